@@ -1,0 +1,25 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings travel as EXPO_PUBLIC_* variables (read in core/config.ts); this file only
+// describes the app itself.
+const config: ExpoConfig = {
+  name: 'Cavelo',
+  slug: 'cavelo',
+  scheme: 'cavelo',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#f3ede2',
+  ios: { bundleIdentifier: 'app.cavelo', supportsTablet: false },
+  android: { package: 'app.cavelo' },
+  web: { bundler: 'metro', output: 'single', backgroundColor: '#f3ede2' },
+  plugins: [
+    ['expo-router', { root: './screens' }],
+    'expo-font',
+    'expo-secure-store',
+    ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
+  ],
+  experiments: { typedRoutes: false },
+};
+
+export default config;

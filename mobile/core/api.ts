@@ -1,0 +1,72 @@
+import { config } from '@/core/config';
+import { auth, ACCESS_KEY, REFRESH_KEY } from '@/core/auth';
+import { secureStore } from '@/platform/secureStore';
+
+export const REFRESH_PATH = '/api/auth/refresh';
+
+/** A reply outside 200–299; its message is the reply text (or the status text when that is empty). */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export function apiBaseUrl(): string {
+  return config.apiUrl;
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData };
+
+async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
+  const token = await secureStore.get(ACCESS_KEY);
+  const headers: Record<string, string> = {};
+  // A multipart form gets its type and boundary from the platform's HTTP client.
+  if (!req.form) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const body = req.form ?? (req.body !== undefined ? JSON.stringify(req.body) : undefined);
+
+  const res = await fetch(apiBaseUrl() + req.path, { method: req.method, headers, body });
+
+  if (res.status === 401 && mayRefresh) {
+    const fresh = await refresh();
+    if (fresh) return send(req, false);
+  }
+  if (res.status < 200 || res.status > 299) {
+    const text = await res.text();
+    throw new ApiError(res.status, text || res.statusText);
+  }
+  if (res.status === 204) return undefined;
+  return JSON.parse(await res.text());
+}
+
+/** Trades the stored refresh token for a new pair; yields the new access token, or null. */
+async function refresh(): Promise<string | null> {
+  const refreshToken = await secureStore.get(REFRESH_KEY);
+  if (!refreshToken) return null;
+  const res = await fetch(apiBaseUrl() + REFRESH_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+  if (res.status < 200 || res.status > 299) {
+    await auth.clear();
+    return null;
+  }
+  const pair = JSON.parse(await res.text()) as { access_token: string; refresh_token: string };
+  await auth.setTokens(pair.access_token, pair.refresh_token);
+  return pair.access_token;
+}
+
+export const api = {
+  get: <T = any>(path: string): Promise<T> => send({ method: 'GET', path }, true),
+  post: <T = any>(path: string, body?: unknown, form?: FormData): Promise<T> =>
+    send(form ? { method: 'POST', path, form } : { method: 'POST', path, body }, true),
+  patch: <T = any>(path: string, body: unknown): Promise<T> => send({ method: 'PATCH', path, body }, true),
+  del: <T = any>(path: string): Promise<T> => send({ method: 'DELETE', path }, true),
+  setTokens: (access: string, refreshToken: string): Promise<void> => auth.setTokens(access, refreshToken),
+  clearTokens: (): Promise<void> => auth.clear(),
+};

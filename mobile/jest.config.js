@@ -1,0 +1,12 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['./test/setup.ts'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The icon set ships untranspiled sources, like the Expo packages the preset already lets through.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
+    p.replace('|standard-navigation', '|standard-navigation|phosphor-react-native'),
+  ),
+};

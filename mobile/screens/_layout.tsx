@@ -1,0 +1,50 @@
+import { View, StyleSheet } from 'react-native';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { colors } from '@/theme/tokens';
+import { AuthGate } from '@/shell/AuthGate';
+import { ToastHost } from '@/shell/ToastHost';
+import { AddPieceHost } from '@/components/AddPieceHost';
+import { useFontGate } from '@/shell/useFontGate';
+
+const slideRight = { animation: 'slide_from_right' } as const;
+const slideUp = { animation: 'slide_from_bottom' } as const;
+
+export default function RootLayout() {
+  const ready = useFontGate();
+  if (!ready) return <View style={styles.fill} testID="font-wait" />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <AuthGate />
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="sign-in" />
+          <Stack.Screen name="settings" options={slideRight} />
+          <Stack.Screen name="legal/terms" options={slideRight} />
+          <Stack.Screen name="legal/privacy" options={slideRight} />
+          <Stack.Screen name="combos/new" options={slideUp} />
+          <Stack.Screen name="combos/edit" options={slideRight} />
+          <Stack.Screen name="combos/[id]" options={slideRight} />
+          <Stack.Screen name="items/[id]" options={slideRight} />
+          <Stack.Screen name="palette" options={slideRight} />
+          <Stack.Screen name="about" options={slideRight} />
+          <Stack.Screen name="models" options={slideRight} />
+          <Stack.Screen name="partners/apply" options={slideUp} />
+          <Stack.Screen name="tryons/index" options={slideRight} />
+          <Stack.Screen name="tryons/[id]" options={slideRight} />
+        </Stack>
+        <AddPieceHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.bg } });

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/Placeholder';
+
+export default function ModelsScreen() {
+  return <Placeholder name="ModelsScreen" />;
+}

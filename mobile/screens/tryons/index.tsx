@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/Placeholder';
+
+export default function TryonsHistory() {
+  return <Placeholder name="TryonsHistory" />;
+}

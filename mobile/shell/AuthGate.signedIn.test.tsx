@@ -1,0 +1,37 @@
+import { act, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { auth } from '@/core/auth';
+import { launchApp, settle } from '@/test/launchApp';
+
+// A launch with an access token already stored on the device.
+jest.mock('@/platform/secureStore', () => {
+  const fake = require('@/test/memorySecureStore');
+  fake.memory.set('cavelo.access', 'stored-token');
+  fake.memory.set('cavelo.refresh', 'stored-refresh');
+  return fake;
+});
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('stays on / when a token is stored, and one replacement follows two quick changes', async () => {
+  const view = launchApp();
+  await settle();
+  expect(view.getPathname()).toBe('/');
+  expect(screen.getByText('wardrobe')).toBeTruthy();
+
+  act(() => router.push('/settings'));
+  await settle();
+  expect(view.getPathname()).toBe('/settings');
+
+  const replace = jest.spyOn(router, 'replace');
+  // Each change renders on its own, as it does on a device where the secure store answers later.
+  await act(() => auth.clear());
+  await act(() => auth.setTokens('a', 'b'));
+  expect(replace).not.toHaveBeenCalled();
+  await settle();
+  expect(replace).toHaveBeenCalledTimes(1);
+  expect(replace).toHaveBeenCalledWith('/');
+  expect(view.getPathname()).toBe('/');
+});

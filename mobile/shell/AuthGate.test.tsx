@@ -1,0 +1,18 @@
+import { screen, testRouter } from 'expo-router/testing-library';
+import { launchApp, settle } from '@/test/launchApp';
+
+// A launch with nothing stored: the start-up read finds no token.
+jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('a launch without a stored token ends on /sign-in, and back does not return home', async () => {
+  const view = launchApp();
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+  expect(screen.getByText('sign in')).toBeTruthy();
+  expect(screen.queryByText('wardrobe')).toBeNull();
+  expect(testRouter.canGoBack()).toBe(false);
+});

@@ -1,0 +1,4 @@
+// Toasts are drawn here, above every screen.
+export function ToastHost() {
+  return null;
+}

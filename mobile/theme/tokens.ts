@@ -1,0 +1,35 @@
+// The look of every screen: a warm cream-and-ink palette with a rust accent, radii, spacing,
+// springs and blur tiers. Read-only tables; screens take values by name.
+
+export const colors = {
+  bg: '#f3ede2',
+  bg2: '#ebe3d3',
+  surface1: 'rgba(26,22,18,0.04)',
+  surface2: 'rgba(26,22,18,0.08)',
+  border: 'rgba(26,22,18,0.12)',
+  textPrimary: '#1a1612',
+  textSecondary: '#3a342c',
+  textMuted: 'rgba(26,22,18,0.55)',
+  ink: '#1a1612',
+  cream: '#f3ede2',
+  rust: '#b8451f',
+  rustDeep: '#8a3015',
+  gold: '#c9a961',
+  sage: '#5b6b4a',
+  danger: '#c94545',
+} as const;
+
+export const radius = { sm: 10, md: 16, lg: 20, xl: 28, pill: 999 } as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 36, xxxl: 56 } as const;
+
+export type SpringConfig = { damping: number; stiffness: number; mass: number };
+
+export const motion = {
+  spring: { damping: 18, stiffness: 180, mass: 1 } as SpringConfig,
+  springSoft: { damping: 22, stiffness: 120, mass: 1 } as SpringConfig,
+  fast: 180,
+  med: 280,
+} as const;
+
+export const blur = { tier1: 24, tier2: 40 } as const;
