@@ -1,5 +1,122 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { router } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
+import { api } from '@/core/api';
+import { cutMessage, messageOf } from '@/core/errors';
+import { Hero } from '@/components/Hero';
+import { Button } from '@/components/Button';
+import { Sparkle } from '@/components/icons';
+import { colors, motion, radius, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+
+type TokenPair = { access_token: string; refresh_token: string };
 
 export default function SignInScreen() {
-  return <Placeholder name="SignInScreen" />;
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const pillOpacity = useSharedValue(0);
+  const pillScale = useSharedValue(0.6);
+  useEffect(() => {
+    pillOpacity.value = withTiming(1, { duration: 360 });
+    pillScale.value = withDelay(80, withSpring(1, motion.spring));
+  }, [pillOpacity, pillScale]);
+  const pillIn = useAnimatedStyle(() => ({ opacity: pillOpacity.value, transform: [{ scale: pillScale.value }] }));
+
+  async function signIn() {
+    if (!email.includes('@')) {
+      setError('Enter a valid email.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const pair = await api.post<TokenPair>('/api/auth/dev', { email: email.trim() });
+      await api.setTokens(pair.access_token, pair.refresh_token);
+      router.replace('/');
+    } catch (e) {
+      setError(cutMessage(messageOf(e, 'Sign-in failed')));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <Animated.View style={[styles.pill, pillIn]}>
+        <Sparkle size={14} weight="duotone" color={colors.gold} />
+        <Text style={[type.label, { color: colors.ink }]}>POWERED BY GPT-IMAGE-2</Text>
+      </Animated.View>
+
+      <Hero
+        eyebrow="WELCOME · VOL. 01"
+        title={
+          <>
+            Your wardrobe, <Text style={type.italicLg}>reimagined</Text>.
+          </>
+        }
+        sub="Sign in with your email to start. Five free try-on credits on the house."
+      />
+
+      <Text style={type.label}>EMAIL</Text>
+      <TextInput
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={busy ? undefined : signIn}
+        placeholder="you@example.com"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="go"
+        accessibilityLabel="Email"
+        style={styles.input}
+      />
+      {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
+
+      <Button
+        label={busy ? 'Signing you in…' : 'Continue'}
+        onPress={signIn}
+        disabled={busy}
+        style={styles.button}
+      />
+
+      <Text style={[type.bodySm, styles.fine]}>
+        By continuing you agree to our terms and privacy. We never train models on your photos.
+      </Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xl, backgroundColor: colors.bg },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    marginBottom: spacing.md,
+    backgroundColor: colors.bg2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: radius.pill,
+  },
+  input: {
+    fontFamily: fonts.displayRegular,
+    fontSize: 22,
+    color: colors.ink,
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  error: { color: colors.danger },
+  button: { alignSelf: 'stretch', marginTop: spacing.xl },
+  fine: { color: colors.textMuted, marginTop: spacing.lg },
+});

@@ -2,3 +2,5 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
+// Insets of a notched phone, without a native safe-area module.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,9 @@
+// Every icon the app draws, each imported from its own file: the package's index would pull all
+// 1,500 icons into the bundle.
+export { CoatHanger } from 'phosphor-react-native/src/icons/CoatHanger';
+export { Stack } from 'phosphor-react-native/src/icons/Stack';
+export { MagicWand } from 'phosphor-react-native/src/icons/MagicWand';
+export { ClockCounterClockwise } from 'phosphor-react-native/src/icons/ClockCounterClockwise';
+export { ShareNetwork } from 'phosphor-react-native/src/icons/ShareNetwork';
+export { User } from 'phosphor-react-native/src/icons/User';
+export { Sparkle } from 'phosphor-react-native/src/icons/Sparkle';
