@@ -1,0 +1,72 @@
+import { useEffect } from 'react';
+import { api } from '@/core/api';
+import { createStore, useStore } from '@/core/store';
+
+/** The signed-in account as "/api/me" returns it; the app reads these fields and ignores the rest. */
+export type Me = {
+  credits?: number;
+  user_id?: string;
+  email?: string;
+  garments?: number;
+  tryons?: number;
+  favorites?: number;
+};
+
+export const ACCOUNT_PATH = '/api/me';
+export const ACCOUNT_POLL_MS = 15000;
+
+type AccountState = { me: Me | null };
+
+// Every fetch end replaces the snapshot with a fresh record, so every screen showing the account
+// redraws then, also after a failed fetch that kept the old record.
+const store = createStore<AccountState>({ me: null });
+let inFlight: Promise<Me | null> | null = null;
+
+function isRecord(value: unknown): value is Me {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Fetches the account once for everyone who asks meanwhile: the badge's poll, the profile's and a
+ * try-on that just spent or refunded a credit all share one request to the backend.
+ */
+export function refreshMe(): Promise<Me | null> {
+  if (inFlight) return inFlight;
+  inFlight = (async () => {
+    let me = store.get().me;
+    try {
+      const reply = await api.get<unknown>(ACCOUNT_PATH);
+      // A reply that is not an account object would blank the balance; keep the last one instead.
+      if (isRecord(reply)) me = reply;
+    } catch {
+      // A background load: the last record stays on screen. A 401 that cannot be refreshed has
+      // already signed the user out through the HTTP client.
+    }
+    inFlight = null;
+    store.set({ me });
+    return me;
+  })();
+  return inFlight;
+}
+
+/** The credit balance of a record; none yet, or a record without one, counts as 0. */
+export function creditsOf(me: Me | null | undefined): number {
+  return typeof me?.credits === 'number' ? me.credits : 0;
+}
+
+export type UseMe = { me: Me | null; busy: boolean; refresh: () => Promise<Me | null> };
+
+/**
+ * The account for a screen that shows it: fetched when the screen mounts and every 15 s while it
+ * stays, with a timer of the screen's own that goes away with it.
+ */
+export function useMe(): UseMe {
+  const { me } = useStore(store);
+  useEffect(() => {
+    void refreshMe();
+    const timer = setInterval(() => void refreshMe(), ACCOUNT_POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  // Read while drawing: starting a fetch redraws nobody, its end redraws everyone.
+  return { me, busy: inFlight !== null, refresh: refreshMe };
+}
