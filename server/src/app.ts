@@ -1,0 +1,86 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { Config } from './config.js';
+import type { AppEnv, Deps } from './context.js';
+import { openDatabase } from './db/index.js';
+import { requireUser } from './lib/auth.js';
+import { HttpError, textReply } from './lib/http.js';
+import { MediaStore } from './lib/media.js';
+import { Tokens } from './lib/tokens.js';
+import { authRoutes } from './routes/auth.js';
+import { bodyModelRoutes } from './routes/bodyModels.js';
+import { garmentRoutes } from './routes/garments.js';
+import { mediaRoutes } from './routes/media.js';
+import { meRoutes } from './routes/me.js';
+import { outfitRoutes } from './routes/outfits.js';
+import { partnerRoutes } from './routes/partners.js';
+import { referralRoutes } from './routes/referral.js';
+import { staticRoutes } from './routes/static.js';
+import { uploadRoutes } from './routes/uploads.js';
+
+export interface CaveloApp {
+  app: Hono<AppEnv>;
+  deps: Deps;
+  /** Closes the database; the HTTP server is closed by whoever started it. */
+  close(): Promise<void>;
+}
+
+/** Builds the whole service (database opened and migrated) without listening anywhere. */
+export async function createApp(config: Config): Promise<CaveloApp> {
+  const opened = await openDatabase(config);
+  const deps: Deps = {
+    config,
+    db: opened.db,
+    engine: opened.engine,
+    media: new MediaStore(opened.db, config.mediaDir),
+    tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays),
+  };
+
+  const app = new Hono<AppEnv>();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // Only the app's own web origins may call the API from a browser; phones send no Origin.
+  const allowed = new Set(config.corsOrigins);
+  app.use(
+    '/api/*',
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
+
+  app.get('/health', (c) => c.json({ ok: true }));
+
+  app.route('/api/auth', authRoutes(deps));
+
+  const api = new Hono<AppEnv>();
+  api.use('*', requireUser(deps.tokens));
+  api.route('/me/referral', referralRoutes(deps));
+  api.route('/me', meRoutes(deps));
+  api.route('/uploads', uploadRoutes(deps));
+  api.route('/garments', garmentRoutes(deps));
+  api.route('/outfits', outfitRoutes(deps));
+  api.route('/body-models', bodyModelRoutes(deps));
+  api.route('/partners', partnerRoutes(deps));
+  api.all('*', (c) => textReply(c, 404, 'Not found.'));
+  app.route('/api', api);
+
+  app.route('/media', mediaRoutes(deps));
+
+  if (config.staticDir) app.route('/', staticRoutes(config.staticDir));
+
+  app.notFound((c) => textReply(c, 404, 'Not found.'));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return textReply(c, err.status, err.message, err.headers);
+    console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    return textReply(c, 500, 'Something went wrong on our side. Please try again.');
+  });
+
+  return { app, deps, close: () => opened.close() };
+}

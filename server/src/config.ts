@@ -1,0 +1,128 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Origin the app reaches us at when it differs from the Host header (behind a proxy). */
+  publicUrl: string | null;
+  production: boolean;
+  dataDir: string;
+  /** `postgres://…` for PostgreSQL, otherwise null and a SQLite file under `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to keep our tables in; lets several test runs share one database. */
+  databaseSchema: string | null;
+  sqliteFile: string;
+  mediaDir: string;
+  jwtSecret: string;
+  corsOrigins: string[];
+  devSignIn: boolean;
+  /** Addresses or "@domain" entries; empty means anyone may sign in. */
+  allowedEmails: string[];
+  signInLimitPerIp: number;
+  signInLimitPerEmail: number;
+  signInWindowMs: number;
+  trustProxy: boolean;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  staticDir: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+  startingCredits: number;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`Expected on/off, got "${value}"`);
+}
+
+function int(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/**
+ * A signing secret kept in the data folder, so that tokens survive restarts without anyone having
+ * to invent one for a laptop install. Production must bring its own (JWT_SECRET).
+ */
+function secretFromDataDir(dataDir: string): string {
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for the built-in SQLite file)');
+  }
+  let jwtSecret = env.JWT_SECRET?.trim() || '';
+  if (!jwtSecret) {
+    if (production) throw new Error('JWT_SECRET is required when NODE_ENV=production');
+    jwtSecret = secretFromDataDir(dataDir);
+  } else if (jwtSecret.length < 32) {
+    throw new Error('JWT_SECRET must be at least 32 characters');
+  }
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null;
+  if (publicUrl) new URL(publicUrl); // fail at start, not on the first request
+  const cors = list(env.CORS_ORIGINS);
+  return {
+    port: int('PORT', env.PORT, 8787),
+    host: env.HOST?.trim() || '127.0.0.1',
+    publicUrl,
+    production,
+    dataDir,
+    databaseUrl,
+    databaseSchema: env.DATABASE_SCHEMA?.trim() || null,
+    sqliteFile: path.join(dataDir, 'cavelo.sqlite'),
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    jwtSecret,
+    corsOrigins: cors.length ? cors : DEFAULT_CORS_ORIGINS,
+    devSignIn: flag(env.AUTH_DEV_SIGNIN, !production),
+    allowedEmails: list(env.AUTH_ALLOWED_EMAILS).map((e) => e.toLowerCase()),
+    signInLimitPerIp: int('AUTH_RATE_LIMIT_IP', env.AUTH_RATE_LIMIT_IP, 100),
+    signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
+    signInWindowMs: 15 * 60 * 1000,
+    trustProxy: flag(env.TRUST_PROXY, false),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),
+    uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
+    staticDir: env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : null,
+    accessTokenTtlSeconds: 15 * 60,
+    refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),
+    startingCredits: 5,
+  };
+}

@@ -1,0 +1,20 @@
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { MediaStore } from './lib/media.js';
+import type { Tokens } from './lib/tokens.js';
+
+/** What every router is built from. */
+export interface Deps {
+  config: Config;
+  db: Db;
+  engine: 'sqlite' | 'postgres';
+  media: MediaStore;
+  tokens: Tokens;
+}
+
+/** Hono's per-request values: who is asking, once the bearer token has been checked. */
+export interface AppEnv {
+  Variables: {
+    userId: string;
+  };
+}

@@ -1,0 +1,136 @@
+/**
+ * Row shapes of every table. Booleans are stored as 0/1 and lists as JSON text so that the same
+ * queries run on the SQLite file and on PostgreSQL; times are ISO-8601 texts in UTC.
+ */
+export interface UsersTable {
+  id: string;
+  email: string;
+  credits: number;
+  display_name: string | null;
+  height_cm: number | null;
+  weight_kg: number | null;
+  created_at: string;
+}
+
+/** Every change of a user's credits, with why it happened; the balance on `users` is their sum. */
+export interface CreditLedgerTable {
+  id: string;
+  user_id: string;
+  delta: number;
+  reason: string;
+  /** The try-on, referral … that caused the change, when there is one. */
+  ref_id: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokensTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  session_id: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface MediaTable {
+  /** File name under the media folder, e.g. "3f…9a.jpg". */
+  key: string;
+  user_id: string;
+  content_type: string;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface GarmentsTable {
+  id: string;
+  user_id: string;
+  image_key: string;
+  category: string | null;
+  name: string | null;
+  brand: string | null;
+  description: string | null;
+  color: string | null;
+  tags: string;
+  colors_hex: string;
+  is_favorite: number;
+  created_at: string;
+}
+
+export interface OutfitsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  garment_ids: string;
+  occasion: string | null;
+  description: string | null;
+  is_favorite: number;
+  created_at: string;
+}
+
+export interface BodyModelsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  image_key: string;
+  is_self: number;
+  is_favorite: number;
+  description: string | null;
+  face_keys: string;
+  created_at: string;
+}
+
+/** Try-on jobs; the job runner arrives later, the account counts read this table now. */
+export interface TryonsTable {
+  id: string;
+  user_id: string;
+  status: string;
+  body_model_id: string | null;
+  garment_ids: string;
+  pose: string | null;
+  face_consistency: number;
+  result_url: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReferralsTable {
+  id: string;
+  referrer_id: string;
+  referee_id: string;
+  created_at: string;
+}
+
+export interface PartnersTable {
+  user_id: string;
+  handle: string;
+  platform: string;
+  audience_size: number;
+  pitch: string | null;
+  status: string;
+  payout_pct: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  credit_ledger: CreditLedgerTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  media: MediaTable;
+  garments: GarmentsTable;
+  outfits: OutfitsTable;
+  body_models: BodyModelsTable;
+  tryons: TryonsTable;
+  referrals: ReferralsTable;
+  partners: PartnersTable;
+}

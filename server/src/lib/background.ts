@@ -1,0 +1,147 @@
+import sharp from 'sharp';
+
+/** How far (RGB distance) a pixel may be from a backdrop colour and still count as backdrop. */
+const TOLERANCE = 42;
+/** A smaller step between neighbours lets the fill follow soft shadows and light falloff. */
+const STEP = 14;
+/** ...but never further than this from the backdrop colour, so it cannot creep into the piece. */
+const DRIFT = 96;
+
+/**
+ * Cuts a piece out of a product-style photo (a garment on a bed, a wall, a sheet of paper).
+ * The backdrop is whatever touches the image border: its main colours are taken from the border,
+ * a flood fill from the border takes every connected pixel close to them, and the resulting mask
+ * is cleaned of speckles and feathered so the edge does not look cut with scissors.
+ * Input and output are raw RGBA of the same size.
+ */
+export async function removeBackground(rgba: Buffer, width: number, height: number): Promise<Buffer> {
+  const pixels = width * height;
+  const refs = backdropColours(rgba, width, height);
+  const backdrop = new Uint8Array(pixels); // 1 = backdrop
+  const queue = new Int32Array(pixels);
+  let head = 0;
+  let tail = 0;
+
+  const nearRef = (i: number, limit: number) => {
+    const o = i * 4;
+    if (rgba[o + 3]! < 16) return true; // already transparent in the original
+    const r = rgba[o]!;
+    const g = rgba[o + 1]!;
+    const b = rgba[o + 2]!;
+    const lim2 = limit * limit;
+    for (let k = 0; k < refs.length; k += 3) {
+      const dr = r - refs[k]!;
+      const dg = g - refs[k + 1]!;
+      const db = b - refs[k + 2]!;
+      if (dr * dr + dg * dg + db * db <= lim2) return true;
+    }
+    return false;
+  };
+  const nearPixel = (i: number, j: number) => {
+    const a = i * 4;
+    const b = j * 4;
+    const dr = rgba[a]! - rgba[b]!;
+    const dg = rgba[a + 1]! - rgba[b + 1]!;
+    const db = rgba[a + 2]! - rgba[b + 2]!;
+    return dr * dr + dg * dg + db * db <= STEP * STEP;
+  };
+  const seed = (i: number) => {
+    if (backdrop[i] === 0 && nearRef(i, TOLERANCE)) {
+      backdrop[i] = 1;
+      queue[tail++] = i;
+    }
+  };
+
+  for (let x = 0; x < width; x++) {
+    seed(x);
+    seed((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    seed(y * width);
+    seed(y * width + width - 1);
+  }
+
+  while (head < tail) {
+    const i = queue[head++]!;
+    const x = i % width;
+    const y = (i - x) / width;
+    const visit = (j: number) => {
+      if (backdrop[j] !== 0) return;
+      if (nearRef(j, TOLERANCE) || (nearPixel(i, j) && nearRef(j, DRIFT))) {
+        backdrop[j] = 1;
+        queue[tail++] = j;
+      }
+    };
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (y > 0) visit(i - width);
+    if (y < height - 1) visit(i + width);
+  }
+
+  const mask = Buffer.alloc(pixels);
+  let kept = 0;
+  for (let i = 0; i < pixels; i++) {
+    if (backdrop[i] === 0) {
+      mask[i] = 255;
+      kept++;
+    }
+  }
+  // A photo that is all "backdrop" (a close-up of one fabric) would come back empty; keep it whole.
+  if (kept < pixels * 0.005) return rgba;
+
+  // Median removes lone specks on either side of the edge; a light blur feathers what remains.
+  const side = Math.max(width, height);
+  const median = side >= 600 ? 5 : 3;
+  const soft = await sharp(mask, { raw: { width, height, channels: 1 } })
+    .median(median)
+    .blur(side >= 600 ? 1.2 : 0.6)
+    .raw()
+    .toBuffer();
+
+  const out = Buffer.from(rgba);
+  for (let i = 0; i < pixels; i++) {
+    const o = i * 4 + 3;
+    out[o] = Math.min(out[o]!, soft[i]!);
+  }
+  return out;
+}
+
+/**
+ * The backdrop's main colours: border pixels grouped into coarse colour cells, the mean colour of
+ * every cell holding a fair share of the border (up to four), most common first.
+ */
+function backdropColours(rgba: Buffer, width: number, height: number): number[] {
+  const cells = new Map<number, { n: number; r: number; g: number; b: number }>();
+  let total = 0;
+  const add = (i: number) => {
+    const o = i * 4;
+    if (rgba[o + 3]! < 16) return;
+    const r = rgba[o]!;
+    const g = rgba[o + 1]!;
+    const b = rgba[o + 2]!;
+    const key = ((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4);
+    const cell = cells.get(key) ?? { n: 0, r: 0, g: 0, b: 0 };
+    cell.n++;
+    cell.r += r;
+    cell.g += g;
+    cell.b += b;
+    cells.set(key, cell);
+    total++;
+  };
+  for (let x = 0; x < width; x++) {
+    add(x);
+    add((height - 1) * width + x);
+  }
+  for (let y = 1; y < height - 1; y++) {
+    add(y * width);
+    add(y * width + width - 1);
+  }
+  const ranked = [...cells.values()].sort((a, b) => b.n - a.n);
+  const refs: number[] = [];
+  for (const cell of ranked) {
+    if (refs.length / 3 >= 4) break;
+    if (refs.length > 0 && cell.n < total * 0.08) break;
+    refs.push(cell.r / cell.n, cell.g / cell.n, cell.b / cell.n);
+  }
+  return refs;
+}

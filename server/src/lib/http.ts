@@ -1,0 +1,137 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { z, type ZodIssue, type ZodTypeAny } from 'zod';
+
+/**
+ * A refusal meant for the user: the app shows the reply text as it stands, so the message is one
+ * short sentence and the reply is plain text.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function textReply(c: Context, status: ContentfulStatusCode, message: string, headers: Record<string, string> = {}) {
+  return c.text(message, status, { 'Cache-Control': 'no-store', ...headers });
+}
+
+export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
+
+/** How a field is called in a message; the wire names are snake case, people read words. */
+const FIELD_NAMES: Record<string, string> = {
+  email: 'Email',
+  refresh_token: 'Refresh token',
+  image_url: 'Photo',
+  category: 'Category',
+  name: 'Name',
+  brand: 'Brand',
+  description: 'Description',
+  color: 'Colour',
+  tags: 'Tags',
+  colors_hex: 'Colours',
+  is_favorite: 'Favourite',
+  garment_ids: 'Pieces',
+  occasion: 'Occasion',
+  is_self: 'Is self',
+  display_name: 'Display name',
+  height_cm: 'Height',
+  weight_kg: 'Weight',
+  handle: 'Handle',
+  platform: 'Platform',
+  audience_size: 'Audience size',
+  pitch: 'Pitch',
+};
+
+function fieldName(issue: ZodIssue): string {
+  const top = issue.path.find((p) => typeof p === 'string');
+  if (top === undefined) return 'Request body';
+  return FIELD_NAMES[top] ?? top;
+}
+
+/** Turns the first problem zod found into one sentence for the user. */
+export function describeIssue(issue: ZodIssue): string {
+  const field = fieldName(issue);
+  if (issue.code === z.ZodIssueCode.custom) return issue.message;
+  // Messages written by the schemas themselves are already sentences.
+  if (issue.message && /[.!?]$/.test(issue.message)) return issue.message;
+  switch (issue.code) {
+    case z.ZodIssueCode.invalid_type:
+      if (issue.received === 'undefined') return `${field} is required.`;
+      if (issue.expected === 'object' && field === 'Request body') return 'Request body must be a JSON object.';
+      return `${field} must be ${article(issue.expected)}.`;
+    case z.ZodIssueCode.too_big:
+      if (issue.type === 'string') return `${field} is too long (max ${issue.maximum} characters).`;
+      if (issue.type === 'array') return `${field} can hold at most ${issue.maximum} entries.`;
+      return `${field} must be at most ${issue.maximum}.`;
+    case z.ZodIssueCode.too_small:
+      if (issue.type === 'string') return `${field} can’t be empty.`;
+      if (issue.type === 'array') return `${field} needs at least ${issue.minimum} ${issue.minimum === 1 ? 'entry' : 'entries'}.`;
+      return `${field} must be at least ${issue.minimum}.`;
+    case z.ZodIssueCode.invalid_enum_value:
+      return `${field} must be one of ${issue.options.join(', ')}.`;
+    default:
+      return `${field} is not valid.`;
+  }
+}
+
+function article(expected: string): string {
+  if (expected === 'integer') return 'a whole number';
+  if (expected === 'array') return 'a list';
+  if (expected === 'object') return 'an object';
+  return `a ${expected}`;
+}
+
+/** Reads and checks a JSON body; anything else is refused with a sentence, before any work. */
+export async function readJson<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.infer<S>> {
+  let raw: unknown;
+  try {
+    const text = await c.req.text();
+    raw = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Request body must be JSON.');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new HttpError(400, issue ? describeIssue(issue) : 'Request body is not valid.');
+  }
+  return parsed.data;
+}
+
+// Shared field shapes, so every router applies the same bounds.
+
+/** Free text that may be cleared with null; surrounding white space is dropped, and "" means none. */
+export const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullable()
+    .transform((v) => {
+      const t = v?.trim();
+      return t ? t : null;
+    });
+
+export const requiredText = (max: number) => z.string().trim().min(1).max(max);
+
+export const HEX_COLOUR = /^#[0-9a-f]{6}$/;
+
+export const hexColours = z
+  .array(
+    z
+      .string()
+      .transform((s) => s.toLowerCase())
+      .refine((s) => HEX_COLOUR.test(s), { message: 'Colours must be written like #a1b2c3.' }),
+  )
+  .max(3, { message: 'A piece can have at most three colours.' });
+
+export const colourTags = z
+  .array(z.string().trim().min(1).max(40))
+  .max(3, { message: 'A piece can have at most three tags.' });
+
+/** A record id as it appears in a path or a list; anything else cannot name a row. */
+export const recordId = z.string().min(1).max(64);

@@ -1,0 +1,74 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
+import { pathToFileURL } from 'node:url';
+import { createApp, type CaveloApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  service: CaveloApp;
+  /** Stops taking requests, lets those under way finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the service on `config.host:config.port` (port 0 picks a free one). */
+export async function startServer(config: Config = loadConfig()): Promise<RunningServer> {
+  const service = await createApp(config);
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: service.app.fetch, port: config.port, hostname: config.host }, () => resolve(s as Server)) as Server;
+    s.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    service,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeIdleConnections();
+        });
+        await service.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function runFromCommandLine() {
+  const config = loadConfig();
+  const running = await startServer(config);
+  const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
+  console.log(`Cavelo server listening on ${running.url} (data: ${where}, media: ${config.mediaDir})`);
+  if (config.devSignIn) console.log('Email sign-in (/api/auth/dev) is on.');
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, stopping…`);
+    // Requests under way get a few seconds to finish; then we go regardless.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    running.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromCommandLine().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

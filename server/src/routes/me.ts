@@ -1,0 +1,73 @@
+import { Hono } from 'hono';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { AppEnv, Deps } from '../context.js';
+import { HttpError, optionalText, readJson } from '../lib/http.js';
+
+const profileBody = z.object({
+  display_name: optionalText(80).optional(),
+  height_cm: z.number().int().min(80, { message: 'Height should be between 80 and 260 cm.' }).max(260, { message: 'Height should be between 80 and 260 cm.' }).nullable().optional(),
+  weight_kg: z.number().int().min(20, { message: 'Weight should be between 20 and 300 kg.' }).max(300, { message: 'Weight should be between 20 and 300 kg.' }).nullable().optional(),
+});
+
+const count = () => sql<number | string>`count(*)`.as('n');
+
+/** The signed-in account: the balance, and the counts the profile shows. */
+export function meRoutes({ db }: Deps) {
+  const router = new Hono<AppEnv>();
+
+  router.get('/', async (c) => {
+    const userId = c.get('userId');
+    const [user, garments, favorites, tryons] = await Promise.all([
+      db.selectFrom('users').select(['id', 'email', 'credits']).where('id', '=', userId).executeTakeFirst(),
+      db.selectFrom('garments').select(count()).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+      db.selectFrom('garments').select(count()).where('user_id', '=', userId).where('is_favorite', '=', 1).executeTakeFirstOrThrow(),
+      // Only try-ons that gave the user a picture count; failed and refunded ones do not.
+      db
+        .selectFrom('tryons')
+        .select(count())
+        .where('user_id', '=', userId)
+        .where('status', '=', 'succeeded')
+        .where('result_url', 'is not', null)
+        .executeTakeFirstOrThrow(),
+    ]);
+    if (!user) throw new HttpError(401, 'Your account no longer exists. Sign in again.');
+    return c.json({
+      user_id: user.id,
+      email: user.email,
+      credits: user.credits,
+      garments: Number(garments.n),
+      tryons: Number(tryons.n),
+      favorites: Number(favorites.n),
+    });
+  });
+
+  router.get('/profile', async (c) => {
+    return c.json(await readProfile(db, c.get('userId')));
+  });
+
+  router.patch('/profile', async (c) => {
+    const userId = c.get('userId');
+    const body = await readJson(c, profileBody);
+    const changes: { display_name?: string | null; height_cm?: number | null; weight_kg?: number | null } = {};
+    if (body.display_name !== undefined) changes.display_name = body.display_name;
+    if (body.height_cm !== undefined) changes.height_cm = body.height_cm;
+    if (body.weight_kg !== undefined) changes.weight_kg = body.weight_kg;
+    if (Object.keys(changes).length > 0) {
+      await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+    }
+    return c.json(await readProfile(db, userId));
+  });
+
+  return router;
+}
+
+async function readProfile(db: Deps['db'], userId: string) {
+  const row = await db
+    .selectFrom('users')
+    .select(['display_name', 'height_cm', 'weight_kg'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(401, 'Your account no longer exists. Sign in again.');
+  return row;
+}

@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import { sql } from 'kysely';
+import type { AppEnv, Deps } from '../context.js';
+
+/** Invite statistics, counted from the referral rows and the credit ledger. */
+export function referralRoutes({ db }: Deps) {
+  const router = new Hono<AppEnv>();
+
+  router.get('/', async (c) => {
+    const userId = c.get('userId');
+    const [redemptions, earned] = await Promise.all([
+      db.selectFrom('referrals').select(sql<number | string>`count(*)`.as('n')).where('referrer_id', '=', userId).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('credit_ledger')
+        .select(sql<number | string | null>`sum(delta)`.as('total'))
+        .where('user_id', '=', userId)
+        .where('reason', '=', 'referral')
+        .executeTakeFirstOrThrow(),
+    ]);
+    return c.json({
+      // The app builds the link from the product website and the user id.
+      invite_url: null,
+      credits_earned: Number(earned.total ?? 0),
+      redemptions: Number(redemptions.n),
+    });
+  });
+
+  return router;
+}

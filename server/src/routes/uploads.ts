@@ -1,0 +1,73 @@
+import { Hono, type Context } from 'hono';
+import type { AppEnv, Deps } from '../context.js';
+import { HttpError } from '../lib/http.js';
+import { processPhoto } from '../lib/images.js';
+import { mediaPath } from '../lib/media.js';
+
+/** Room for the multipart boundaries and part headers around the photo itself. */
+const FORM_OVERHEAD = 64 * 1024;
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+/**
+ * Reads the request body, but stops as soon as it passes the limit: an oversized upload is
+ * refused after at most `limit` bytes, not after the whole file has been taken in.
+ */
+async function readLimited(c: Context, limit: number, tooLarge: string): Promise<Buffer> {
+  const declared = Number(c.req.header('Content-Length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, tooLarge, { Connection: 'close' });
+  const stream = c.req.raw.body;
+  if (!stream) return Buffer.alloc(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new HttpError(413, tooLarge, { Connection: 'close' });
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+export function uploadRoutes({ config, media }: Deps) {
+  const router = new Hono<AppEnv>();
+  const tooLarge = `Photo is too large (max ${megabytes(config.uploadMaxBytes)})`;
+
+  router.post('/photo', async (c) => {
+    const userId = c.get('userId');
+    const contentType = c.req.header('Content-Type') ?? '';
+    if (!/^multipart\/form-data;/i.test(contentType)) {
+      throw new HttpError(400, 'Send the photo as a multipart form with one part named “file”.');
+    }
+    const raw = await readLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
+
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength), { headers: { 'Content-Type': contentType } }).formData();
+    } catch {
+      throw new HttpError(400, 'The upload form could not be read.');
+    }
+    const file = form.get('file');
+    if (!file || typeof file === 'string') throw new HttpError(400, 'Add the photo as the form part named “file”.');
+    if (file.size > config.uploadMaxBytes) throw new HttpError(413, tooLarge);
+    if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
+
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const photo = await processPhoto(bytes, {
+      maxPixels: config.uploadMaxPixels,
+      removeBackground: c.req.query('bg') === 'remove',
+    });
+    const key = await media.save(userId, photo);
+    return c.json({ url: mediaPath(key) }, 201);
+  });
+
+  return router;
+}
