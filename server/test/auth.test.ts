@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { SignJWT } from 'jose';
+import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
+
+describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
+  let server: TestServer;
+  let base: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    base = server.url;
+  });
+  afterAll(() => server.stop());
+
+  it('makes the account on first sign-in with five credits, and finds it again by the cleaned address', async () => {
+    const first = await signIn(base, '  Mixed.Case@Example.COM ');
+    const me = (await first.get('/api/me')).json();
+    expect(me).toMatchObject({ email: 'mixed.case@example.com', credits: 5, garments: 0, tryons: 0, favorites: 0 });
+    expect(typeof me.user_id).toBe('string');
+
+    const again = await signIn(base, 'mixed.case@example.com');
+    expect((await again.get('/api/me')).json().user_id).toBe(me.user_id);
+
+    // The starting credits are the account's first ledger row, and the only one.
+    const ledger = await server.service.deps.db.selectFrom('credit_ledger').selectAll().where('user_id', '=', me.user_id).execute();
+    expect(ledger).toEqual([expect.objectContaining({ delta: 5, reason: 'signup' })]);
+  });
+
+  it.each([[''], ['   '], ['@'], ['no-at-sign'], ['a@b'], ['two@@example.com'], ['sp ace@example.com'], [`${'x'.repeat(250)}@example.com`]])(
+    'refuses the address %j with the sentence the app shows',
+    async (email) => {
+      const res = await request(base, 'POST', '/api/auth/dev', { json: { email } });
+      expect(res.status).toBe(400);
+      expect(res.type).toMatch(/^text\/plain/);
+      expect(res.text).toBe('Enter a valid email.');
+    },
+  );
+
+  it('refuses bodies that are not the expected JSON', async () => {
+    const notJson = await request(base, 'POST', '/api/auth/dev', { body: '{nope', headers: { 'Content-Type': 'application/json' } });
+    expect(notJson.status).toBe(400);
+    expect(notJson.text).toBe('Request body must be JSON.');
+    const wrongType = await request(base, 'POST', '/api/auth/dev', { json: { email: 42 } });
+    expect(wrongType.status).toBe(400);
+    expect(wrongType.text).toBe('Email must be a string.');
+  });
+
+  it('rotates the refresh token, and a reused one ends the session for both holders', async () => {
+    const user = await signIn(base);
+    const first = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } });
+    expect(first.status).toBe(200);
+    const pair = first.json();
+    expect(pair.refresh_token).not.toBe(user.refresh);
+    expect((await request(base, 'GET', '/api/me', { token: pair.access_token })).status).toBe(200);
+
+    // Someone presents the spent token: the session is revoked.
+    const reuse = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } });
+    expect(reuse.status).toBe(401);
+    expect(reuse.type).toMatch(/^text\/plain/);
+    expect((await request(base, 'GET', '/api/me', { token: pair.access_token })).status).toBe(401);
+    expect((await request(base, 'GET', '/api/me', { token: user.token })).status).toBe(401);
+    expect((await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: pair.refresh_token } })).status).toBe(401);
+
+    // Other sessions of the same account are untouched.
+    const other = await signIn(base, user.email);
+    expect((await other.get('/api/me')).status).toBe(200);
+  });
+
+  it('lets only one of two racing exchanges of the same token win', async () => {
+    const user = await signIn(base);
+    const [a, b] = await Promise.all([
+      request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } }),
+      request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } }),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([200, 401]);
+  });
+
+  it('stores refresh tokens only as hashes', async () => {
+    const user = await signIn(base);
+    const rows = await server.service.deps.db.selectFrom('refresh_tokens').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.token_hash)).not.toContain(user.refresh);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['garbage', 'not-a-token'],
+    ['a token signed with another key', 'OTHER'],
+    ['an expired token', 'EXPIRED'],
+  ])('answers 401 to %s', async (_label, token) => {
+    const user = await signIn(base);
+    const me = (await user.get('/api/me')).json();
+    let bearer = token;
+    if (token === 'OTHER' || token === 'EXPIRED') {
+      const secret = token === 'OTHER' ? 'x'.repeat(40) : server.config.jwtSecret;
+      bearer = await new SignJWT({ sid: 'whatever' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(me.user_id)
+        .setIssuer('cavelo')
+        .setAudience('cavelo-app')
+        .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+        .setExpirationTime(Math.floor(Date.now() / 1000) - 1800)
+        .sign(new TextEncoder().encode(secret));
+    }
+    const res = await request(base, 'GET', '/api/me', { token: bearer });
+    expect(res.status).toBe(401);
+    expect(res.type).toMatch(/^text\/plain/);
+  });
+
+  it.each([['an unknown token', 'x'.repeat(43)], ['an empty token', '']])('refuses to refresh with %s', async (_label, refresh_token) => {
+    const res = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token } });
+    expect([400, 401]).toContain(res.status);
+  });
+
+  it('refuses an expired refresh token', async () => {
+    const user = await signIn(base);
+    const hash = createHash('sha256').update(user.refresh).digest('hex');
+    await server.service.deps.db.updateTable('refresh_tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', hash).execute();
+    const res = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('who may use e-mail sign-in', () => {
+  const engine = ENGINES[0]!;
+
+  it('is off in production unless turned on, with the sentence the app shows', async () => {
+    const server = await startTestServer(engine, { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) });
+    try {
+      const res = await request(server.url, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' } });
+      expect(res.status).toBe(403);
+      expect(res.text).toBe('Email sign-in is disabled on this server');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('can be turned off explicitly outside production', async () => {
+    const server = await startTestServer(engine, { AUTH_DEV_SIGNIN: 'off' });
+    try {
+      expect((await request(server.url, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' } })).status).toBe(403);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('can be limited to listed addresses and domains', async () => {
+    const server = await startTestServer(engine, { AUTH_ALLOWED_EMAILS: 'boss@corp.test, @team.test' });
+    try {
+      const status = async (email: string) => (await request(server.url, 'POST', '/api/auth/dev', { json: { email } })).status;
+      expect(await status('Boss@corp.test')).toBe(200);
+      expect(await status('anyone@team.test')).toBe(200);
+      expect(await status('other@corp.test')).toBe(403);
+      expect(await status('someone@evilteam.test')).toBe(403);
+      expect(await status('x@team.test.evil.test')).toBe(403);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('slows down repeated attempts per address and per client', async () => {
+    const server = await startTestServer(engine, { AUTH_RATE_LIMIT_EMAIL: '3', AUTH_RATE_LIMIT_IP: '6' });
+    try {
+      const attempt = (email: string) => request(server.url, 'POST', '/api/auth/dev', { json: { email } });
+      for (let i = 0; i < 3; i++) expect((await attempt('same@example.com')).status).toBe(200);
+      const limited = await attempt('same@example.com');
+      expect(limited.status).toBe(429);
+      expect(limited.text).toMatch(/Too many sign-in attempts/);
+      // Four attempts used from this client so far; two more go through, then it is cut off.
+      expect((await attempt('b@example.com')).status).toBe(200);
+      expect((await attempt('c@example.com')).status).toBe(200);
+      expect((await attempt('d@example.com')).status).toBe(429);
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { loadConfig, type Config } from '../src/config.js';
+import { startServer, type RunningServer } from '../src/main.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when a test database is given. */
+export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  config: Config;
+  /** Stops the server; with `keepData` the folder (and schema) stay for a restart. */
+  stop(keepData?: boolean): Promise<void>;
+}
+
+/**
+ * The real service on a free loopback port, with its own temp folder for the SQLite file, the
+ * media and the secret; on PostgreSQL, its own schema in the test database.
+ */
+export async function startTestServer(
+  engine: Engine,
+  env: Record<string, string> = {},
+  reuse?: { dataDir: string; schema?: string },
+): Promise<TestServer & { schema?: string }> {
+  const dataDir = reuse?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'cavelo-test-'));
+  const schema = engine === 'postgres' ? (reuse?.schema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    NODE_ENV: 'test',
+    ...(engine === 'postgres' ? { DATABASE_URL: process.env.TEST_DATABASE_URL!, DATABASE_SCHEMA: schema! } : {}),
+    ...env,
+  });
+  const running = await startServer(config);
+  return {
+    ...running,
+    dataDir,
+    config,
+    schema,
+    async stop(keepData = false) {
+      await running.close();
+      if (keepData) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  type: string;
+  headers: Headers;
+  json<T = any>(): T;
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  return {
+    status: res.status,
+    text,
+    type: res.headers.get('content-type') ?? '',
+    headers: res.headers,
+    json: () => JSON.parse(text),
+  };
+}
+
+export async function request(
+  base: string,
+  method: string,
+  urlPath: string,
+  options: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  return toReply(await fetch(base + urlPath, { method, headers, body }));
+}
+
+/** A signed-in user with a small client bound to their token. */
+export interface User {
+  email: string;
+  token: string;
+  refresh: string;
+  get(p: string): Promise<Reply>;
+  post(p: string, json?: unknown): Promise<Reply>;
+  patch(p: string, json: unknown): Promise<Reply>;
+  del(p: string): Promise<Reply>;
+  upload(bytes: Uint8Array, options?: { name?: string; type?: string; query?: string }): Promise<Reply>;
+}
+
+export async function signIn(base: string, email = `user-${randomBytes(4).toString('hex')}@example.com`): Promise<User> {
+  const res = await request(base, 'POST', '/api/auth/dev', { json: { email } });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
+  const pair = res.json<{ access_token: string; refresh_token: string }>();
+  const token = pair.access_token;
+  return {
+    email,
+    token,
+    refresh: pair.refresh_token,
+    get: (p) => request(base, 'GET', p, { token }),
+    post: (p, json) => request(base, 'POST', p, { token, json: json ?? {} }),
+    patch: (p, json) => request(base, 'PATCH', p, { token, json }),
+    del: (p) => request(base, 'DELETE', p, { token }),
+    upload: (bytes, o = {}) => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: o.type ?? 'image/jpeg' }), o.name ?? 'garment.jpg');
+      return request(base, 'POST', `/api/uploads/photo${o.query ?? ''}`, { token, body: form });
+    },
+  };
+}
