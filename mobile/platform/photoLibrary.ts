@@ -1,0 +1,37 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** One photo as the library picker reports it; the type and name may be missing. */
+export type LibraryPhoto = { uri: string; mimeType?: string | null; fileName?: string | null };
+
+export type PickOptions = { quality: number; multiple: boolean };
+
+export const photoLibrary = {
+  /** Asks to read the photo library; true when granted. */
+  async requestAccess(): Promise<boolean> {
+    const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    return answer.granted;
+  },
+
+  /** Opens the picker for images; null when the user cancels. Several photos have no upper limit. */
+  async pickImages({ quality, multiple }: PickOptions): Promise<LibraryPhoto[] | null> {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality,
+      allowsMultipleSelection: multiple,
+      selectionLimit: 0,
+      orderedSelection: true,
+    });
+    if (result.canceled) return null;
+    return (result.assets ?? []).map(({ uri, mimeType, fileName }) => ({ uri, mimeType, fileName }));
+  },
+};
+
+/**
+ * A multipart form with the one part "file": the photo at `uri`, under the given name and type.
+ * React Native's HTTP client reads the file from the device itself when handed its location.
+ */
+export async function photoUploadForm(uri: string, name: string, type: string): Promise<FormData> {
+  const form = new FormData();
+  form.append('file', { uri, name, type } as unknown as Blob);
+  return form;
+}

@@ -1,0 +1,122 @@
+import { api, apiBaseUrl } from '@/core/api';
+import { useCollection, type Collection } from '@/core/collection';
+import { photoUploadForm } from '@/platform/photoLibrary';
+import { analyzeImage } from '@/stores/colors';
+
+/** A piece of the closet, as the backend keeps it. */
+export type Garment = {
+  id: string;
+  /** A media path or an absolute URL; always shown through `absoluteMediaUrl`. */
+  image_url: string;
+  /** A fine category or a group id; null or absent when the piece has none. */
+  category?: string | null;
+  name?: string | null;
+  brand?: string | null;
+  description?: string | null;
+  /** Family name of the primary colour, set at creation. */
+  color?: string | null;
+  /** Up to three colour family names, most prominent first. */
+  tags?: string[];
+  /** Up to three detected colours as lower-case "#rrggbb". */
+  colors_hex: string[];
+  is_favorite: boolean;
+};
+
+/** What a screen may change on a piece; a key given as undefined is left out of the request. */
+export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
+
+/** The details of a new piece. */
+export type GarmentInput = {
+  category?: string | null;
+  name?: string | null;
+  /** Becomes the piece's `color`. */
+  primary?: string | null;
+  tags?: string[];
+  /** Becomes the piece's `colors_hex`. */
+  colorsHex?: string[];
+};
+
+export type UploadOptions = { removeBg?: boolean };
+
+export type Garments = Collection<Garment, GarmentChanges>;
+
+/** This screen's own copy of the closet, loaded when the screen first shows. */
+export function useGarments(): Garments {
+  return useCollection<Garment, GarmentChanges>({ path: '/api/garments', loadFailed: 'Failed to load wardrobe' });
+}
+
+/** A media path from the backend as a loadable URL; a text already starting "http" stays as it is. */
+export function absoluteMediaUrl(pathOrUrl: string): string {
+  return pathOrUrl.startsWith('http') ? pathOrUrl : apiBaseUrl() + pathOrUrl;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/**
+ * Uploads the photo and creates a piece from it. The two failures read differently so that the
+ * user can tell whether the photo reached the backend.
+ */
+export async function uploadAndSaveGarment(
+  uri: string,
+  mime: string,
+  fileName: string,
+  details: GarmentInput = {},
+  options: UploadOptions = {},
+): Promise<Garment> {
+  let uploaded: { url: string };
+  try {
+    const form = await photoUploadForm(uri, fileName, mime);
+    uploaded = await api.post<{ url: string }>(
+      options.removeBg ? '/api/uploads/photo?bg=remove' : '/api/uploads/photo',
+      undefined,
+      form,
+    );
+  } catch (error) {
+    throw new Error(`Couldn’t upload photo: ${failureMessage(error) || 'upload failed'}`);
+  }
+  try {
+    // All six keys always go out, so the backend never has to guess at a missing one.
+    return await api.post<Garment>('/api/garments', {
+      image_url: absoluteMediaUrl(uploaded.url),
+      category: details.category ?? null,
+      name: details.name ?? null,
+      color: details.primary ?? null,
+      tags: details.tags ?? [],
+      colors_hex: details.colorsHex ?? [],
+    });
+  } catch (error) {
+    // The uploaded photo stays where it is; nothing is retried.
+    throw new Error(`Photo uploaded but couldn’t save: ${failureMessage(error) || 'save failed'}`);
+  }
+}
+
+/** Adds a piece without asking for details: detects its colours, then saves it. */
+export async function importGarmentFromUri(
+  uri: string,
+  mime: string,
+  fileName: string,
+  details: Pick<GarmentInput, 'category' | 'name'> = {},
+  options: UploadOptions = {},
+): Promise<Garment> {
+  let colors = { primary: null as string | null, tags: [] as string[], hexes: [] as string[] };
+  try {
+    colors = await analyzeImage(uri);
+  } catch (error) {
+    console.warn('colorAnalyze failed:', error);
+  }
+  return uploadAndSaveGarment(
+    uri,
+    mime,
+    fileName,
+    {
+      category: details.category ?? null,
+      name: details.name ?? null,
+      primary: colors.primary,
+      tags: colors.tags,
+      colorsHex: colors.hexes,
+    },
+    options,
+  );
+}
