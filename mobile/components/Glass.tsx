@@ -17,7 +17,11 @@ export function Glass({ tier = 1, style, children, rounded = 'lg' }: Props) {
   const shape = { borderRadius: radii[rounded] };
   if (solid) {
     const fill = tier === 1 ? colors.bg2 : colors.surface2;
-    return <View style={[styles.edge, shape, { backgroundColor: fill }, style]}>{children}</View>;
+    return (
+      <View testID="glass-solid" style={[styles.edge, shape, { backgroundColor: fill }, style]}>
+        {children}
+      </View>
+    );
   }
   const strength = (tier === 1 ? blur.tier1 : blur.tier2) * 2.5;
   const tint = tier === 1 ? colors.surface1 : colors.surface2;

@@ -1,6 +1,7 @@
 import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { auth } from '@/core/auth';
+import { fakeBackend } from '@/test/fakeBackend';
 import { launchApp, settle } from '@/test/launchApp';
 
 // A launch with an access token already stored on the device.
@@ -12,14 +13,19 @@ jest.mock('@/platform/secureStore', () => {
 });
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeBackend().on('GET', '/api/me', { body: { credits: 5 } }).install();
+});
 afterEach(() => jest.useRealTimers());
 
 it('stays on / when a token is stored, and one replacement follows two quick changes', async () => {
   const view = launchApp();
   await settle();
+  await act(async () => {});
   expect(view.getPathname()).toBe('/');
   expect(screen.getByText('wardrobe')).toBeTruthy();
+  expect(screen.getByText('5 CREDITS')).toBeTruthy();
 
   act(() => router.push('/settings'));
   await settle();

@@ -1,4 +1,11 @@
-// Toasts are drawn here, above every screen.
+import { Toast } from '@/components/Toast';
+import { toast, useToast } from '@/shell/toast';
+
+const hide = () => toast.hide();
+
+/** Draws the one toast of the app above every screen, sheets and sign-in included. */
 export function ToastHost() {
-  return null;
+  const state = useToast();
+  const message = state.message ?? '';
+  return <Toast visible={message.length > 0} message={message} tone={state.tone} onHide={hide} change={state} />;
 }

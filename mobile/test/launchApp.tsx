@@ -34,4 +34,6 @@ export async function settle() {
   act(() => {
     jest.runOnlyPendingTimers();
   });
+  // Replies that the timers' work asked for (the credits poll) land inside the test too.
+  await act(async () => {});
 }

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { creditsOf, useMe } from '@/core/account';
+import { useOverlay } from '@/shell/overlay';
+import { Sparkle } from '@/components/icons';
+import { colors, radius } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+
+export function creditsText(n: number): string {
+  return `${n} CREDIT${n === 1 ? '' : 'S'}`;
+}
+
+const CREAM = 'rgba(243,237,226,0.92)';
+
+/** The balance pill in the top-right corner of every tab; a tap opens the settings. */
+export function CreditsBadge() {
+  const insets = useSafeAreaInsets();
+  const { me } = useMe();
+  const { count } = useOverlay();
+  if (count > 0) return null;
+
+  const credits = creditsOf(me);
+  const empty = credits === 0;
+  const text = empty ? colors.cream : colors.ink;
+
+  return (
+    // Only the pill takes touches; the rest of the strip passes them to the screen beneath.
+    <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
+      <Pressable
+        onPress={() => router.push('/settings')}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={creditsText(credits)}
+        style={[
+          styles.pill,
+          empty
+            ? { backgroundColor: colors.rust, borderColor: colors.rustDeep }
+            : { backgroundColor: CREAM, borderColor: colors.border },
+        ]}
+      >
+        <Sparkle size={14} weight="duotone" color={empty ? colors.cream : colors.gold} />
+        <Text style={[type.label, styles.label, { color: text }]}>{creditsText(credits)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', right: 16, zIndex: 100, elevation: 100 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  label: { fontFamily: fonts.bodySemiBold },
+});

@@ -1,0 +1,86 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import { overlay } from '@/shell/overlay';
+import { colors } from '@/theme/tokens';
+import { fakeBackend } from '@/test/fakeBackend';
+import { launchApp, settle } from '@/test/launchApp';
+
+jest.mock('@/platform/secureStore', () => {
+  const fake = require('@/test/memorySecureStore');
+  fake.memory.set('cavelo.access', 'stored-token');
+  return fake;
+});
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+
+let backend: ReturnType<typeof fakeBackend>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  backend = fakeBackend().install();
+});
+afterEach(() => {
+  act(() => overlay.reset());
+  jest.useRealTimers();
+});
+
+const fill = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
+
+// First in the file: the account record lives for the whole process, like on a phone.
+it('reads 0 CREDITS on rust before the first record arrives, then the balance', async () => {
+  let answer!: () => void;
+  backend.on('GET', '/api/me', () => new Promise((resolve) => (answer = () => resolve({ body: { credits: 3 } }))));
+  launchApp();
+  await settle();
+  expect(screen.getByText('0 CREDITS')).toBeTruthy();
+  expect(fill('0 CREDITS')).toBe(colors.rust);
+  await act(async () => answer());
+  expect(screen.getByText('3 CREDITS')).toBeTruthy();
+});
+
+it.each([
+  [{ credits: 0 }, '0 CREDITS', colors.rust],
+  [{}, '0 CREDITS', colors.rust],
+  [{ credits: 1 }, '1 CREDIT', 'rgba(243,237,226,0.92)'],
+  [{ credits: 7 }, '7 CREDITS', 'rgba(243,237,226,0.92)'],
+])('the badge for %j reads %s', async (me, text, background) => {
+  backend.on('GET', '/api/me', { body: me });
+  launchApp();
+  await settle();
+  await act(async () => {});
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(fill(text)).toBe(background);
+});
+
+it('a tap on the badge opens the settings', async () => {
+  backend.on('GET', '/api/me', { body: { credits: 5 } });
+  const view = launchApp();
+  await settle();
+  await act(async () => {});
+  fireEvent.press(screen.getByText('5 CREDITS'));
+  await settle();
+  expect(view.getPathname()).toBe('/settings');
+});
+
+it('the six tab buttons switch tabs, and bar and badge step aside while a sheet is open', async () => {
+  backend.on('GET', '/api/me', { body: { credits: 5 } });
+  const view = launchApp();
+  await settle();
+  await act(async () => {});
+  const tabs = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+  expect(tabs).toEqual(['Wardrobe', 'Combos', 'Try-on', 'History', 'Refer', 'Profile']);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Combos' }));
+  await settle();
+  expect(view.getPathname()).toBe('/combos');
+
+  act(() => {
+    overlay.open('sheet-a');
+    overlay.open('sheet-b');
+  });
+  expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  expect(screen.queryByText('5 CREDITS')).toBeNull();
+  act(() => overlay.close('sheet-a'));
+  expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  act(() => overlay.close('sheet-b'));
+  expect(screen.getAllByRole('tab')).toHaveLength(6);
+  expect(screen.getByText('5 CREDITS')).toBeTruthy();
+});
