@@ -95,6 +95,7 @@ export async function removeBackground(rgba: Buffer, width: number, height: numb
   const soft = await sharp(mask, { raw: { width, height, channels: 1 } })
     .median(median)
     .blur(side >= 600 ? 1.2 : 0.6)
+    .extractChannel(0)
     .raw()
     .toBuffer();
 

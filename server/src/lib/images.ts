@@ -39,17 +39,19 @@ export async function processPhoto(input: Uint8Array, options: PhotoOptions): Pr
   if (!format) throw new HttpError(415, NOT_A_PICTURE);
   const source = () => sharp(input, { failOn: 'error', limitInputPixels: options.maxPixels, sequentialRead: true });
 
+  const tooManyPixels = () =>
+    new HttpError(413, `Photo has too many pixels (max ${Math.floor(options.maxPixels / 1_000_000)} megapixels).`);
+
   let meta: Metadata;
   try {
     meta = await source().metadata();
-  } catch {
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooManyPixels();
     throw new HttpError(415, NOT_A_PICTURE);
   }
   if (!meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
   // Checked from the header before anything is decoded: a small file can claim a huge canvas.
-  if (meta.width * meta.height > options.maxPixels) {
-    throw new HttpError(413, `Photo has too many pixels (max ${Math.floor(options.maxPixels / 1_000_000)} megapixels).`);
-  }
+  if (meta.width * meta.height > options.maxPixels) throw tooManyPixels();
 
   const upright = () =>
     source()
@@ -85,9 +87,7 @@ export async function processPhoto(input: Uint8Array, options: PhotoOptions): Pr
   } catch (err) {
     if (err instanceof HttpError) throw err;
     const message = err instanceof Error ? err.message : '';
-    if (/pixel limit/i.test(message)) {
-      throw new HttpError(413, `Photo has too many pixels (max ${Math.floor(options.maxPixels / 1_000_000)} megapixels).`);
-    }
+    if (/pixel limit/i.test(message)) throw tooManyPixels();
     // The header was readable, so this is a picture whose data breaks off or is garbled.
     throw new HttpError(400, 'The photo file is damaged or incomplete.');
   }
