@@ -1,5 +1,6 @@
-import { screen, testRouter } from 'expo-router/testing-library';
+import { act, screen, testRouter } from 'expo-router/testing-library';
 import { launchApp, settle } from '@/test/launchApp';
+import { toast } from '@/shell/toast';
 
 // A launch with nothing stored: the start-up read finds no token.
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -15,4 +16,13 @@ it('a launch without a stored token ends on /sign-in, and back does not return h
   expect(screen.getByText('sign in')).toBeTruthy();
   expect(screen.queryByText('wardrobe')).toBeNull();
   expect(testRouter.canGoBack()).toBe(false);
+});
+
+it('a toast raised on the sign-in screen is drawn above it', async () => {
+  launchApp();
+  await settle();
+  expect(screen.getByText('sign in')).toBeTruthy();
+  act(() => toast.error('Photo library access denied'));
+  expect(screen.getByText('Photo library access denied')).toBeTruthy();
+  act(() => toast.hide());
 });
