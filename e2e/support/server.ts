@@ -1,0 +1,133 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot } from './webExport';
+
+export type RunningServer = {
+  url: string;
+  dataDir: string;
+  /** The server's own output so far (kept short), for a failed run's report. */
+  output(): string;
+  stop(): Promise<void>;
+};
+
+/** A port nobody is listening on right now, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/**
+ * Starts the real service on a free loopback port with a fresh data folder, serving the web export
+ * from the same origin, and resolves once it answers GET /health.
+ */
+export async function startServer(staticDir: string, log: (line: string) => void = console.log): Promise<RunningServer> {
+  const started = Date.now();
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cavelo-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    TRYON_PROVIDER: 'local',
+    AUTH_DEV_SIGNIN: '1',
+    // Every journey signs in from this one address, several accounts each; the per-address guard
+    // is meant for strangers, not for a test run.
+    AUTH_RATE_LIMIT_IP: '100000',
+  };
+  // Settings from the developer's shell must not point the test server at real data or keys.
+  for (const key of ['DATABASE_URL', 'DATABASE_SCHEMA', 'MEDIA_DIR', 'PUBLIC_URL', 'JWT_SECRET', 'CORS_ORIGINS', 'AUTH_ALLOWED_EMAILS']) {
+    delete env[key];
+  }
+
+  const serverDir = path.join(repoRoot, 'server');
+  // Own process group, so stopping it also stops anything it started.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(`the server exited (${signal ?? `exit ${code}`})`)),
+  );
+
+  const server: RunningServer = {
+    url,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      await stopProcess(child, exited);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    await waitForHealth(url, exited, 60_000);
+  } catch (e) {
+    await server.stop();
+    throw new Error(`${(e as Error).message}\n--- server output ---\n${output.slice(-4000)}`);
+  }
+  log(`e2e: server up at ${url} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return server;
+}
+
+async function waitForHealth(url: string, exited: Promise<string>, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let gone: string | null = null;
+  void exited.then((why) => (gone = why));
+  let last = 'no answer yet';
+  while (Date.now() < deadline) {
+    if (gone) throw new Error(`Server did not start: ${gone}`);
+    try {
+      const res = await fetch(`${url}/health`);
+      if (res.status === 200) return;
+      last = `GET /health answered ${res.status}`;
+    } catch (e) {
+      last = (e as Error).message;
+    }
+    // Polling the health check until it answers; there is no event to wait on across processes.
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Server did not answer GET /health within ${timeoutMs / 1000} s (${last})`);
+}
+
+async function stopProcess(child: ChildProcess, exited: Promise<string>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const group = -child.pid;
+  try {
+    process.kill(group, 'SIGTERM');
+  } catch {
+    return; // already gone
+  }
+  const timer = new Promise<'late'>((r) => setTimeout(() => r('late'), 5_000));
+  if ((await Promise.race([exited, timer])) === 'late') {
+    try {
+      process.kill(group, 'SIGKILL');
+    } catch {
+      // gone in the meantime
+    }
+    await exited;
+  }
+}
