@@ -30,7 +30,12 @@ export async function startServer(config: Config = loadConfig()): Promise<Runnin
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
-          server.close(() => resolve());
+          // Idle keep-alive connections go at once; requests under way get a grace period.
+          const force = setTimeout(() => server.closeAllConnections(), 5_000);
+          server.close(() => {
+            clearTimeout(force);
+            resolve();
+          });
           server.closeIdleConnections();
         });
         await service.close();

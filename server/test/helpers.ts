@@ -119,7 +119,7 @@ export async function signIn(base: string, email = `user-${randomBytes(4).toStri
     del: (p) => request(base, 'DELETE', p, { token }),
     upload: (bytes, o = {}) => {
       const form = new FormData();
-      form.append('file', new Blob([bytes], { type: o.type ?? 'image/jpeg' }), o.name ?? 'garment.jpg');
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: o.type ?? 'image/jpeg' }), o.name ?? 'garment.jpg');
       return request(base, 'POST', `/api/uploads/photo${o.query ?? ''}`, { token, body: form });
     },
   };

@@ -101,7 +101,7 @@ describe.each(ENGINES)('photo uploads (%s)', (engine) => {
 
     it('a form without the "file" part, and a body that is no form', async () => {
       const form = new FormData();
-      form.append('photo', new Blob([await photo()], { type: 'image/jpeg' }), 'a.jpg');
+      form.append('photo', new Blob([new Uint8Array(await photo())], { type: 'image/jpeg' }), 'a.jpg');
       const wrongPart = await request(base, 'POST', '/api/uploads/photo', { token: user.token, body: form });
       expect(wrongPart.status).toBe(400);
       expect(wrongPart.text).toMatch(/“file”/);
@@ -135,7 +135,7 @@ describe.each(ENGINES)('photo uploads (%s)', (engine) => {
 
     it('uploads need a signed-in user', async () => {
       const form = new FormData();
-      form.append('file', new Blob([await photo()], { type: 'image/jpeg' }), 'a.jpg');
+      form.append('file', new Blob([new Uint8Array(await photo())], { type: 'image/jpeg' }), 'a.jpg');
       expect((await request(base, 'POST', '/api/uploads/photo', { body: form })).status).toBe(401);
     });
   });

@@ -29,7 +29,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      await migrate(db);
+      await migrate(db, schema ?? undefined);
     } catch (err) {
       await db.destroy();
       throw err;
