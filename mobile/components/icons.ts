@@ -7,3 +7,10 @@ export { ClockCounterClockwise } from 'phosphor-react-native/src/icons/ClockCoun
 export { ShareNetwork } from 'phosphor-react-native/src/icons/ShareNetwork';
 export { User } from 'phosphor-react-native/src/icons/User';
 export { Sparkle } from 'phosphor-react-native/src/icons/Sparkle';
+export { X } from 'phosphor-react-native/src/icons/X';
+export { CaretUp } from 'phosphor-react-native/src/icons/CaretUp';
+export { CaretDown } from 'phosphor-react-native/src/icons/CaretDown';
+export { Plus } from 'phosphor-react-native/src/icons/Plus';
+export { Heart } from 'phosphor-react-native/src/icons/Heart';
+export { UserCircle } from 'phosphor-react-native/src/icons/UserCircle';
+export { Palette } from 'phosphor-react-native/src/icons/Palette';
