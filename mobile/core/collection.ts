@@ -26,6 +26,11 @@ export type Resource<T> = ResourceState<T> & {
    * so the backend's version replaces the change. Completes after the request; never fails.
    */
   change(apply: (data: T) => T, send: () => Promise<unknown>): Promise<void>;
+  /**
+   * Edits the copy now, with no request: for a record the backend has just created. Unlike
+   * `change` it also runs before the first load (with null). Dropped once the screen has gone.
+   */
+  edit(apply: (data: T | null) => T | null): void;
 };
 
 type ResourceOptions<T> = {
@@ -78,6 +83,11 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
     [refresh, update],
   );
 
+  const edit = useCallback(
+    (apply: (data: T | null) => T | null) => update((prev) => ({ ...prev, data: apply(prev.data) })),
+    [update],
+  );
+
   useEffect(() => {
     live.current = true;
     void refresh();
@@ -86,7 +96,7 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
     };
   }, [refresh]);
 
-  return { ...state, refresh, change };
+  return { ...state, refresh, change, edit };
 }
 
 export type Collection<T extends { id: string }, C> = ResourceState<T[]> & {
@@ -95,6 +105,8 @@ export type Collection<T extends { id: string }, C> = ResourceState<T[]> & {
   patch(id: string, changes: C): Promise<void>;
   /** Takes the record out at once and deletes it on the backend. */
   remove(id: string): Promise<void>;
+  /** Puts a record the backend has just created first in the copy (a list of one before the first load). */
+  prepend(record: T): void;
 };
 
 type CollectionOptions = {
@@ -109,7 +121,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   loadFailed,
 }: CollectionOptions): Collection<T, C> {
   const load = useCallback(() => api.get<T[]>(path), [path]);
-  const { change, ...resource } = useResource<T[]>({ load, loadFailed });
+  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed });
 
   const patch = useCallback(
     (id: string, changes: C) =>
@@ -130,5 +142,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     [change, path],
   );
 
-  return { ...resource, patch, remove };
+  const prepend = useCallback((record: T) => edit((list) => [record, ...(list ?? [])]), [edit]);
+
+  return { ...resource, patch, remove, prepend };
 }
