@@ -51,13 +51,16 @@ describe.each(ENGINES)('closet, combos and bodies (%s)', (engine) => {
         colors_hex: ['#d04a2f', '#ffffff'],
         is_favorite: false,
       });
-      const second = await createPiece(user, { name: 'Second' });
+      const second = await createPiece(user, { name: 'Second', tags: [], colors_hex: [] });
       const list = (await user.get('/api/garments')).json();
       expect(list.map((g: { id: string }) => g.id)).toEqual([second.id, created.id]);
+      // The list carries exactly the records that the create answered.
+      expect(list).toEqual([second, created]);
 
       const patched = await user.patch(`/api/garments/${created.id}`, { is_favorite: true, description: 'Soft', category: 'shirt' });
       expect(patched.status).toBe(200);
       expect(patched.json()).toMatchObject({ is_favorite: true, description: 'Soft', category: 'shirt', name: 'Linen tee', color: 'red' });
+      expect((await user.get('/api/garments')).json()[1]).toEqual(patched.json());
       const cleared = (await user.patch(`/api/garments/${created.id}`, { name: null })).json();
       expect(cleared).toMatchObject({ name: null, description: 'Soft', is_favorite: true });
 

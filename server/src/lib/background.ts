@@ -17,36 +17,53 @@ const DRIFT = 96;
 export async function removeBackground(rgba: Buffer, width: number, height: number): Promise<Buffer> {
   const pixels = width * height;
   const refs = backdropColours(rgba, width, height);
-  const backdrop = new Uint8Array(pixels); // 1 = backdrop
-  const queue = new Int32Array(pixels);
-  let head = 0;
-  let tail = 0;
 
-  const nearRef = (i: number, limit: number) => {
-    const o = i * 4;
-    if (rgba[o + 3]! < 16) return true; // already transparent in the original
+  // How close each pixel is to the backdrop: 2 = close, 1 = within drift, 0 = part of the piece.
+  const near = new Uint8Array(pixels);
+  const tol2 = TOLERANCE * TOLERANCE;
+  const drift2 = DRIFT * DRIFT;
+  for (let i = 0, o = 0; i < pixels; i++, o += 4) {
+    if (rgba[o + 3]! < 16) {
+      near[i] = 2; // already transparent in the original
+      continue;
+    }
     const r = rgba[o]!;
     const g = rgba[o + 1]!;
     const b = rgba[o + 2]!;
-    const lim2 = limit * limit;
+    let best = Infinity;
     for (let k = 0; k < refs.length; k += 3) {
       const dr = r - refs[k]!;
       const dg = g - refs[k + 1]!;
       const db = b - refs[k + 2]!;
-      if (dr * dr + dg * dg + db * db <= lim2) return true;
+      const d = dr * dr + dg * dg + db * db;
+      if (d < best) best = d;
     }
-    return false;
-  };
-  const nearPixel = (i: number, j: number) => {
-    const a = i * 4;
-    const b = j * 4;
-    const dr = rgba[a]! - rgba[b]!;
-    const dg = rgba[a + 1]! - rgba[b + 1]!;
-    const db = rgba[a + 2]! - rgba[b + 2]!;
-    return dr * dr + dg * dg + db * db <= STEP * STEP;
+    near[i] = best <= tol2 ? 2 : best <= drift2 ? 1 : 0;
+  }
+
+  const backdrop = new Uint8Array(pixels); // 1 = backdrop
+  const queue = new Int32Array(pixels);
+  let head = 0;
+  let tail = 0;
+  const step2 = STEP * STEP;
+
+  const visit = (from: number, j: number) => {
+    if (backdrop[j] !== 0) return;
+    const n = near[j]!;
+    if (n === 0) return;
+    if (n === 1) {
+      const a = from * 4;
+      const b = j * 4;
+      const dr = rgba[a]! - rgba[b]!;
+      const dg = rgba[a + 1]! - rgba[b + 1]!;
+      const db = rgba[a + 2]! - rgba[b + 2]!;
+      if (dr * dr + dg * dg + db * db > step2) return;
+    }
+    backdrop[j] = 1;
+    queue[tail++] = j;
   };
   const seed = (i: number) => {
-    if (backdrop[i] === 0 && nearRef(i, TOLERANCE)) {
+    if (backdrop[i] === 0 && near[i] === 2) {
       backdrop[i] = 1;
       queue[tail++] = i;
     }
@@ -64,18 +81,10 @@ export async function removeBackground(rgba: Buffer, width: number, height: numb
   while (head < tail) {
     const i = queue[head++]!;
     const x = i % width;
-    const y = (i - x) / width;
-    const visit = (j: number) => {
-      if (backdrop[j] !== 0) return;
-      if (nearRef(j, TOLERANCE) || (nearPixel(i, j) && nearRef(j, DRIFT))) {
-        backdrop[j] = 1;
-        queue[tail++] = j;
-      }
-    };
-    if (x > 0) visit(i - 1);
-    if (x < width - 1) visit(i + 1);
-    if (y > 0) visit(i - width);
-    if (y < height - 1) visit(i + width);
+    if (x > 0) visit(i, i - 1);
+    if (x < width - 1) visit(i, i + 1);
+    if (i >= width) visit(i, i - width);
+    if (i < pixels - width) visit(i, i + width);
   }
 
   const mask = Buffer.alloc(pixels);

@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { GarmentsTable } from '../db/schema.js';
 import { colourTags, hexColours, notFound, optionalText, readJson } from '../lib/http.js';
 import { newId, nowIso } from '../lib/ids.js';
-import { mediaPath } from '../lib/media.js';
+import { MEDIA_PREFIX, mediaPath } from '../lib/media.js';
 import { ownedMediaKey, parseList } from '../lib/owned.js';
 
 const category = z
@@ -56,9 +57,29 @@ export function garmentRoutes(deps: Deps) {
   const find = (userId: string, id: string) =>
     db.selectFrom('garments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
+  // The closet list is read on every wardrobe visit and can hold thousands of pieces, so the
+  // database writes the JSON itself; it has the same shape as `toGarment`.
+  const listQuery =
+    deps.engine === 'postgres'
+      ? (userId: string) => sql<{ list: string }>`
+          select coalesce(json_agg(json_build_object(
+            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
+            'brand', brand, 'description', description, 'color', color, 'tags', tags::json,
+            'colors_hex', colors_hex::json, 'is_favorite', is_favorite = 1, 'created_at', created_at
+          ) order by id desc), '[]'::json)::text as list
+          from garments where user_id = ${userId}`
+      : (userId: string) => sql<{ list: string }>`
+          select coalesce(json_group_array(json_object(
+            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
+            'brand', brand, 'description', description, 'color', color, 'tags', json(tags),
+            'colors_hex', json(colors_hex), 'is_favorite', json(case when is_favorite = 1 then 'true' else 'false' end),
+            'created_at', created_at
+          ) order by id desc), '[]') as list
+          from garments where user_id = ${userId}`;
+
   router.get('/', async (c) => {
-    const rows = await db.selectFrom('garments').selectAll().where('user_id', '=', c.get('userId')).orderBy('id', 'desc').execute();
-    return c.json(rows.map(toGarment));
+    const { rows } = await listQuery(c.get('userId')).execute(db);
+    return c.body(rows[0]?.list ?? '[]', 200, { 'Content-Type': 'application/json; charset=UTF-8' });
   });
 
   router.post('/', async (c) => {

@@ -1,0 +1,209 @@
+/**
+ * Benchmark: a closet of 2,000 pieces, then the two requests the app makes most (the closet list
+ * on every wardrobe visit, the account poll every 15 s), and a 12-megapixel phone photo upload.
+ * The server runs as its own process on loopback, as it does in use; figures go to stdout.
+ *
+ *   npm run bench --workspace server
+ *   BENCH_DATABASE_URL=postgres://… npm run bench --workspace server    # against PostgreSQL
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const PIECES = 2000;
+const SEQUENTIAL = 300;
+const CONCURRENCY = 16;
+const LOAD_SECONDS = 5;
+const UPLOADS = 5;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production' };
+  env.JWT_SECRET = 'bench-only-secret-'.padEnd(48, 'x');
+  env.AUTH_DEV_SIGNIN = 'on';
+  env.UPLOAD_MAX_BYTES = String(30 * 1024 * 1024);
+  if (process.env.BENCH_DATABASE_URL) {
+    env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
+    env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
+  } else delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function measureSequential(url: string, token: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function measureLoad(url: string, token: string, concurrency: number, seconds: number) {
+  const times: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const start = performance.now();
+      const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+      times.push(performance.now() - start);
+    }
+  };
+  const began = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const elapsed = (performance.now() - began) / 1000;
+  times.sort((a, b) => a - b);
+  return { rps: times.length / elapsed, p50: percentile(times, 50), p99: percentile(times, 99), n: times.length };
+}
+
+/** A 4000×3000 JPEG with fine detail all over, about what a phone camera writes. */
+async function twelveMegapixelJpeg(): Promise<Buffer> {
+  const noise = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return sharp(noise)
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="4000" height="3000"><rect x="900" y="500" width="2200" height="2000" rx="200" fill="#2d4a7a" fill-opacity="0.7"/></svg>',
+        ),
+      },
+    ])
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const signIn = await fetch(server.url + '/api/auth/dev', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com' }),
+    });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const auth = { Authorization: `Bearer ${token}` };
+
+    const small = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#7a5c3e' } }).jpeg().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(small)], { type: 'image/jpeg' }), 'garment.jpg');
+    const { url: imageUrl } = (await (await fetch(server.url + '/api/uploads/photo', { method: 'POST', headers: auth, body: form })).json()) as { url: string };
+
+    // Seed through the API, as the app would, a few requests at a time.
+    const seedStart = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < PIECES) {
+          const i = next++;
+          const res = await fetch(server.url + '/api/garments', {
+            method: 'POST',
+            headers: { ...auth, 'Content-Type': 'application/json' },
+            body: JSON.stringify({
+              image_url: server.url + imageUrl,
+              category: ['t-shirt', 'jeans', 'sneakers', 'coat'][i % 4],
+              name: `Piece ${i}`,
+              color: 'brown',
+              tags: ['brown', 'beige'],
+              colors_hex: ['#7a5c3e', '#d8c8a8'],
+            }),
+          });
+          if (res.status !== 201) throw new Error(`seed: ${res.status} ${await res.text()}`);
+          await res.arrayBuffer();
+        }
+      }),
+    );
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    const listBytes = (await (await fetch(server.url + '/api/garments', { headers: auth })).arrayBuffer()).byteLength;
+
+    console.log(`Cavelo server benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})`);
+    console.log(`seeded ${PIECES} pieces through the API in ${seedSeconds.toFixed(1)} s; the list reply is ${(listBytes / 1024).toFixed(0)} KB\n`);
+
+    for (const [label, p] of [
+      ['GET /api/garments (2,000 pieces)', '/api/garments'],
+      ['GET /api/me', '/api/me'],
+    ] as const) {
+      await measureSequential(server.url + p, token, 30); // warm-up
+      const seq = await measureSequential(server.url + p, token, SEQUENTIAL);
+      const load = await measureLoad(server.url + p, token, CONCURRENCY, LOAD_SECONDS);
+      console.log(label);
+      console.log(`  one at a time (${SEQUENTIAL} requests): p50 ${ms(percentile(seq, 50))}, p99 ${ms(percentile(seq, 99))}`);
+      console.log(
+        `  ${CONCURRENCY} in parallel for ${LOAD_SECONDS} s (${load.n} requests): ${load.rps.toFixed(0)} req/s, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}`,
+      );
+    }
+
+    const photo = await twelveMegapixelJpeg();
+    const times: number[] = [];
+    for (let i = 0; i < UPLOADS; i++) {
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+      const start = performance.now();
+      const res = await fetch(server.url + '/api/uploads/photo', { method: 'POST', headers: auth, body });
+      await res.arrayBuffer();
+      if (res.status !== 201) throw new Error(`upload: ${res.status}`);
+      times.push(performance.now() - start);
+    }
+    const bgTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+      const start = performance.now();
+      const res = await fetch(server.url + '/api/uploads/photo?bg=remove', { method: 'POST', headers: auth, body });
+      await res.arrayBuffer();
+      if (res.status !== 201) throw new Error(`upload: ${res.status}`);
+      bgTimes.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    bgTimes.sort((a, b) => a - b);
+    console.log(`\nPOST /api/uploads/photo, 12-MP JPEG (4000×3000, ${(photo.length / 1024 / 1024).toFixed(1)} MB)`);
+    console.log(`  ${UPLOADS} uploads: median ${ms(percentile(times, 50))}, fastest ${ms(times[0]!)}, slowest ${ms(times[times.length - 1]!)}`);
+    console.log(`  with ?bg=remove, 3 uploads: median ${ms(percentile(bgTimes, 50))}`);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
