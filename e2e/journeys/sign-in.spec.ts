@@ -148,18 +148,30 @@ test.describe('the session', () => {
     await expectHome(page, 5);
   });
 
-  test('an expired access token is renewed with the refresh token', async ({ page }) => {
+  test('an expired access token is renewed with the refresh token', async ({ page, request }) => {
     const tokens = await signIn(page, uniqueEmail('renew'));
+    const refreshes: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/auth/refresh')) refreshes.push(r.status());
+    });
+    // The home screen starts several requests at once, so they all meet the stale token together.
     await page.evaluate((key) => localStorage.setItem(key, 'expired-or-forged'), ACCESS_KEY);
-    const renewed = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
     await page.reload();
-    expect((await renewed).status()).toBe(200);
-
     await expectHome(page, 5);
+    await page.waitForLoadState('networkidle');
+
+    expect(refreshes.length, 'the app renewed its token').toBeGreaterThan(0);
     const now = await storedTokens(page);
+    expect(now.access).toBeTruthy();
     expect(now.access).not.toBe('expired-or-forged');
     // Refresh tokens are single-use: the pair is replaced as a whole.
+    expect(now.refresh).toBeTruthy();
     expect(now.refresh).not.toBe(tokens.refresh);
+    // The renewed session is one the server still honours, and the next launch stays signed in.
+    const me = await request.get('/api/me', { headers: { Authorization: `Bearer ${now.access}` } });
+    expect(me.status()).toBe(200);
+    await page.reload();
+    await expectHome(page, 5);
   });
 
   test('a session the server no longer accepts returns to the sign-in screen', async ({ page }) => {

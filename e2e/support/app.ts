@@ -81,22 +81,50 @@ export async function openSignedIn(page: Page, tokens: Tokens, path = '/'): Prom
   await page.goto(path);
 }
 
+export type NewPiece = {
+  photo: PieceImage;
+  /** Typed into the name field; left empty when absent. */
+  name?: string;
+  /** The group card to open and the fine category chip to tap, as the sheet labels them ("Tops", "T-shirt"). */
+  category?: { group: string; label: string };
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 /**
- * Adds one piece from the wardrobe as a user does: "Add piece", the photo through the browser's file
- * chooser, a name and a category on the sheet, then "Save & finish"; waits for the success toast.
+ * Adds pieces from the wardrobe as a user does: "Add piece", the photos through the browser's file
+ * chooser (several at once), then one sheet per photo: a name, a category (none to keep the
+ * sheet's default), "Save & next" / "Save & finish". Waits for the success toast and the sheet to close.
+ *
+ * The sheet is drawn above the wardrobe, so its texts are the last of their kind on the page. The
+ * name field is found by its accessibility label "Name", or its placeholder before a category is chosen.
  */
-export async function addPieceThroughFileChooser(
-  page: Page,
-  photo: PieceImage,
-  piece: { name?: string; group: string; category: string },
-): Promise<void> {
+export async function addPiecesThroughFileChooser(page: Page, pieces: NewPiece[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Add piece', { exact: true }).click();
-  await (await chooser).setFiles(photo);
-  await expect(page.getByText('What is this?', { exact: true })).toBeVisible();
-  if (piece.name) await page.getByPlaceholder('e.g. Office wool').fill(piece.name);
-  await page.getByText(piece.group, { exact: true }).click();
-  await page.getByText(piece.category, { exact: true }).click();
-  await page.getByText('Save & finish', { exact: true }).click();
-  await expect(page.getByText('Added 1 of 1 piece', { exact: true })).toBeVisible();
+  await (await chooser).setFiles(pieces.map((p) => p.photo));
+
+  const title = page.getByText('What is this?', { exact: true });
+  for (const [i, piece] of pieces.entries()) {
+    await expect(page.getByText(`ADDING ${two(i + 1)} / ${two(pieces.length)}`, { exact: true })).toBeVisible();
+    await expect(title).toBeVisible();
+    if (piece.name) {
+      const field = page.getByLabel('Name', { exact: true }).or(page.getByPlaceholder('e.g. Office wool')).last();
+      await field.fill(piece.name);
+    }
+    if (piece.category) {
+      await page.getByText(piece.category.group, { exact: true }).last().click();
+      await page.getByText(piece.category.label, { exact: true }).last().click();
+    }
+    const last = i === pieces.length - 1;
+    await page.getByText(last ? 'Save & finish' : 'Save & next', { exact: true }).last().click();
+  }
+  const total = pieces.length;
+  await expect(page.getByText(`Added ${total} of ${total} piece${total > 1 ? 's' : ''}`, { exact: true })).toBeVisible();
+  await expect(title).toHaveCount(0);
+}
+
+/** One piece through the file chooser; see `addPiecesThroughFileChooser`. */
+export async function addPieceThroughFileChooser(page: Page, piece: NewPiece): Promise<void> {
+  await addPiecesThroughFileChooser(page, [piece]);
 }

@@ -56,12 +56,12 @@ export async function startServer(staticDir: string, log: (line: string) => void
   }
 
   const serverDir = path.join(repoRoot, 'server');
-  // Own process group, so stopping it also stops anything it started.
+  // Node itself with the TypeScript loader, not a wrapper script: one process to stop, and a
+  // Ctrl-C in the terminal reaches it along with the test runner.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
   });
   let output = '';
   const keep = (chunk: Buffer) => {
@@ -115,19 +115,13 @@ async function waitForHealth(url: string, exited: Promise<string>, timeoutMs: nu
 
 async function stopProcess(child: ChildProcess, exited: Promise<string>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
-  const group = -child.pid;
-  try {
-    process.kill(group, 'SIGTERM');
-  } catch {
-    return; // already gone
-  }
-  const timer = new Promise<'late'>((r) => setTimeout(() => r('late'), 5_000));
-  if ((await Promise.race([exited, timer])) === 'late') {
-    try {
-      process.kill(group, 'SIGKILL');
-    } catch {
-      // gone in the meantime
-    }
+  child.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), 5_000)));
+  const outcome = await Promise.race([exited, late]);
+  clearTimeout(timer);
+  if (outcome === 'late') {
+    child.kill('SIGKILL');
     await exited;
   }
 }
