@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api, ApiError } from '@/core/api';
+import { refreshMe } from '@/core/account';
+import { useCollection, useResource, type LoadOptions } from '@/core/collection';
+import { messageOf } from '@/core/errors';
+import { createStore, useStore } from '@/core/store';
+
+export type TryonStatus = 'queued' | 'running' | 'succeeded' | 'failed' | 'refunded';
+
+/** One try-on job as the backend returns it. */
+export type Tryon = {
+  id: string;
+  /** One of `TryonStatus`; any other value counts as still going. */
+  status: TryonStatus | (string & {});
+  /** The generated picture, once the job has succeeded: a media path or an absolute URL. */
+  result_url?: string | null;
+  /** The backend's reason when there is no picture. */
+  error?: string | null;
+  /** The pose text the request carried; null for none. */
+  pose?: string | null;
+  created_at: string;
+  garment_ids?: string[];
+};
+
+/** What a start sends; `pose` is left out when none is chosen. */
+export type TryonRequest = {
+  body_model_id: string;
+  garment_ids: string[];
+  pose?: string;
+  face_consistency: boolean;
+};
+
+export const TRYONS_PATH = '/api/tryons';
+export const TRYON_POLL_MS = 1500;
+
+const tryonPath = (id: string) => `${TRYONS_PATH}/${encodeURIComponent(id)}`;
+
+/** The statuses a job never leaves; the poll ends on exactly these. */
+export function isTerminal(status: string | null | undefined): boolean {
+  return status === 'succeeded' || status === 'failed' || status === 'refunded';
+}
+
+export type JobState = { tryon: Tryon | null; error: string | null; needCredits: boolean };
+
+export type UseTryon = JobState & {
+  /** Completes once the job is accepted or refused; never fails. */
+  start(request: TryonRequest): Promise<void>;
+  dismissNeedCredits(): void;
+};
+
+/**
+ * The screen's own try-on job: starts one and polls it until it ends. Replies that come after the
+ * poll stopped (terminal status, a newer start, the screen gone) change nothing.
+ */
+export function useTryon(): UseTryon {
+  const [state, setState] = useState<JobState>({ tryon: null, error: null, needCredits: false });
+  const live = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Every start and every stop opens a new turn; a reply answers only the turn that asked.
+  const turn = useRef(0);
+
+  const stop = useCallback(() => {
+    turn.current += 1;
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, [stop]);
+
+  const poll = useCallback(
+    (id: string, mine: number) => {
+      timer.current = setInterval(async () => {
+        let reply: Tryon;
+        try {
+          reply = await api.get<Tryon>(tryonPath(id));
+        } catch {
+          // A failed tick is silent; the next one tries again.
+          return;
+        }
+        if (mine !== turn.current || !live.current) return;
+        setState((prev) => ({ ...prev, tryon: reply }));
+        if (isTerminal(reply.status)) {
+          stop();
+          // The credit came back: the badge should show it.
+          if (reply.status === 'refunded') void refreshMe();
+        }
+      }, TRYON_POLL_MS);
+    },
+    [stop],
+  );
+
+  const start = useCallback(
+    async (request: TryonRequest) => {
+      stop();
+      const mine = turn.current;
+      setState({ tryon: null, error: null, needCredits: false });
+      let job: Tryon;
+      try {
+        job = await api.post<Tryon>(TRYONS_PATH, request);
+      } catch (failure) {
+        if (mine !== turn.current || !live.current) return;
+        if (failure instanceof ApiError && failure.status === 402) {
+          setState((prev) => ({ ...prev, needCredits: true }));
+        } else {
+          setState((prev) => ({ ...prev, error: messageOf(failure, 'Try-on failed to start') }));
+        }
+        return;
+      }
+      if (mine !== turn.current || !live.current) return;
+      setState((prev) => ({ ...prev, tryon: job }));
+      // The credit is spent now; the badge catches up without holding the start back.
+      void refreshMe();
+      // Even a reply that is already terminal is polled once: its first tick sees it and stops.
+      poll(job.id, mine);
+    },
+    [poll, stop],
+  );
+
+  const dismissNeedCredits = useCallback(() => {
+    if (live.current) setState((prev) => ({ ...prev, needCredits: false }));
+  }, []);
+
+  return { ...state, start, dismissNeedCredits };
+}
+
+export type TryonsList = {
+  data: Tryon[] | null;
+  busy: boolean;
+  refresh(options?: LoadOptions): Promise<void>;
+  remove(id: string): Promise<void>;
+};
+
+/** The screen's own copy of the try-on history, in the backend's order. */
+export function useTryonsList(): TryonsList {
+  const { data, busy, refresh, remove } = useCollection<Tryon>({
+    path: TRYONS_PATH,
+    loadFailed: 'Failed to load try-ons',
+  });
+  return { data, busy, refresh, remove };
+}
+
+// Stands for a reply to an id the screen has left; the load keeps what it had.
+const superseded = new Error('superseded');
+
+/** One try-on, loaded once per id; none while it loads, when it failed and for an empty id. */
+export function useTryonById(id: string | null | undefined): Tryon | null {
+  const wanted = useRef(id);
+  wanted.current = id;
+  const load = useCallback(async (): Promise<Tryon | null> => {
+    const asked = wanted.current;
+    if (!asked) return null;
+    let reply: Tryon | null;
+    try {
+      reply = await api.get<Tryon>(tryonPath(asked));
+    } catch {
+      reply = null;
+    }
+    if (asked !== wanted.current) throw superseded;
+    return reply;
+  }, []);
+  const { data, refresh } = useResource<Tryon | null>({ load, loadFailed: '' });
+
+  // The first load runs with the resource itself; a later id loads afresh.
+  const loadedFor = useRef(id);
+  useEffect(() => {
+    if (loadedFor.current === id) return;
+    loadedFor.current = id;
+    void refresh({ silent: true });
+  }, [id, refresh]);
+
+  return id && data && data.id === id ? data : null;
+}
+
+export type TryonDraft = { garmentIds: string[] | null };
+
+const draft = createStore<TryonDraft>({ garmentIds: null });
+
+/** Pieces handed to the try-on screen by another screen; the try-on screen takes them once. */
+export const tryonDraft = {
+  get: draft.get,
+  subscribe: draft.subscribe,
+  /** Holds `garmentIds`, replacing a list that was never taken. */
+  set(garmentIds: string[]): void {
+    draft.set({ garmentIds });
+  },
+  /** Takes the held list (or null) and clears the hand-over. */
+  consume(): string[] | null {
+    const { garmentIds } = draft.get();
+    draft.set({ garmentIds: null });
+    return garmentIds;
+  },
+};
+
+export function useTryonDraft(): TryonDraft {
+  return useStore(tryonDraft);
+}
