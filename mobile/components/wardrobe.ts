@@ -1,0 +1,79 @@
+import { CATEGORY_GROUPS, CATEGORY_LABELS, bucketOf, type CategoryFilter } from '@/stores/categories';
+import type { PickedPhoto } from '@/stores/addQueue';
+import type { Garment } from '@/stores/garments';
+import type { LibraryPhoto } from '@/platform/photoLibrary';
+
+// The wardrobe's rules, apart from its drawing.
+
+/** Counters read with at least two digits: 7 as 07, 130 as 130. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The pieces the grid shows under a filter key, in the order the backend gave them. */
+export function filterPieces(pieces: readonly Garment[] | null, filter: string): readonly Garment[] {
+  if (!pieces) return [];
+  if (filter === 'all') return pieces;
+  if (filter === 'favorites') return pieces.filter((g) => g.is_favorite === true);
+  // A fine category belongs to its group, a group id to itself; no category to no group.
+  return pieces.filter((g) => bucketOf(g.category) === filter);
+}
+
+/** Distinct colours across the closet, told apart regardless of the case of their hex digits. */
+export function countColors(pieces: readonly Garment[]): number {
+  const seen = new Set<string>();
+  for (const piece of pieces) for (const hex of piece.colors_hex ?? []) seen.add(hex.toLowerCase());
+  return seen.size;
+}
+
+/** A photo from the library as the add queue carries it, filling in a missing type and name. */
+export function pickedPhotoOf({ uri, mimeType, fileName }: LibraryPhoto): PickedPhoto {
+  const mime = mimeType || (uri.endsWith('.png') ? 'image/png' : 'image/jpeg');
+  return { uri, mime, fileName: fileName || `garment.${mime.endsWith('png') ? 'png' : 'jpg'}` };
+}
+
+/** The category every photo of an add run starts with: the group being looked at, if any. */
+export function defaultCategoryFor(filter: string): string | undefined {
+  return filter === 'all' || filter === 'favorites' ? undefined : filter;
+}
+
+/** The toast after an add run; plural whenever more than one photo was queued. */
+export function addedMessage(saved: number, total: number): string {
+  return `Added ${saved} of ${total} piece${total > 1 ? 's' : ''}`;
+}
+
+/** What the empty grid says under a filter key. */
+export function emptyMessage(filter: string): string {
+  if (filter === 'all') return 'Your closet is open. Tap "Add piece" to import your first garment.';
+  if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favorite.';
+  // Swim has no filter label (it has no chip); its group name keeps the sentence whole.
+  const group = CATEGORY_GROUPS.find((g) => g.id === filter);
+  const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, filter)
+    ? CATEGORY_LABELS[filter as CategoryFilter]!.toLowerCase()
+    : group
+      ? `${group.label.toLowerCase()} pieces`
+      : 'pieces';
+  return `No ${label} yet. Tap "Add piece" — it’ll land in this category.`;
+}
+
+/** A card's category line by the key rule: the key in capitals (or PIECE), then the colour. */
+export function cellLabel(piece: Pick<Garment, 'category' | 'color'>): string {
+  const key = piece.category ? piece.category.toUpperCase() : 'PIECE';
+  return piece.color ? `${key} · ${piece.color.toUpperCase()}` : key;
+}
+
+/** Name, else brand, else "Untitled". */
+export function cellTitle(piece: Pick<Garment, 'name' | 'brand'>): string {
+  return piece.name || piece.brand || 'Untitled';
+}
+
+/**
+ * The stagger of the grid's entrance: cell i waits 120 + 60 × i ms after the grid appeared, but
+ * never longer than the first screenful's last cell, and a cell that mounts after its slot has
+ * passed (scrolled into view later) comes in at once.
+ */
+export const STAGGER_CAP = 8;
+export function entranceDelay(index: number, msSinceGridAppeared: number): number {
+  const slot = 120 + 60 * Math.min(index, STAGGER_CAP - 1);
+  return Math.max(0, slot - msSinceGridAppeared);
+}
