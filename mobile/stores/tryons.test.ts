@@ -325,7 +325,7 @@ describe('useTryonById', () => {
   it('loads once per id, shows none while a new id loads and after a failed load', async () => {
     backend.on('GET', '/api/tryons/a', { body: job('a', 'succeeded') });
     backend.on('GET', '/api/tryons/b', { status: 404, text: 'Not found' });
-    const { result, rerender } = renderHook(({ id }) => useTryonById(id), { initialProps: { id: 'a' } });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useTryonById(id), { initialProps: { id: 'a' } });
     await waitFor(() => expect(result.current?.id).toBe('a'));
 
     rerender({ id: 'b' });
@@ -340,7 +340,7 @@ describe('useTryonById', () => {
     const slow = heldQueue();
     backend.on('GET', '/api/tryons/a', slow.answer);
     backend.on('GET', '/api/tryons/b', { body: job('b', 'running') });
-    const { result, rerender } = renderHook(({ id }) => useTryonById(id), { initialProps: { id: 'a' } });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useTryonById(id), { initialProps: { id: 'a' } });
     await waitFor(() => expect(slow.open).toBe(1));
     rerender({ id: 'b' });
     await waitFor(() => expect(result.current?.id).toBe('b'));
