@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import sharp from 'sharp';
 
 const PIECES = 2000;
@@ -29,7 +30,7 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void>; schema?: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production' };
   env.JWT_SECRET = 'bench-only-secret-'.padEnd(48, 'x');
   env.AUTH_DEV_SIGNIN = 'on';
@@ -52,6 +53,7 @@ async function startServer(dataDir: string): Promise<{ url: string; stop: () => 
   });
   return {
     url,
+    schema: env.DATABASE_SCHEMA,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -200,6 +202,12 @@ async function main() {
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    if (server.schema && process.env.BENCH_DATABASE_URL) {
+      const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+      await client.connect();
+      await client.query(`drop schema if exists "${server.schema}" cascade`);
+      await client.end();
+    }
   }
 }
 

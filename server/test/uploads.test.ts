@@ -41,6 +41,15 @@ describe.each(ENGINES)('photo uploads (%s)', (engine) => {
     expect(media.res.headers.get('content-type')).toBe(`image/${format}`);
   });
 
+  it('takes an AVIF (HEIF family) photo and keeps it as JPEG, which every screen shows', async () => {
+    const avif = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#5a7d9a' } }).heif({ compression: 'av1' }).toBuffer();
+    const res = await user.upload(avif, { type: 'image/avif', name: 'a.avif' });
+    expect(res.status).toBe(201);
+    const { url } = res.json();
+    expect(url).toMatch(/\.jpg$/);
+    expect((await sharp((await fetchMedia(url)).bytes).metadata()).format).toBe('jpeg');
+  });
+
   it('turns a phone photo upright and strips its metadata, the location above all', async () => {
     const original = await phonePhoto();
     const before = await sharp(original).metadata();
