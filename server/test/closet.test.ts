@@ -113,6 +113,14 @@ describe.each(ENGINES)('closet, combos and bodies (%s)', (engine) => {
       expect((await alice.get('/api/garments')).json().length).toBe(before);
     });
 
+    it('refuses an oversized JSON body without storing anything', async () => {
+      const before = (await alice.get('/api/garments')).json().length;
+      const res = await alice.post('/api/garments', { ...pieceBody(await uploadFor(alice)), junk: 'x'.repeat(300 * 1024) });
+      expect(res.status).toBe(413);
+      expect(res.text).toBe('Request is too large.');
+      expect((await alice.get('/api/garments')).json().length).toBe(before);
+    });
+
     it('refuses a photo that another user uploaded', async () => {
       const bobsPhoto = await uploadFor(bob);
       const res = await alice.post('/api/garments', pieceBody(bobsPhoto));

@@ -86,11 +86,40 @@ function article(expected: string): string {
   return `a ${expected}`;
 }
 
+/**
+ * Reads the request body, but stops as soon as it passes the limit: an oversized request is
+ * refused after at most `limit` bytes, not after the whole of it has been taken in.
+ */
+export async function readBodyLimited(c: Context, limit: number, tooLarge: string): Promise<Buffer> {
+  const declared = Number(c.req.header('Content-Length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, tooLarge, { Connection: 'close' });
+  const stream = c.req.raw.body;
+  if (!stream) return Buffer.alloc(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new HttpError(413, tooLarge, { Connection: 'close' });
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/** No record the app sends comes near this; a bigger JSON body is not one of ours. */
+const JSON_LIMIT = 256 * 1024;
+
 /** Reads and checks a JSON body; anything else is refused with a sentence, before any work. */
 export async function readJson<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.infer<S>> {
+  const body = await readBodyLimited(c, JSON_LIMIT, 'Request is too large.');
   let raw: unknown;
   try {
-    const text = await c.req.text();
+    const text = body.toString('utf8');
     raw = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     throw new HttpError(400, 'Request body must be JSON.');

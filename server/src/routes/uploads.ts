@@ -1,6 +1,6 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError } from '../lib/http.js';
+import { HttpError, readBodyLimited } from '../lib/http.js';
 import { processPhoto } from '../lib/images.js';
 import { mediaPath } from '../lib/media.js';
 
@@ -10,31 +10,6 @@ const FORM_OVERHEAD = 64 * 1024;
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
-}
-
-/**
- * Reads the request body, but stops as soon as it passes the limit: an oversized upload is
- * refused after at most `limit` bytes, not after the whole file has been taken in.
- */
-async function readLimited(c: Context, limit: number, tooLarge: string): Promise<Buffer> {
-  const declared = Number(c.req.header('Content-Length') ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, tooLarge, { Connection: 'close' });
-  const stream = c.req.raw.body;
-  if (!stream) return Buffer.alloc(0);
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => {});
-      throw new HttpError(413, tooLarge, { Connection: 'close' });
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total);
 }
 
 export function uploadRoutes({ config, media }: Deps) {
@@ -47,7 +22,7 @@ export function uploadRoutes({ config, media }: Deps) {
     if (!/^multipart\/form-data;/i.test(contentType)) {
       throw new HttpError(400, 'Send the photo as a multipart form with one part named “file”.');
     }
-    const raw = await readLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
+    const raw = await readBodyLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
 
     let form: FormData;
     try {
