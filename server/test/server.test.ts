@@ -66,6 +66,10 @@ describe('serving', () => {
       expect(res.headers.get('access-control-allow-origin'), origin).toBe(origin);
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     }
+    // Error replies carry the header too, or the browser hides the 401 that starts a token refresh.
+    const refused = await fetch(server.url + '/api/me', { headers: { Origin: 'http://localhost:8081' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     const evil = await preflight('https://evil.example');
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
     const signInFromEvil = await request(server.url, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' }, headers: { Origin: 'https://evil.example' } });

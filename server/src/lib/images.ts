@@ -49,7 +49,8 @@ export async function processPhoto(input: Uint8Array, options: PhotoOptions): Pr
     if (err instanceof Error && /pixel limit/i.test(err.message)) throw tooManyPixels();
     throw new HttpError(415, NOT_A_PICTURE);
   }
-  if (!meta.width || !meta.height) throw new HttpError(415, NOT_A_PICTURE);
+  // The decoder must agree with the sniffed family, so nothing else slips in behind a photo header.
+  if (!meta.width || !meta.height || meta.format !== format) throw new HttpError(415, NOT_A_PICTURE);
   // Checked from the header before anything is decoded: a small file can claim a huge canvas.
   if (meta.width * meta.height > options.maxPixels) throw tooManyPixels();
 
