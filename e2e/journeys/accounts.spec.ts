@@ -1,17 +1,30 @@
 import { test, expect } from '../support/fixtures';
-import { Api, seedGarment, uniqueEmail } from '../support/api';
-import { creditsBadge, expectHome, signIn } from '../support/app';
+import { Api, seedGarment, uniqueEmail, type Garment } from '../support/api';
+import { addPieceThroughFileChooser, creditsBadge, expectHome, signIn } from '../support/app';
+import { shirtPhoto } from '../support/images';
 
-test('a second account sees none of the first account’s data', async ({ page, openPhone, request }) => {
-  // The first user, on a phone of their own, fills their closet and names themselves.
+test('a second account sees none of the first account’s data', async ({ page, openPhone, request, shot }) => {
+  // The first user, on a phone of their own, fills their closet (one piece through the app, one
+  // straight through the API) and names themselves.
   const firstPhone = await openPhone();
   const first = new Api(request, await signIn(firstPhone, uniqueEmail('first')));
-  const piece = await seedGarment(first, { name: 'Linen overshirt', category: 'shirt', color: 'rust', colorsHex: ['#b04a2e'] });
+  await addPieceThroughFileChooser(firstPhone, {
+    photo: shirtPhoto({ name: 'overshirt.png' }),
+    name: 'Linen overshirt',
+    category: { group: 'Tops', label: 'Shirt' },
+  });
+  const scarf = await seedGarment(first, { name: 'Wool scarf', category: 'scarf', photo: shirtPhoto({ color: [60, 90, 70] }) });
   await first.patch('/api/me/profile', { display_name: 'Ada First' });
+  await firstPhone.reload();
+  await expect(firstPhone.getByText('Linen overshirt', { exact: true })).toBeVisible();
+  await expect(firstPhone.getByText('Wool scarf', { exact: true })).toBeVisible();
+  await shot(firstPhone, 'first account');
 
-  // The second user signs in on another phone and gets a closet and balance of their own.
+  // The second user signs in on another phone: an empty closet and a balance of their own.
   const second = new Api(request, await signIn(page, uniqueEmail('second')));
   await expectHome(page, 5);
+  await expect(page.getByText('Nothing here yet.', { exact: true })).toBeVisible();
+  for (const name of ['Linen overshirt', 'Wool scarf']) await expect(page.getByText(name, { exact: true })).toHaveCount(0);
   await expect(creditsBadge(page, 5)).toBeVisible();
 
   // What the second user's app can reach with its own session.
@@ -21,12 +34,12 @@ test('a second account sees none of the first account’s data', async ({ page, 
   expect(profile.display_name).not.toBe('Ada First');
   // Someone else's piece answers exactly as a missing one would.
   for (const [method, body] of [['PATCH', { name: 'Mine now' }], ['DELETE', undefined]] as const) {
-    const res = await second.send(method, `/api/garments/${piece.id}`, body);
+    const res = await second.send(method, `/api/garments/${scarf.id}`, body);
     expect(res.status(), `${method} of another account's piece`).toBe(404);
   }
 
-  // The first user's piece is untouched by those attempts.
-  const theirs = await first.get<{ id: string; name: string }[]>('/api/garments');
-  expect(theirs.map((g) => [g.id, g.name])).toEqual([[piece.id, 'Linen overshirt']]);
-  expect(await first.me()).toMatchObject({ garments: 1 });
+  // The first user's closet is untouched by those attempts.
+  const theirs = await first.get<Garment[]>('/api/garments');
+  expect(theirs.map((g) => g.name).sort()).toEqual(['Linen overshirt', 'Wool scarf']);
+  expect(await first.me()).toMatchObject({ garments: 2 });
 });

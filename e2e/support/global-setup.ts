@@ -1,9 +1,29 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureWebExport } from './webExport';
 import { startServer } from './server';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+const resultsDir = path.resolve(__dirname, '..', 'test-results');
+
+/** Drops the traces of earlier runs whose runner has ended; a run going on beside this one keeps its own. */
+function pruneFinishedRuns(): void {
+  if (!existsSync(resultsDir)) return;
+  for (const name of readdirSync(resultsDir)) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
+    if (name === process.env.E2E_RUN_ID || (pid && alive(pid))) continue;
+    rmSync(path.join(resultsDir, name), { recursive: true, force: true });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /**
  * One server for the whole run, shared by every worker: the web export (rebuilt only when the app
@@ -11,11 +31,8 @@ export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
  * by signing in with addresses of their own. With E2E_BASE_URL set, runs against that server instead.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // The folder shows this run's screens only, not those of journeys since renamed or removed.
   mkdirSync(artifactsDir, { recursive: true });
-  for (const file of readdirSync(artifactsDir)) {
-    if (file.endsWith('.png')) rmSync(path.join(artifactsDir, file));
-  }
+  pruneFinishedRuns();
   if (process.env.E2E_BASE_URL) {
     console.log(`e2e: using the server at ${process.env.E2E_BASE_URL}`);
     return async () => {};

@@ -1,13 +1,17 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 const mobileDir = path.join(repoRoot, 'mobile');
-/** The journeys' own export, apart from mobile/dist so that a build made for another server is never picked up. */
-export const exportDir = path.join(repoRoot, 'e2e', '.web');
-const STAMP = '.source-stamp';
+/**
+ * The journeys' own exports, apart from mobile/dist so that a build made for another server is never
+ * picked up: one folder per source stamp, so a run that is still serving one is never pulled from
+ * under by a run that builds the next.
+ */
+export const exportsDir = path.join(repoRoot, 'e2e', '.web');
+const KEEP = 3;
 
 // Build output and caches: none of it changes what the export contains.
 const SKIP = new Set(['node_modules', 'dist', '.expo', 'web-build', 'coverage', '.git']);
@@ -39,26 +43,18 @@ export function sourceStamp(): string {
   return hash.digest('hex');
 }
 
-function upToDate(stamp: string): boolean {
-  const stampFile = path.join(exportDir, STAMP);
-  return (
-    existsSync(path.join(exportDir, 'index.html')) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8').trim() === stamp
-  );
-}
-
 export type ExportResult = { dir: string; built: boolean; ms: number };
 
 /** Returns the web export of the app as it is now, building it first when the sources changed. */
 export async function ensureWebExport(log: (line: string) => void = console.log): Promise<ExportResult> {
   const started = Date.now();
-  const stamp = sourceStamp();
-  if (upToDate(stamp)) return { dir: exportDir, built: false, ms: Date.now() - started };
+  const dir = path.join(exportsDir, sourceStamp().slice(0, 16));
+  if (existsSync(path.join(dir, 'index.html'))) return { dir, built: false, ms: Date.now() - started };
 
-  // Build beside the live export and swap it in whole, so a failed or interrupted build never
-  // leaves half an app behind for the next run to reuse.
-  const next = `${exportDir}-next-${process.pid}`;
+  // Build beside it and move it into place whole, so a failed or interrupted build never leaves
+  // half an app behind for the next run to reuse.
+  mkdirSync(exportsDir, { recursive: true });
+  const next = path.join(exportsDir, `.building-${process.pid}`);
   rmSync(next, { recursive: true, force: true });
   log('e2e: exporting the web app (sources changed)…');
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
@@ -74,12 +70,22 @@ export async function ensureWebExport(log: (line: string) => void = console.log)
     rmSync(next, { recursive: true, force: true });
     throw new Error(`The web export produced no index.html:\n${output.slice(-4000)}`);
   }
-  writeFileSync(path.join(next, STAMP), stamp + '\n');
-  rmSync(exportDir, { recursive: true, force: true });
-  renameSync(next, exportDir);
+  if (existsSync(dir)) rmSync(next, { recursive: true, force: true }); // another run built the same sources
+  else renameSync(next, dir);
+  pruneOldExports(dir);
   const ms = Date.now() - started;
   log(`e2e: web export built in ${(ms / 1000).toFixed(1)} s`);
-  return { dir: exportDir, built: true, ms };
+  return { dir, built: true, ms };
+}
+
+/** Keeps the newest few exports (a concurrent run may still serve one of them) and drops the rest. */
+function pruneOldExports(current: string): void {
+  const exports = readdirSync(exportsDir, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && !e.name.startsWith('.'))
+    .map((e) => path.join(exportsDir, e.name))
+    .filter((d) => d !== current)
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  for (const old of exports.slice(KEEP - 1)) rmSync(old, { recursive: true, force: true });
 }
 
 function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
