@@ -14,3 +14,6 @@ export { Plus } from 'phosphor-react-native/src/icons/Plus';
 export { Heart } from 'phosphor-react-native/src/icons/Heart';
 export { UserCircle } from 'phosphor-react-native/src/icons/UserCircle';
 export { Palette } from 'phosphor-react-native/src/icons/Palette';
+export { ArrowsClockwise } from 'phosphor-react-native/src/icons/ArrowsClockwise';
+export { Check } from 'phosphor-react-native/src/icons/Check';
+export { CaretRight } from 'phosphor-react-native/src/icons/CaretRight';
