@@ -1,5 +1,346 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { router, useFocusEffect } from 'expo-router';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { api } from '@/core/api';
+import { messageOf } from '@/core/errors';
+import { usePreferences } from '@/core/preferences';
+import { BeforeAfter } from '@/components/BeforeAfter';
+import { Button } from '@/components/Button';
+import { CombosRow } from '@/components/CombosRow';
+import { GarmentPicker } from '@/components/GarmentPicker';
+import { GenerationOverlay } from '@/components/GenerationOverlay';
+import { Hero } from '@/components/Hero';
+import { ModelRow } from '@/components/ModelRow';
+import { PickerSheet } from '@/components/PickerSheet';
+import { PoseChips } from '@/components/PoseChips';
+import { ArrowsClockwise, Check, Plus, Stack, UserCircle } from '@/components/icons';
+import { OutOfCreditsSheet } from '@/components/tryon/OutOfCreditsSheet';
+import { PostAction } from '@/components/tryon/PostAction';
+import { SectionHeader } from '@/components/tryon/SectionHeader';
+import { Stage, STAGE_HEIGHT } from '@/components/tryon/Stage';
+import { SummaryTile } from '@/components/tryon/SummaryTile';
+import {
+  chosenPieces,
+  generateButton,
+  isInProgress,
+  newBodyName,
+  outfitTitle,
+  piecesLine,
+  stageHint,
+  togglePiece,
+  type PickerMode,
+} from '@/components/tryon/rules';
+import { haptics } from '@/platform/haptics';
+import { photoLibrary, photoUploadForm } from '@/platform/photoLibrary';
+import { toast } from '@/shell/toast';
+import { poseText, useBodyModels, type BodyModel } from '@/stores/bodyModels';
+import { absoluteMediaUrl, useGarments } from '@/stores/garments';
+import { useOutfits, type Outfit } from '@/stores/outfits';
+import { tryonDraft, useTryon } from '@/stores/tryons';
+import { colors, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
 
-export default function TryonScreen() {
-  return <Placeholder name="TryonScreen" />;
+const DEMO_BEFORE = require('../../assets/demo/before.jpg');
+const DEMO_AFTER = require('../../assets/demo/after.jpg');
+
+/** The try-on tab: choose a body, pieces and a pose, generate, and see the result on the stage. */
+export function TryonScreen() {
+  const insets = useSafeAreaInsets();
+  const garments = useGarments();
+  const bodies = useBodyModels();
+  const outfits = useOutfits();
+  const job = useTryon();
+  const { faceConsistency } = usePreferences();
+
+  const [selectedBody, setSelectedBody] = useState<string | null>(null);
+  const [bodyChosen, setBodyChosen] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [pose, setPose] = useState<string | null>(null);
+  const [picker, setPicker] = useState<PickerMode | null>(null);
+  const scroll = useRef<ScrollView>(null);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  // The upload names its body from the list as it stands when the upload has finished.
+  const bodyList = useRef<BodyModel[] | null>(null);
+  bodyList.current = bodies.data;
+
+  // Until the user has chosen in the body sheet, the first saved body dresses the stage.
+  useEffect(() => {
+    if (!bodyChosen && selectedBody === null && bodies.data && bodies.data.length > 0) {
+      setSelectedBody(bodies.data[0].id);
+    }
+  }, [bodies.data, bodyChosen, selectedBody]);
+
+  // Pieces handed over by another screen replace the selection each time the tab is shown.
+  useFocusEffect(
+    useCallback(() => {
+      const handed = tryonDraft.consume();
+      if (handed && handed.length > 0) setSelected(handed);
+    }, []),
+  );
+
+  const body = (selectedBody !== null && bodies.data?.find((b) => b.id === selectedBody)) || null;
+  const chosen = chosenPieces(selected, garments.data);
+  const status = job.tryon?.status ?? null;
+  const inProgress = isInProgress(status);
+  const succeeded = status === 'succeeded';
+  const resultUrl = succeeded && job.tryon?.result_url ? absoluteMediaUrl(job.tryon.result_url) : null;
+  const closetEmpty = !garments.data || garments.data.length === 0;
+  const button = generateButton(selectedBody !== null, selected.length, status);
+
+  const onGenerate = () => {
+    if (selected.length === 0 || selectedBody === null) return;
+    haptics.success();
+    const text = poseText(pose);
+    scroll.current?.scrollTo({ y: 0, animated: true });
+    void job.start({
+      body_model_id: selectedBody,
+      garment_ids: selected,
+      ...(text ? { pose: text } : {}),
+      face_consistency: faceConsistency,
+    });
+  };
+
+  const pickBody = async () => {
+    haptics.light();
+    let granted = false;
+    try {
+      granted = await photoLibrary.requestAccess();
+    } catch {
+      granted = false;
+    }
+    if (!granted) {
+      toast.error('Photo library access denied');
+      return;
+    }
+    let photo;
+    try {
+      photo = (await photoLibrary.pickImages({ quality: 0.92, multiple: false }))?.[0];
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Upload failed'));
+      return;
+    }
+    if (!photo || !live.current) return;
+    setUploading(true);
+    try {
+      const form = await photoUploadForm(photo.uri, photo.fileName || 'body.jpg', photo.mimeType || 'image/jpeg');
+      const uploaded = await api.post<{ url: string }>('/api/uploads/photo', undefined, form);
+      const { name, isSelf } = newBodyName(bodyList.current);
+      const created = await bodies.add(name, absoluteMediaUrl(uploaded.url), isSelf);
+      if (live.current) {
+        setSelectedBody(created.id);
+        setBodyChosen(true);
+      }
+      toast.success(`Saved “${created.name}”`);
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Upload failed'));
+    } finally {
+      if (live.current) setUploading(false);
+    }
+  };
+
+  const chooseBody = (id: string | null) => {
+    haptics.selection();
+    setSelectedBody(id);
+    setBodyChosen(true);
+    setPicker(null);
+  };
+
+  const loadCombo = (outfit: Outfit) => {
+    haptics.selection();
+    setSelected([...outfit.garment_ids]);
+    toast.show(`Loaded combo: ${outfit.name}`);
+    setPicker(null);
+  };
+
+  const closePicker = () => setPicker(null);
+
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        ref={scroll}
+        style={styles.fill}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+        testID="tryon-scroll"
+      >
+        <Hero
+          eyebrow={`TRY-ON · ${status ? status.toUpperCase() : 'LIVE'}`}
+          title={
+            <>
+              See it on <Text style={type.italicLg}>{body ? body.name : 'you'}</Text>.
+            </>
+          }
+          sub="Pick a body, choose what to wear, set a pose. AI repaints just the clothing."
+        />
+
+        <Stage>
+          {body ? (
+            <Image
+              source={{ uri: resultUrl ?? absoluteMediaUrl(body.image_url) }}
+              contentFit="cover"
+              transition={300}
+              style={StyleSheet.absoluteFill}
+              testID="stage-picture"
+            />
+          ) : (
+            <BeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
+          )}
+          {inProgress ? <GenerationOverlay /> : null}
+        </Stage>
+
+        <Text style={[type.bodySm, styles.hint]}>{stageHint(body ? body.name : null, succeeded)}</Text>
+        {job.error ? <Text style={[type.bodySm, styles.error]}>{job.error}</Text> : null}
+
+        <SectionHeader tag="01" title="Body" hint="Tap to choose a saved body or upload a new one." />
+        <SummaryTile
+          thumb={body ? { uri: absoluteMediaUrl(body.image_url) } : { placeholder: 'DEMO' }}
+          label={body ? 'BODY' : 'DEMO'}
+          title={body ? body.name : 'Sample preview'}
+          line={body ? 'Tap to switch' : 'Tap to choose a body'}
+          onPress={() => setPicker('body')}
+        />
+
+        <SectionHeader
+          tag="02"
+          title={outfitTitle(selected.length)}
+          hint={closetEmpty ? 'Add a piece in Wardrobe to start.' : 'Pick individual pieces or load a saved combo.'}
+        />
+        <SummaryTile
+          thumb={{ placeholder: 'PIECES' }}
+          label="PIECES"
+          title={selected.length > 0 ? `${selected.length} chosen` : 'Tap to pick pieces'}
+          line={piecesLine(chosen)}
+          dimmed={closetEmpty}
+          onPress={() => setPicker('pieces')}
+        />
+        {outfits.data && outfits.data.length > 0 ? (
+          <SummaryTile
+            thumb={{ icon: <Stack size={24} weight="duotone" color={colors.ink} /> }}
+            label="COMBO"
+            title="Load a saved combo"
+            line={`${outfits.data.length} saved`}
+            onPress={() => setPicker('combos')}
+          />
+        ) : null}
+
+        <SectionHeader tag="03" title="Pose" hint="Optional. Tells the AI how to position the body." />
+        <View style={styles.bleed}>
+          <PoseChips value={pose} onChange={setPose} />
+        </View>
+
+        <Button label={button.label} disabled={!button.enabled} onPress={onGenerate} style={styles.generate} />
+
+        {succeeded ? (
+          <View style={styles.next}>
+            <Text style={type.label}>— NEXT MOVES</Text>
+            <PostAction
+              icon={<Plus size={18} color={colors.ink} weight="bold" />}
+              label="Try another outfit"
+              hint="Keep this body"
+              onPress={() => {
+                setSelected([]);
+                setPicker('pieces');
+              }}
+            />
+            <PostAction
+              icon={<UserCircle size={20} color={colors.ink} weight="duotone" />}
+              label="Switch body"
+              hint={`${bodies.data?.length ?? 0} saved`}
+              onPress={() => setPicker('body')}
+            />
+            <PostAction
+              icon={<ArrowsClockwise size={18} color={colors.ink} weight="bold" />}
+              label="Manage bodies"
+              hint="Rename, delete"
+              onPress={() => router.push('/models')}
+            />
+            <PostAction
+              icon={<Check size={18} color={colors.rust} weight="bold" />}
+              label="View result"
+              hint="Save & share"
+              onPress={() => job.tryon && router.push({ pathname: '/tryons/[id]', params: { id: job.tryon.id } })}
+            />
+          </View>
+        ) : null}
+
+        <View style={styles.tabBarRoom} />
+      </ScrollView>
+
+      <PickerSheet
+        visible={picker !== null}
+        title={
+          picker === 'body' ? 'Choose a body' : picker === 'pieces' ? `Pieces · ${selected.length} selected` : 'Load a combo'
+        }
+        hint={
+          picker === 'body'
+            ? 'Demo brings the sample preview back.'
+            : picker === 'pieces'
+              ? "Tap to add or remove. Close when you're done."
+              : 'Swap your selection for a saved outfit.'
+        }
+        onClose={closePicker}
+        selfScrolling={picker === 'pieces'}
+      >
+        {picker === 'body' ? (
+          <ModelRow
+            models={bodies.data ?? []}
+            activeId={selectedBody}
+            uploading={uploading}
+            onSelect={(id) => chooseBody(id)}
+            onDemo={() => chooseBody(null)}
+            onUpload={() => void pickBody()}
+            onManage={() => {
+              setPicker(null);
+              router.push('/models');
+            }}
+          />
+        ) : picker === 'pieces' ? (
+          <GarmentPicker
+            garments={garments.data ?? []}
+            selectedIds={selected}
+            onToggle={(id) => setSelected((ids) => togglePiece(ids, id))}
+            footer={<Button label="Done" onPress={closePicker} />}
+          />
+        ) : picker === 'combos' ? (
+          <CombosRow outfits={outfits.data ?? []} onPick={loadCombo} />
+        ) : null}
+      </PickerSheet>
+
+      {job.needCredits ? (
+        <OutOfCreditsSheet
+          onDismiss={job.dismissNeedCredits}
+          onRefer={() => {
+            job.dismissNeedCredits();
+            router.push('/feed');
+          }}
+          onTopUp={() => {
+            job.dismissNeedCredits();
+            router.push('/settings');
+          }}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+export default TryonScreen;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: spacing.xl },
+  hint: { textAlign: 'center', color: colors.textSecondary, marginTop: spacing.md },
+  error: { textAlign: 'center', color: colors.danger, marginTop: spacing.sm },
+  bleed: { marginHorizontal: -spacing.xl },
+  generate: { alignSelf: 'stretch', marginTop: spacing.xl },
+  next: { marginTop: spacing.xxl, gap: spacing.xs },
+  tabBarRoom: { height: 140 },
+});

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from '@/components/Button';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
+
+type Props = { onDismiss: () => void; onRefer: () => void; onTopUp: () => void };
+
+/** Shown when a start was refused for lack of credits; the tab bar stays, so it does not register as a sheet. */
+export function OutOfCreditsSheet({ onDismiss, onRefer, onTopUp }: Props) {
+  return (
+    <View style={styles.layer}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" testID="credits-backdrop" />
+      <View style={styles.card} accessibilityViewIsModal>
+        <Text style={type.label}>— OUT OF CREDITS</Text>
+        <Text style={type.h2}>Need a top-up.</Text>
+        <Text style={[type.bodyMuted, styles.text]}>
+          Each try-on uses one credit. Invite a friend for 5 free credits each, or top up below.
+        </Text>
+        <View style={styles.buttons}>
+          <Button label="Refer a friend" variant="secondary" onPress={onRefer} style={styles.button} />
+          <Button label="Top up" onPress={onTopUp} style={styles.button} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 400, elevation: 400, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(26,22,18,0.5)' },
+  card: {
+    width: '88%',
+    gap: spacing.sm,
+    padding: spacing.xl,
+    borderRadius: radius.xl,
+    backgroundColor: colors.bg,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+  },
+  text: { lineHeight: 22 },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  button: { flex: 1 },
+});
