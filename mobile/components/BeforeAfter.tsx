@@ -97,17 +97,15 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
     .onUpdate((e) => moveTo(e.x));
 
   const afterLayer = useAnimatedStyle(() => ({ width: `${seam.value}%` }));
-  const seamX = (offset: number) => {
-    'worklet';
-    return (seam.value / 100) * width.value - offset;
-  };
+  // Each style reads the seam itself: a shared value read only inside a helper would not be seen
+  // as something the style depends on, and the style would stop following the seam.
   const line = useAnimatedStyle(() => ({
     opacity: width.value > 0 ? 0.65 + 0.35 * shimmer.value : 0,
-    transform: [{ translateX: seamX(1) }],
+    transform: [{ translateX: (seam.value / 100) * width.value - 1 }],
   }));
   const handle = useAnimatedStyle(() => ({
     opacity: width.value > 0 ? 1 : 0,
-    transform: [{ translateX: seamX(HANDLE / 2) }],
+    transform: [{ translateX: (seam.value / 100) * width.value - HANDLE / 2 }],
   }));
 
   const measure = ({ nativeEvent }: LayoutChangeEvent) => {
