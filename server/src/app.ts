@@ -33,7 +33,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     db: opened.db,
     engine: opened.engine,
     media: new MediaStore(opened.db, config.mediaDir),
-    tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays),
+    tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
   };
 
   const app = new Hono<AppEnv>();

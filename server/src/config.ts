@@ -31,6 +31,8 @@ export interface Config {
   staticDir: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
+  /** How long a just-spent refresh token may be traded again by the same app's parallel requests. */
+  refreshReuseGraceMs: number;
   startingCredits: number;
 }
 
@@ -123,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : null,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),
+    refreshReuseGraceMs: int('REFRESH_REUSE_GRACE_SECONDS', env.REFRESH_REUSE_GRACE_SECONDS, 10) * 1000,
     startingCredits: 5,
   };
 }

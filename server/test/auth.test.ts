@@ -46,34 +46,55 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
     expect(wrongType.text).toBe('Email must be a string.');
   });
 
+  const refresh = (refresh_token: string) => request(base, 'POST', '/api/auth/refresh', { json: { refresh_token } });
+  const meStatus = async (token: string) => (await request(base, 'GET', '/api/me', { token })).status;
+
   it('rotates the refresh token, and a reused one ends the session for both holders', async () => {
     const user = await signIn(base);
-    const first = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } });
+    const first = await refresh(user.refresh);
     expect(first.status).toBe(200);
     const pair = first.json();
     expect(pair.refresh_token).not.toBe(user.refresh);
-    expect((await request(base, 'GET', '/api/me', { token: pair.access_token })).status).toBe(200);
+    expect(await meStatus(pair.access_token)).toBe(200);
 
-    // Someone presents the spent token: the session is revoked.
-    const reuse = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } });
+    // The owner goes on renewing; then someone presents the token the owner spent first.
+    const second = (await refresh(pair.refresh_token)).json();
+    const reuse = await refresh(user.refresh);
     expect(reuse.status).toBe(401);
     expect(reuse.type).toMatch(/^text\/plain/);
-    expect((await request(base, 'GET', '/api/me', { token: pair.access_token })).status).toBe(401);
-    expect((await request(base, 'GET', '/api/me', { token: user.token })).status).toBe(401);
-    expect((await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: pair.refresh_token } })).status).toBe(401);
+    expect(await meStatus(second.access_token)).toBe(401);
+    expect(await meStatus(pair.access_token)).toBe(401);
+    expect(await meStatus(user.token)).toBe(401);
+    expect((await refresh(second.refresh_token)).status).toBe(401);
 
     // Other sessions of the same account are untouched.
     const other = await signIn(base, user.email);
     expect((await other.get('/api/me')).status).toBe(200);
   });
 
-  it('lets only one of two racing exchanges of the same token win', async () => {
+  it('treats a spent token presented again after the grace period as stolen', async () => {
     const user = await signIn(base);
-    const [a, b] = await Promise.all([
-      request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } }),
-      request(base, 'POST', '/api/auth/refresh', { json: { refresh_token: user.refresh } }),
-    ]);
-    expect([a.status, b.status].sort()).toEqual([200, 401]);
+    const pair = (await refresh(user.refresh)).json();
+    const hash = createHash('sha256').update(user.refresh).digest('hex');
+    await server.service.deps.db.updateTable('refresh_tokens').set({ used_at: new Date(Date.now() - 60_000).toISOString() }).where('token_hash', '=', hash).execute();
+    expect((await refresh(user.refresh)).status).toBe(401);
+    expect(await meStatus(pair.access_token)).toBe(401);
+    expect((await refresh(pair.refresh_token)).status).toBe(401);
+  });
+
+  it('keeps the app signed in when its parallel requests all renew the same token at once', async () => {
+    const user = await signIn(base);
+    const replies = await Promise.all([1, 2, 3].map(() => refresh(user.refresh)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    const pairs = replies.map((r) => r.json());
+    expect(new Set(pairs.map((p) => p.refresh_token)).size).toBe(3);
+    for (const p of pairs) expect(await meStatus(p.access_token)).toBe(200);
+    // Whichever pair the app kept goes on working, and each new refresh token is single-use too.
+    const next = await refresh(pairs[2]!.refresh_token);
+    expect(next.status).toBe(200);
+    // Once a successor has been traded on, the original is no longer a harmless repeat.
+    expect((await refresh(user.refresh)).status).toBe(401);
+    expect(await meStatus(next.json().access_token)).toBe(401);
   });
 
   it('stores refresh tokens only as hashes', async () => {
@@ -154,6 +175,20 @@ describe('who may use e-mail sign-in', () => {
       expect(await status('other@corp.test')).toBe(403);
       expect(await status('someone@evilteam.test')).toBe(403);
       expect(await status('x@team.test.evil.test')).toBe(403);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('can be made strict: with no grace period any repeat of a spent token ends the session', async () => {
+    const server = await startTestServer(engine, { REFRESH_REUSE_GRACE_SECONDS: '0' });
+    try {
+      const user = await signIn(server.url);
+      const refresh = (refresh_token: string) => request(server.url, 'POST', '/api/auth/refresh', { json: { refresh_token } });
+      const [a, b] = await Promise.all([refresh(user.refresh), refresh(user.refresh)]);
+      expect([a.status, b.status].sort()).toEqual([200, 401]);
+      const winner = a.status === 200 ? a.json() : b.json();
+      expect((await request(server.url, 'GET', '/api/me', { token: winner.access_token })).status).toBe(401);
     } finally {
       await server.stop();
     }

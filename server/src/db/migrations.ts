@@ -142,6 +142,12 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_refresh_token_parent': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('refresh_tokens').addColumn('parent_hash', 'text').execute();
+      await db.schema.createIndex('refresh_tokens_parent').on('refresh_tokens').column('parent_hash').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -34,6 +34,8 @@ export interface RefreshTokensTable {
   /** SHA-256 of the token; the token itself is never stored. */
   token_hash: string;
   session_id: string;
+  /** The token this one was bought with; null for the first of a session. */
+  parent_hash: string | null;
   expires_at: string;
   used_at: string | null;
 }

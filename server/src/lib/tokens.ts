@@ -22,6 +22,12 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
  * Sign-in sessions. An access token is a short-lived signed token naming its session; a refresh
  * token is a random secret kept only as a hash, good for one exchange. Handing in a refresh
  * token a second time means it was copied, so the whole session ends for both holders.
+ *
+ * One exception keeps people signed in: when several requests of one app meet an expired
+ * access token together, each of them trades the same refresh token within moments. A spent
+ * token presented again within `reuseGraceMs` of its exchange, while the pair it bought has not
+ * been traded on yet, gets a pair of its own. Later, or once the successor has been used, it
+ * counts as stolen.
  */
 export class Tokens {
   private readonly key: Uint8Array;
@@ -31,6 +37,7 @@ export class Tokens {
     secret: string,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlDays: number,
+    private readonly reuseGraceMs = 0,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -39,7 +46,7 @@ export class Tokens {
   async startSession(userId: string): Promise<TokenPair> {
     const sessionId = newId();
     await this.db.insertInto('sessions').values({ id: sessionId, user_id: userId, created_at: nowIso(), revoked_at: null }).execute();
-    return this.issue(userId, sessionId);
+    return this.issue(userId, sessionId, null);
   }
 
   /** Trades a refresh token for a new pair; null when the token is unknown, spent, expired or revoked. */
@@ -48,34 +55,37 @@ export class Tokens {
     const row = await this.db
       .selectFrom('refresh_tokens')
       .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-      .select([
-        'refresh_tokens.session_id',
-        'refresh_tokens.used_at',
-        'refresh_tokens.expires_at',
-        'sessions.user_id',
-        'sessions.revoked_at',
-      ])
+      .select(['refresh_tokens.session_id', 'refresh_tokens.expires_at', 'sessions.user_id', 'sessions.revoked_at'])
       .where('refresh_tokens.token_hash', '=', hash)
       .executeTakeFirst();
     if (!row || row.revoked_at) return null;
-    if (row.used_at) {
-      await this.revokeSession(row.session_id);
-      return null;
-    }
     if (row.expires_at <= nowIso()) return null;
-    // Spend the token only if nobody else spent it in the meantime: of two racing exchanges of
-    // one token, exactly one wins and the other counts as reuse.
+    // Spend the token only if nobody else spent it in the meantime: of two racing exchanges
+    // exactly one spends it, and the other is judged as a repeat below.
     const spent = await this.db
       .updateTable('refresh_tokens')
       .set({ used_at: nowIso() })
       .where('token_hash', '=', hash)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) {
-      await this.revokeSession(row.session_id);
-      return null;
-    }
-    return this.issue(row.user_id, row.session_id);
+    if (Number(spent.numUpdatedRows) === 1) return this.issue(row.user_id, row.session_id, hash);
+    if (await this.isConcurrentRepeat(hash)) return this.issue(row.user_id, row.session_id, hash);
+    await this.revokeSession(row.session_id);
+    return null;
+  }
+
+  /** A repeat of a spent token soon after its exchange, before anything it bought was traded on. */
+  private async isConcurrentRepeat(hash: string): Promise<boolean> {
+    if (this.reuseGraceMs <= 0) return false;
+    const token = await this.db.selectFrom('refresh_tokens').select('used_at').where('token_hash', '=', hash).executeTakeFirst();
+    if (!token?.used_at || Date.now() - Date.parse(token.used_at) > this.reuseGraceMs) return false;
+    const tradedOn = await this.db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('parent_hash', '=', hash)
+      .where('used_at', 'is not', null)
+      .executeTakeFirst();
+    return !tradedOn;
   }
 
   async revokeSession(sessionId: string): Promise<void> {
@@ -101,7 +111,7 @@ export class Tokens {
     return claims;
   }
 
-  private async issue(userId: string, sessionId: string): Promise<TokenPair> {
+  private async issue(userId: string, sessionId: string, parentHash: string | null): Promise<TokenPair> {
     const access_token = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(userId)
@@ -115,7 +125,7 @@ export class Tokens {
     const expires = new Date(Date.now() + this.refreshTtlDays * 86_400_000).toISOString();
     await this.db
       .insertInto('refresh_tokens')
-      .values({ token_hash: hashToken(refresh_token), session_id: sessionId, expires_at: expires, used_at: null })
+      .values({ token_hash: hashToken(refresh_token), session_id: sessionId, parent_hash: parentHash, expires_at: expires, used_at: null })
       .execute();
     return { access_token, refresh_token };
   }
