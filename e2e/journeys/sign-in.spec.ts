@@ -158,18 +158,18 @@ test.describe('the session', () => {
     await page.evaluate((key) => localStorage.setItem(key, 'expired-or-forged'), ACCESS_KEY);
     await page.reload();
     await expectHome(page, 5);
-    await page.waitForLoadState('networkidle');
 
+    // Refresh tokens are single-use: the pair is replaced as a whole.
+    await expect.poll(async () => (await storedTokens(page)).refresh, 'a renewed refresh token').not.toBe(tokens.refresh);
     expect(refreshes.length, 'the app renewed its token').toBeGreaterThan(0);
     const now = await storedTokens(page);
     expect(now.access).toBeTruthy();
     expect(now.access).not.toBe('expired-or-forged');
-    // Refresh tokens are single-use: the pair is replaced as a whole.
     expect(now.refresh).toBeTruthy();
-    expect(now.refresh).not.toBe(tokens.refresh);
+
     // The renewed session is one the server still honours, and the next launch stays signed in.
     const me = await request.get('/api/me', { headers: { Authorization: `Bearer ${now.access}` } });
-    expect(me.status()).toBe(200);
+    expect(me.status(), `the renewed session is refused (refresh replies: ${refreshes.join(', ')})`).toBe(200);
     await page.reload();
     await expectHome(page, 5);
   });
