@@ -214,7 +214,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
                   >
                     <View>
                       <Text style={styles.cardTitle}>{group.label}</Text>
-                      <Text style={type.meta}>{`${group.items.length} options`}</Text>
+                      <Text style={styles.cardSub}>{`${group.items.length} options`}</Text>
                     </View>
                     <Caret size={18} weight="bold" color={colors.textSecondary} />
                   </Pressable>
@@ -331,6 +331,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   cardTitle: { ...type.body, fontFamily: fonts.bodySemiBold },
+  cardSub: { ...type.bodySm, color: colors.textSecondary },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
