@@ -27,7 +27,14 @@ type Props = {
 };
 
 /** One piece of the closet grid: its photo, a heart, its category line and name. */
-export const GarmentCell = memo(function GarmentCell({ piece, delay, onOpen, onToggleFavorite }: Props) {
+export const GarmentCell = memo(GarmentCellView, sameCell);
+
+// The delay only matters when the cell first mounts, so a new one alone doesn't redraw the cell.
+function sameCell(a: Props, b: Props): boolean {
+  return a.piece === b.piece && a.onOpen === b.onOpen && a.onToggleFavorite === b.onToggleFavorite;
+}
+
+function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
   const opacity = useSharedValue(0);
   const rise = useSharedValue(20);
   const heart = useSharedValue(1);
@@ -101,7 +108,7 @@ export const GarmentCell = memo(function GarmentCell({ piece, delay, onOpen, onT
       </Pressable>
     </Animated.View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   cell: { width: '47.5%' },

@@ -194,7 +194,12 @@ function ChipRow({ active, onChoose }: { active: string; onChoose: (key: string)
   const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
     <Animated.View style={fade}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipStrip}
+        contentContainerStyle={styles.chips}
+      >
         {CATEGORY_ORDER.map((key) => (
           <Chip key={key} label={CATEGORY_LABELS[key] ?? key} active={key === active} onPress={() => onChoose(key)} />
         ))}
@@ -233,7 +238,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.xl },
   quick: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
-  chips: { gap: spacing.sm, paddingVertical: spacing.xl },
+  // The strip runs to the screen's edges so chips scroll out of sight rather than into a margin.
+  chipStrip: { marginHorizontal: -spacing.xl },
+  chips: { gap: spacing.sm, paddingVertical: spacing.xl, paddingHorizontal: spacing.xl },
   error: { ...type.bodySm, color: colors.danger, marginBottom: spacing.lg },
   row: { justifyContent: 'space-between', marginBottom: spacing.md },
   loading: { marginTop: spacing.xxl },
