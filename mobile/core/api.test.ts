@@ -175,3 +175,21 @@ describe('auth', () => {
     expect(auth.get().signedIn).toBe(false);
   });
 });
+
+describe('requests that meet a 401 together', () => {
+  it('share one refresh and each repeats once with the new token', async () => {
+    signedInAs('old', 'r1');
+    backend.on('GET', '/api/me', (req) =>
+      req.headers.Authorization === 'Bearer new' ? { body: { credits: 5 } } : { status: 401 },
+    );
+    backend.on('GET', '/api/garments', (req) =>
+      req.headers.Authorization === 'Bearer new' ? { body: [] } : { status: 401 },
+    );
+    backend.on('POST', REFRESH, { body: { access_token: 'new', refresh_token: 'r2' } });
+
+    await expect(Promise.all([api.get('/api/me'), api.get('/api/garments')])).resolves.toEqual([{ credits: 5 }, []]);
+    expect(backend.sentTo('POST', REFRESH)).toHaveLength(1);
+    expect(backend.sentTo('GET', '/api/me')).toHaveLength(2);
+    expect(backend.sentTo('GET', '/api/garments')).toHaveLength(2);
+  });
+});

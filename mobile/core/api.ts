@@ -32,8 +32,11 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   const res = await fetch(apiBaseUrl() + req.path, { method: req.method, headers, body });
 
   if (res.status === 401 && mayRefresh) {
+    // Read the refused reply first: a browser keeps a response whose body nobody reads open.
+    const refusal = await res.text().catch(() => '');
     const fresh = await refresh();
     if (fresh) return send(req, false);
+    throw new ApiError(res.status, refusal || res.statusText);
   }
   if (res.status < 200 || res.status > 299) {
     const text = await res.text();
@@ -43,8 +46,20 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   return JSON.parse(await res.text());
 }
 
-/** Trades the stored refresh token for a new pair; yields the new access token, or null. */
-async function refresh(): Promise<string | null> {
+let refreshing: Promise<string | null> | null = null;
+
+/**
+ * Trades the stored refresh token for a new pair; yields the new access token, or null. Requests
+ * that meet a 401 at the same moment share one trade, since a refresh token buys one pair only.
+ */
+function refresh(): Promise<string | null> {
+  refreshing ??= trade().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
+async function trade(): Promise<string | null> {
   const refreshToken = await secureStore.get(REFRESH_KEY);
   if (!refreshToken) return null;
   const res = await fetch(apiBaseUrl() + REFRESH_PATH, {
