@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -100,6 +100,9 @@ export function TryonScreen() {
     if (selected.length === 0 || selectedBody === null) return;
     haptics.success();
     const text = poseText(pose);
+    // In a browser the tapped button keeps the focus; when it turns disabled a moment later, the page
+    // puts the focus back on it and scrolls it into view, undoing the scroll to the stage.
+    if (Platform.OS === 'web') (globalThis.document?.activeElement as { blur?: () => void } | null)?.blur?.();
     scroll.current?.scrollTo({ y: 0, animated: true });
     void job.start({
       body_model_id: selectedBody,
