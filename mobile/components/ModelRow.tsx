@@ -36,7 +36,7 @@ export function ModelRow({ models, activeId, onSelect, onDemo, onUpload, onManag
         </View>
       ))}
       <View style={pickerGrid.cell}>
-        <PressCard rounded="xl" onPress={onManage} style={[pickerGrid.tall, styles.centred]} accessibilityLabel="Manage bodies">
+        <PressCard onPress={onManage} style={[pickerGrid.tall, styles.centred]} accessibilityLabel="Manage bodies">
           <UserCircle size={28} weight="duotone" color={colors.ink} />
           <Text style={type.label}>MANAGE</Text>
         </PressCard>
