@@ -68,9 +68,12 @@ it('the six tab buttons switch tabs, and bar and badge step aside while a sheet 
   const tabs = screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
   expect(tabs).toEqual(['Wardrobe', 'Combos', 'Try-on', 'History', 'Refer', 'Profile']);
 
+  expect(screen.getByRole('tab', { name: 'Wardrobe' })).toBeSelected();
   fireEvent.press(screen.getByRole('tab', { name: 'Combos' }));
   await settle();
   expect(view.getPathname()).toBe('/combos');
+  expect(screen.getByRole('tab', { name: 'Combos' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Wardrobe' })).not.toBeSelected();
 
   act(() => {
     overlay.open('sheet-a');
