@@ -114,7 +114,8 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
   };
 
   return (
-    <GestureDetector gesture={drag}>
+    // In a browser a vertical swipe over the box still scrolls the page.
+    <GestureDetector gesture={drag} touchAction="pan-y">
       <View style={[styles.box, { height }]} onLayout={measure} testID="before-after">
         <Image source={before} contentFit="cover" style={StyleSheet.absoluteFill} />
         <Animated.View style={[styles.afterLayer, afterLayer]}>
@@ -124,6 +125,8 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
             style={[styles.afterPicture, { width: boxWidth > 0 ? boxWidth : '100%' }]}
           />
         </Animated.View>
+        {/* Touches land here rather than on a picture, which a browser would start to drag away. */}
+        <View style={StyleSheet.absoluteFill} />
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {Array.from({ length: SEAM_PIXIES }, (_, i) => (
             <SeamPixie key={i} index={i} seam={seam} width={width} height={height} />
