@@ -17,10 +17,15 @@ import { partnerRoutes } from './routes/partners.js';
 import { referralRoutes } from './routes/referral.js';
 import { staticRoutes } from './routes/static.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { tryonRoutes } from './routes/tryons.js';
+import { createGenerator } from './generators/index.js';
+import { TryonWorker } from './lib/worker.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
   deps: Deps;
+  /** Runs try-on jobs in this process (unless `WORKER_IN_SERVER` is off). */
+  worker: TryonWorker | null;
   /** Closes the database; the HTTP server is closed by whoever started it. */
   close(): Promise<void>;
 }
@@ -35,6 +40,27 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     media: new MediaStore(opened.db, config.mediaDir),
     tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
   };
+
+  // With the SQLite file this process is the only one using the data, so any job still marked
+  // "running" at start was cut short by a crash; with PostgreSQL other workers may hold jobs,
+  // and only those whose lease has run out are taken up again.
+  const worker = config.workerInServer
+    ? new TryonWorker({
+        db: deps.db,
+        engine: deps.engine,
+        media: deps.media,
+        generator: createGenerator(config),
+        concurrency: config.workerConcurrency,
+        leaseMs: config.workerLeaseMs,
+        pollMs: config.workerPollMs,
+        referralCredits: config.referralCredits,
+        soleProcess: deps.engine === 'sqlite',
+      })
+    : null;
+  if (worker) {
+    deps.jobs = worker;
+    await worker.start();
+  }
 
   const app = new Hono<AppEnv>();
 
@@ -68,6 +94,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/outfits', outfitRoutes(deps));
   api.route('/body-models', bodyModelRoutes(deps));
   api.route('/partners', partnerRoutes(deps));
+  api.route('/tryons', tryonRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));
   app.route('/api', api);
 
@@ -82,5 +109,14 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     return textReply(c, 500, 'Something went wrong on our side. Please try again.');
   });
 
-  return { app, deps, close: () => opened.close() };
+  return {
+    app,
+    deps,
+    worker,
+    async close() {
+      // Jobs under way go back to the queue before the database closes.
+      await worker?.stop();
+      await opened.close();
+    },
+  };
 }

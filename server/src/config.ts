@@ -34,6 +34,24 @@ export interface Config {
   /** How long a just-spent refresh token may be traded again by the same app's parallel requests. */
   refreshReuseGraceMs: number;
   startingCredits: number;
+  /** Credits each side gets when an invited friend's first try-on succeeds. */
+  referralCredits: number;
+  /** Which generator makes try-on pictures: the offline preview, or an image-model HTTP API. */
+  tryonProvider: 'local' | 'openai';
+  /** Base URL of the image-model API; `/images/edits` is appended. */
+  tryonApiUrl: string;
+  tryonApiKey: string | null;
+  tryonModel: string;
+  tryonTimeoutMs: number;
+  /** Extra tries after a 429 or 5xx answer from the image-model API. */
+  tryonRetries: number;
+  workerConcurrency: number;
+  /** Whether this server process also runs try-on jobs (off when separate workers do it). */
+  workerInServer: boolean;
+  /** How long a worker may go without renewing its hold on a job before another takes it up. */
+  workerLeaseMs: number;
+  /** How often an idle worker looks for jobs started by other processes. */
+  workerPollMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,6 +120,16 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || null;
   if (publicUrl) new URL(publicUrl); // fail at start, not on the first request
   const cors = list(env.CORS_ORIGINS);
+  const provider = (env.TRYON_PROVIDER?.trim().toLowerCase() || 'local') as Config['tryonProvider'];
+  if (provider !== 'local' && provider !== 'openai') throw new Error(`TRYON_PROVIDER must be local or openai, got "${env.TRYON_PROVIDER}"`);
+  const tryonApiKey = env.TRYON_API_KEY?.trim() || null;
+  if (provider === 'openai' && !tryonApiKey) throw new Error('TRYON_API_KEY is required when TRYON_PROVIDER=openai');
+  const tryonApiUrl = (env.TRYON_API_URL?.trim() || 'https://api.openai.com/v1').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(tryonApiUrl)) throw new Error('TRYON_API_URL must be an http(s) URL');
+  const concurrency = int('WORKER_CONCURRENCY', env.WORKER_CONCURRENCY, 2);
+  if (concurrency < 1) throw new Error('WORKER_CONCURRENCY must be at least 1');
+  const lease = int('WORKER_LEASE_SECONDS', env.WORKER_LEASE_SECONDS, 60);
+  if (lease < 1) throw new Error('WORKER_LEASE_SECONDS must be at least 1');
   return {
     port: int('PORT', env.PORT, 8787),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -127,5 +155,16 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),
     refreshReuseGraceMs: int('REFRESH_REUSE_GRACE_SECONDS', env.REFRESH_REUSE_GRACE_SECONDS, 10) * 1000,
     startingCredits: 5,
+    referralCredits: 5,
+    tryonProvider: provider,
+    tryonApiUrl,
+    tryonApiKey,
+    tryonModel: env.TRYON_MODEL?.trim() || 'gpt-image-2',
+    tryonTimeoutMs: int('TRYON_TIMEOUT_SECONDS', env.TRYON_TIMEOUT_SECONDS, 180) * 1000,
+    tryonRetries: int('TRYON_RETRIES', env.TRYON_RETRIES, 2),
+    workerConcurrency: concurrency,
+    workerInServer: flag(env.WORKER_IN_SERVER, true),
+    workerLeaseMs: lease * 1000,
+    workerPollMs: int('WORKER_POLL_MS', env.WORKER_POLL_MS, 1000),
   };
 }

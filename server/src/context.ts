@@ -10,6 +10,8 @@ export interface Deps {
   engine: 'sqlite' | 'postgres';
   media: MediaStore;
   tokens: Tokens;
+  /** The in-process try-on worker, woken when a job is queued; absent when workers run apart. */
+  jobs?: { notify(): void };
 }
 
 /** Hono's per-request values: who is asking, once the bearer token has been checked. */

@@ -148,6 +148,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('refresh_tokens_parent').on('refresh_tokens').column('parent_hash').execute();
     },
   },
+  '0003_tryon_jobs': {
+    async up(db: Kysely<any>) {
+      // A job is claimed by one worker at a time: the claim token says whose it is, the lease how
+      // long that worker may go silent before the job counts as abandoned and is taken up again.
+      await db.schema.alterTable('tryons').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('tryons').addColumn('claim_token', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('lease_until', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('deleted_at', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('share_token', 'text').execute();
+      await db.schema.createIndex('tryons_queue').on('tryons').columns(['status', 'id']).execute();
+      await db.schema.createIndex('tryons_share').on('tryons').column('share_token').unique().execute();
+      await db.schema.createIndex('tryons_user_list').on('tryons').columns(['user_id', 'id']).execute();
+      // A referral pays out once, when the friend's first try-on succeeds.
+      await db.schema.alterTable('referrals').addColumn('rewarded_at', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,3 +1,5 @@
+import type { Generated, Selectable } from 'kysely';
+
 /**
  * Row shapes of every table. Booleans are stored as 0/1 and lists as JSON text so that the same
  * queries run on the SQLite file and on PostgreSQL; times are ISO-8601 texts in UTC.
@@ -89,7 +91,7 @@ export interface BodyModelsTable {
   created_at: string;
 }
 
-/** Try-on jobs; the job runner arrives later, the account counts read this table now. */
+/** Try-on jobs: one credit each, run by the worker, "queued" → "running" → "succeeded" | "refunded". */
 export interface TryonsTable {
   id: string;
   user_id: string;
@@ -102,6 +104,15 @@ export interface TryonsTable {
   error: string | null;
   created_at: string;
   updated_at: string;
+  /** How many times a worker has taken the job up; a job a crash keeps cutting short ends refunded. */
+  attempts: Generated<number>;
+  /** Random per claim: only the worker that holds it may record the outcome. */
+  claim_token: string | null;
+  lease_until: string | null;
+  /** Hidden from the user's lists; the row stays so the ledger keeps pointing at it. */
+  deleted_at: string | null;
+  /** The public link's unguessable part, made on the first share. */
+  share_token: string | null;
 }
 
 export interface ReferralsTable {
@@ -109,6 +120,8 @@ export interface ReferralsTable {
   referrer_id: string;
   referee_id: string;
   created_at: string;
+  /** When both sides got their credits (the friend's first successful try-on); null until then. */
+  rewarded_at: string | null;
 }
 
 export interface PartnersTable {
@@ -122,6 +135,8 @@ export interface PartnersTable {
   created_at: string;
   updated_at: string;
 }
+
+export type Tryon = Selectable<TryonsTable>;
 
 export interface Database {
   users: UsersTable;

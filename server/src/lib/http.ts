@@ -45,6 +45,11 @@ const FIELD_NAMES: Record<string, string> = {
   platform: 'Platform',
   audience_size: 'Audience size',
   pitch: 'Pitch',
+  body_model_id: 'Body model',
+  pose: 'Pose',
+  face_consistency: 'Face consistency',
+  preset: 'Fix',
+  ref: 'Invite',
 };
 
 function fieldName(issue: ZodIssue): string {

@@ -70,6 +70,13 @@ export class MediaStore {
     return key;
   }
 
+  /** Forgets a stored photo: its row, then its file. */
+  async remove(key: string): Promise<void> {
+    if (!MEDIA_KEY.test(key)) return;
+    await this.db.deleteFrom('media').where('key', '=', key).execute();
+    await unlink(this.fileOf(key)).catch(() => {});
+  }
+
   /**
    * The media key behind a URL the app sent back, when that URL is one of ours and belongs to the
    * sender; otherwise null. Accepted forms: "/media/{key}", or an absolute URL whose host is the

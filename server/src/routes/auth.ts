@@ -8,7 +8,11 @@ import { RateLimiter } from '../lib/rateLimit.js';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-const signInBody = z.object({ email: z.string().max(320) });
+const signInBody = z.object({
+  email: z.string().max(320),
+  /** The inviter's user id, from the invite link the friend opened. */
+  ref: z.string().max(64).nullable().optional(),
+});
 const refreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
 
 function clientAddress(c: Context, trustProxy: boolean): string {
@@ -50,7 +54,7 @@ export function authRoutes({ config, db, tokens }: Deps) {
       throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', { 'Retry-After': '900' });
     }
 
-    const userId = await findOrCreateUser(db, email, config.startingCredits);
+    const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
   });
 
@@ -66,9 +70,11 @@ export function authRoutes({ config, db, tokens }: Deps) {
 
 /**
  * The account for an address, made on first sign-in with its starting credits; the grant is the
- * account's first ledger row, written in the same transaction as the account.
+ * account's first ledger row, written in the same transaction as the account. A new account that
+ * came through an invite link is tied to its inviter here; the reward waits for its first try-on.
+ * An invite from an unknown or the same account is ignored: the sign-in itself must not fail.
  */
-async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: number): Promise<string> {
+async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: number, ref: string | null): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) return existing.id;
   return db.transaction().execute(async (tx) => {
@@ -89,6 +95,15 @@ async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: 
       .insertInto('credit_ledger')
       .values({ id: newId(), user_id: id, delta: startingCredits, reason: 'signup', ref_id: null, created_at: now })
       .execute();
+    if (ref) {
+      const inviter = await tx.selectFrom('users').select('id').where('id', '=', ref).executeTakeFirst();
+      if (inviter && inviter.id !== id) {
+        await tx
+          .insertInto('referrals')
+          .values({ id: newId(), referrer_id: inviter.id, referee_id: id, created_at: now, rewarded_at: null })
+          .execute();
+      }
+    }
     return id;
   });
 }

@@ -29,6 +29,7 @@ export function meRoutes({ db }: Deps) {
         .where('user_id', '=', userId)
         .where('status', '=', 'succeeded')
         .where('result_url', 'is not', null)
+        .where('deleted_at', 'is', null)
         .executeTakeFirstOrThrow(),
     ]);
     if (!user) throw new HttpError(401, 'Your account no longer exists. Sign in again.');

@@ -1,0 +1,95 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { AppEnv, Deps } from '../context.js';
+import { HttpError, notFound, optionalText, readJson, recordId } from '../lib/http.js';
+import { nowIso } from '../lib/ids.js';
+import { refundJob, startJob, toTryon } from '../lib/jobs.js';
+import { MEDIA_PREFIX } from '../lib/media.js';
+
+/** More than any outfit holds; keeps one request from naming the whole closet. */
+export const MAX_TRYON_PIECES = 12;
+
+const startBody = z.object({
+  body_model_id: recordId,
+  garment_ids: z.array(recordId).min(1).max(MAX_TRYON_PIECES),
+  pose: optionalText(300).optional(),
+  face_consistency: z.boolean().optional(),
+});
+
+/** Try-on jobs: start (one credit), list, read, delete. The worker does the rest. */
+export function tryonRoutes(deps: Deps) {
+  const { db } = deps;
+  const router = new Hono<AppEnv>();
+
+  const find = (userId: string, id: string) =>
+    db.selectFrom('tryons').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+
+  router.get('/', async (c) => {
+    const rows = await db
+      .selectFrom('tryons')
+      .selectAll()
+      .where('user_id', '=', c.get('userId'))
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .execute();
+    return c.json(rows.map(toTryon));
+  });
+
+  router.post('/', async (c) => {
+    const userId = c.get('userId');
+    const body = await readJson(c, startBody);
+    const bodyModel = await db
+      .selectFrom('body_models')
+      .select('id')
+      .where('id', '=', body.body_model_id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!bodyModel) throw notFound('Body model');
+    // Ids are kept as sent (combos keep ids of pieces deleted since), but one must still be there.
+    const garmentIds = [...new Set(body.garment_ids)];
+    const owned = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where('id', 'in', garmentIds).executeTakeFirst();
+    if (!owned) throw new HttpError(400, 'Pick at least one piece from your closet.');
+
+    const row = await startJob(db, {
+      userId,
+      bodyModelId: bodyModel.id,
+      garmentIds,
+      pose: body.pose ?? null,
+      faceConsistency: body.face_consistency ?? true,
+    });
+    deps.jobs?.notify();
+    return c.json(toTryon(row), 201);
+  });
+
+  router.get('/:id', async (c) => {
+    const row = await find(c.get('userId'), c.req.param('id'));
+    if (!row) throw notFound('Try-on');
+    return c.json(toTryon(row));
+  });
+
+  router.delete('/:id', async (c) => {
+    const userId = c.get('userId');
+    const id = c.req.param('id');
+    const row = await find(userId, id);
+    if (!row) throw notFound('Try-on');
+    // A job deleted before any worker took it will never give a picture: its credit comes back.
+    const cancelled = row.status === 'queued' && (await refundJob(db, id, null, 'Deleted before it ran. Your credit is back.', { deleted: true }));
+    if (!cancelled) {
+      // The row stays (hidden), so the credit ledger keeps pointing at what each credit bought.
+      const hidden = await db
+        .updateTable('tryons')
+        .set({ deleted_at: nowIso() })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      // Two deletes at once: the other one got there first.
+      if (Number(hidden.numUpdatedRows) === 0) throw notFound('Try-on');
+    }
+    // The picture goes with it: a deleted try-on is not kept on the server.
+    if (row.result_url?.startsWith(MEDIA_PREFIX)) await deps.media.remove(row.result_url.slice(MEDIA_PREFIX.length));
+    return c.body(null, 204);
+  });
+
+  return router;
+}
