@@ -104,8 +104,12 @@ export interface User {
   upload(bytes: Uint8Array, options?: { name?: string; type?: string; query?: string }): Promise<Reply>;
 }
 
-export async function signIn(base: string, email = `user-${randomBytes(4).toString('hex')}@example.com`): Promise<User> {
-  const res = await request(base, 'POST', '/api/auth/dev', { json: { email } });
+export async function signIn(
+  base: string,
+  email = `user-${randomBytes(4).toString('hex')}@example.com`,
+  extra: Record<string, unknown> = {},
+): Promise<User> {
+  const res = await request(base, 'POST', '/api/auth/dev', { json: { email, ...extra } });
   if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
   const pair = res.json<{ access_token: string; refresh_token: string }>();
   const token = pair.access_token;
