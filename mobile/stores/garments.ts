@@ -55,6 +55,20 @@ function failureMessage(error: unknown): string {
 }
 
 /**
+ * Sends a photo from the device to the upload endpoint every uploader uses; yields the stored
+ * photo's absolute URL, ready to go into a record.
+ */
+export async function uploadPhoto(uri: string, mime: string, fileName: string, options: UploadOptions = {}): Promise<string> {
+  const form = await photoUploadForm(uri, fileName, mime);
+  const uploaded = await api.post<{ url: string }>(
+    options.removeBg ? '/api/uploads/photo?bg=remove' : '/api/uploads/photo',
+    undefined,
+    form,
+  );
+  return absoluteMediaUrl(uploaded.url);
+}
+
+/**
  * Uploads the photo and creates a piece from it. The two failures read differently so that the
  * user can tell whether the photo reached the backend.
  */
@@ -65,21 +79,16 @@ export async function uploadAndSaveGarment(
   details: GarmentInput = {},
   options: UploadOptions = {},
 ): Promise<Garment> {
-  let uploaded: { url: string };
+  let imageUrl: string;
   try {
-    const form = await photoUploadForm(uri, fileName, mime);
-    uploaded = await api.post<{ url: string }>(
-      options.removeBg ? '/api/uploads/photo?bg=remove' : '/api/uploads/photo',
-      undefined,
-      form,
-    );
+    imageUrl = await uploadPhoto(uri, mime, fileName, options);
   } catch (error) {
     throw new Error(`Couldn’t upload photo: ${failureMessage(error) || 'upload failed'}`);
   }
   try {
     // All six keys always go out, so the backend never has to guess at a missing one.
     return await api.post<Garment>('/api/garments', {
-      image_url: absoluteMediaUrl(uploaded.url),
+      image_url: imageUrl,
       category: details.category ?? null,
       name: details.name ?? null,
       color: details.primary ?? null,

@@ -31,7 +31,7 @@ import {
 } from '@/components/wardrobe';
 import { messageOf } from '@/core/errors';
 import { haptics } from '@/platform/haptics';
-import { photoLibrary } from '@/platform/photoLibrary';
+import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
 import { addQueue } from '@/stores/addQueue';
 import { CATEGORY_LABELS, CATEGORY_ORDER } from '@/stores/categories';
@@ -74,17 +74,7 @@ export default function WardrobeScreen() {
     haptics.medium();
     picking.current = true;
     try {
-      let granted = false;
-      try {
-        granted = await photoLibrary.requestAccess();
-      } catch {
-        granted = false;
-      }
-      if (!granted) {
-        toast.error('Photo library access denied');
-        return;
-      }
-      const picked = await photoLibrary.pickImages({ quality: 0.92, multiple: true });
+      const picked = await pickPhotos(true);
       if (!picked || picked.length === 0) return;
       setAdding(true);
       addQueue.start(picked.map(pickedPhotoOf), {

@@ -3,7 +3,6 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router, useFocusEffect } from 'expo-router';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { usePreferences } from '@/core/preferences';
 import { BeforeAfter } from '@/components/BeforeAfter';
@@ -33,10 +32,10 @@ import {
   type PickerMode,
 } from '@/components/tryon/rules';
 import { haptics } from '@/platform/haptics';
-import { photoLibrary, photoUploadForm } from '@/platform/photoLibrary';
+import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
 import { poseText, useBodyModels, type BodyModel } from '@/stores/bodyModels';
-import { absoluteMediaUrl, useGarments } from '@/stores/garments';
+import { absoluteMediaUrl, uploadPhoto, useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
 import { tryonDraft, useTryon } from '@/stores/tryons';
 import { colors, spacing } from '@/theme/tokens';
@@ -114,19 +113,9 @@ export function TryonScreen() {
 
   const pickBody = async () => {
     haptics.light();
-    let granted = false;
-    try {
-      granted = await photoLibrary.requestAccess();
-    } catch {
-      granted = false;
-    }
-    if (!granted) {
-      toast.error('Photo library access denied');
-      return;
-    }
     let photo;
     try {
-      photo = (await photoLibrary.pickImages({ quality: 0.92, multiple: false }))?.[0];
+      photo = (await pickPhotos(false))?.[0];
     } catch (failure) {
       toast.error(messageOf(failure, 'Upload failed'));
       return;
@@ -134,10 +123,9 @@ export function TryonScreen() {
     if (!photo || !live.current) return;
     setUploading(true);
     try {
-      const form = await photoUploadForm(photo.uri, photo.fileName || 'body.jpg', photo.mimeType || 'image/jpeg');
-      const uploaded = await api.post<{ url: string }>('/api/uploads/photo', undefined, form);
+      const imageUrl = await uploadPhoto(photo.uri, photo.mimeType || 'image/jpeg', photo.fileName || 'body.jpg');
       const { name, isSelf } = newBodyName(bodyList.current);
-      const created = await bodies.add(name, absoluteMediaUrl(uploaded.url), isSelf);
+      const created = await bodies.add(name, imageUrl, isSelf);
       if (live.current) {
         setSelectedBody(created.id);
         setBodyChosen(true);
