@@ -1,6 +1,9 @@
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError, readBodyLimited } from '../lib/http.js';
+import { z } from 'zod';
+import { HttpError, readBodyLimited, readJson } from '../lib/http.js';
+import { EDIT_PRESETS, editPhoto } from '../lib/edits.js';
+import { ownedMediaKey } from '../lib/owned.js';
 import { processPhoto } from '../lib/images.js';
 import { mediaPath } from '../lib/media.js';
 
@@ -12,7 +15,13 @@ function megabytes(bytes: number): string {
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
 }
 
-export function uploadRoutes({ config, media }: Deps) {
+const editBody = z.object({
+  image_url: z.string().min(1).max(2048),
+  preset: z.string().max(40).refine((p) => (EDIT_PRESETS as readonly string[]).includes(p), { message: 'Unknown fix.' }),
+});
+
+export function uploadRoutes(deps: Deps) {
+  const { config, media } = deps;
   const router = new Hono<AppEnv>();
   const tooLarge = `Photo is too large (max ${megabytes(config.uploadMaxBytes)})`;
 
@@ -42,6 +51,17 @@ export function uploadRoutes({ config, media }: Deps) {
     });
     const key = await media.save(userId, photo);
     return c.json({ url: mediaPath(key) }, 201);
+  });
+
+  // One photo fix on one of the user's own photos; each answer is a new photo, so the app can
+  // stack fixes and still go back to the original.
+  router.post('/edit', async (c) => {
+    const userId = c.get('userId');
+    const body = await readJson(c, editBody);
+    const key = await ownedMediaKey(deps, c, body.image_url);
+    const photo = await editPhoto(media.fileOf(key), body.preset as (typeof EDIT_PRESETS)[number]);
+    const edited = await media.save(userId, photo);
+    return c.json({ url: mediaPath(edited) }, 201);
   });
 
   return router;
