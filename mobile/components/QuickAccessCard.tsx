@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { IconProps } from 'phosphor-react-native';
+import type { IconProps } from '@/components/icons';
 import { PressCard } from '@/components/PressCard';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

@@ -1,5 +1,8 @@
 // Every icon the app draws, each imported from its own file: the package's index would pull all
 // 1,500 icons into the bundle.
+import type { ComponentProps } from 'react';
+import type { CoatHanger } from 'phosphor-react-native/src/icons/CoatHanger';
+
 export { CoatHanger } from 'phosphor-react-native/src/icons/CoatHanger';
 export { Stack } from 'phosphor-react-native/src/icons/Stack';
 export { MagicWand } from 'phosphor-react-native/src/icons/MagicWand';
@@ -17,3 +20,6 @@ export { Palette } from 'phosphor-react-native/src/icons/Palette';
 export { ArrowsClockwise } from 'phosphor-react-native/src/icons/ArrowsClockwise';
 export { Check } from 'phosphor-react-native/src/icons/Check';
 export { CaretRight } from 'phosphor-react-native/src/icons/CaretRight';
+
+/** The props every icon above takes (size, weight, colour …). */
+export type IconProps = ComponentProps<typeof CoatHanger>;

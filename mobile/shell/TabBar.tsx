@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import type { IconProps } from 'phosphor-react-native';
+import type { IconProps } from '@/components/icons';
 import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/icons';
 import { useOverlay } from '@/shell/overlay';
 import { colors } from '@/theme/tokens';
