@@ -52,6 +52,9 @@ export interface Config {
   workerLeaseMs: number;
   /** How often an idle worker looks for jobs started by other processes. */
   workerPollMs: number;
+  /** Store listings the public look page links to. */
+  iosStoreUrl: string;
+  androidStoreUrl: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,6 +133,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (concurrency < 1) throw new Error('WORKER_CONCURRENCY must be at least 1');
   const lease = int('WORKER_LEASE_SECONDS', env.WORKER_LEASE_SECONDS, 60);
   if (lease < 1) throw new Error('WORKER_LEASE_SECONDS must be at least 1');
+  const storeUrl = (name: string, value: string | undefined, fallback: string) => {
+    const url = value?.trim() || fallback;
+    if (!/^https?:\/\//.test(url)) throw new Error(`${name} must be an http(s) URL`);
+    return url;
+  };
   return {
     port: int('PORT', env.PORT, 8787),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -166,5 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     workerInServer: flag(env.WORKER_IN_SERVER, true),
     workerLeaseMs: lease * 1000,
     workerPollMs: int('WORKER_POLL_MS', env.WORKER_POLL_MS, 1000),
+    iosStoreUrl: storeUrl('IOS_STORE_URL', env.IOS_STORE_URL, 'https://apps.apple.com/app/cavelo'),
+    androidStoreUrl: storeUrl('ANDROID_STORE_URL', env.ANDROID_STORE_URL, 'https://play.google.com/store/apps/details?id=app.cavelo'),
   };
 }
