@@ -1,0 +1,192 @@
+/**
+ * Try-on benchmark: the offline generator's time per picture, then the whole road of a job
+ * (start, queue, worker, picture stored, poll sees "succeeded") through a server with two
+ * workers, in jobs per minute. The server runs as its own process on loopback; figures go to stdout.
+ *
+ *   npm run bench:tryons --workspace server
+ *   BENCH_DATABASE_URL=postgres://… npm run bench:tryons --workspace server    # against PostgreSQL
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import sharp from 'sharp';
+import { LocalGenerator } from '../src/generators/local.js';
+
+const DIRECT_RUNS = 20;
+const ACCOUNTS = 12; // 5 credits each: 60 jobs
+const WORKERS = 2;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** A phone-sized body photo and product photos of pieces on a plain backdrop. */
+async function photos() {
+  const body = await sharp({ create: { width: 1536, height: 2048, channels: 3, background: '#8a9aa8', noise: { type: 'gaussian', mean: 140, sigma: 20 } } })
+    .composite([{ input: Buffer.from('<svg width="1536" height="2048"><ellipse cx="768" cy="420" rx="180" ry="230" fill="#d9a37e"/><rect x="520" y="700" width="500" height="1200" rx="80" fill="#2f3540"/></svg>') }])
+    .jpeg({ quality: 88 })
+    .toBuffer();
+  const piece = (colour: string) =>
+    sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#efeae2' } })
+      .composite([{ input: Buffer.from(`<svg width="1024" height="1024"><rect x="220" y="160" width="580" height="700" rx="60" fill="${colour}"/></svg>`) }])
+      .jpeg({ quality: 88 })
+      .toBuffer();
+  return { body, pieces: await Promise.all(['#b4532a', '#2a5a9a', '#e0c060'].map(piece)) };
+}
+
+async function startServer(dataDir: string) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    NODE_ENV: 'production',
+    JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
+    AUTH_DEV_SIGNIN: 'on',
+    AUTH_RATE_LIMIT_IP: '0',
+    TRYON_PROVIDER: 'local',
+    WORKER_CONCURRENCY: String(WORKERS),
+  };
+  if (process.env.BENCH_DATABASE_URL) {
+    env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
+    env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
+  } else delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
+  });
+  return {
+    url,
+    schema: env.DATABASE_SCHEMA,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function main() {
+  const { body, pieces } = await photos();
+
+  // 1. The generator alone, on files as the media folder holds them.
+  const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-gen-'));
+  const bodyFile = path.join(dir, 'body.jpg');
+  writeFileSync(bodyFile, body);
+  const pieceFiles = pieces.map((p, i) => {
+    const f = path.join(dir, `piece-${i}.jpg`);
+    writeFileSync(f, p);
+    return f;
+  });
+  const generator = new LocalGenerator();
+  const input = {
+    jobId: 'bench',
+    body: { file: bodyFile, name: 'Me', faceFiles: [] },
+    pieces: pieceFiles.map((file, i) => ({ file, category: ['t-shirt', 'jeans', 'sneakers'][i]!, name: `Piece ${i}`, color: 'red' })),
+    pose: 'Hands in pockets, looking over the shoulder',
+    faceConsistency: true,
+    heightCm: 178,
+    weightKg: 74,
+  };
+  await generator.generate(input); // warm-up
+  const direct: number[] = [];
+  for (let i = 0; i < DIRECT_RUNS; i++) {
+    const t = performance.now();
+    await generator.generate(input);
+    direct.push(performance.now() - t);
+  }
+  direct.sort((a, b) => a - b);
+  rmSync(dir, { recursive: true, force: true });
+
+  // 2. Jobs end to end through a server with two workers.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const call = async (token: string, method: string, p: string, json?: unknown, form?: FormData) => {
+      const res = await fetch(server.url + p, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
+        body: json ? JSON.stringify(json) : form,
+      });
+      const text = await res.text();
+      if (res.status >= 300) throw new Error(`${method} ${p}: ${res.status} ${text}`);
+      return JSON.parse(text);
+    };
+    const upload = async (token: string, bytes: Buffer) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+      return (await call(token, 'POST', '/api/uploads/photo', undefined, form)).url as string;
+    };
+    const accounts = await Promise.all(
+      Array.from({ length: ACCOUNTS }, async (_, i) => {
+        const res = await fetch(server.url + '/api/auth/dev', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: `bench-${i}@example.com` }),
+        });
+        const token = ((await res.json()) as { access_token: string }).access_token;
+        const bodyModel = await call(token, 'POST', '/api/body-models', { name: 'Me', image_url: await upload(token, body) });
+        const garmentIds: string[] = [];
+        for (const p of pieces) garmentIds.push((await call(token, 'POST', '/api/garments', { image_url: await upload(token, p), category: 't-shirt' })).id);
+        return { token, bodyModelId: bodyModel.id as string, garmentIds };
+      }),
+    );
+
+    const began = performance.now();
+    const latencies: number[] = [];
+    await Promise.all(
+      accounts.flatMap((a) =>
+        Array.from({ length: 5 }, async () => {
+          const t = performance.now();
+          const job = await call(a.token, 'POST', '/api/tryons', { body_model_id: a.bodyModelId, garment_ids: a.garmentIds, pose: input.pose, face_consistency: true });
+          for (;;) {
+            const now = await call(a.token, 'GET', `/api/tryons/${job.id}`);
+            if (now.status === 'succeeded') break;
+            if (now.status !== 'queued' && now.status !== 'running') throw new Error(`job ended ${now.status}: ${now.error}`);
+            await new Promise((r) => setTimeout(r, 25));
+          }
+          latencies.push(performance.now() - t);
+        }),
+      ),
+    );
+    const seconds = (performance.now() - began) / 1000;
+    const jobs = ACCOUNTS * 5;
+    latencies.sort((a, b) => a - b);
+
+    console.log(`Cavelo try-on benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})\n`);
+    console.log(`local generator alone (1536×2048 body, 3 pieces of 1024×1024, ${DIRECT_RUNS} runs)`);
+    console.log(`  per picture: median ${ms(percentile(direct, 50))}, p95 ${ms(percentile(direct, 95))}, fastest ${ms(direct[0]!)}`);
+    console.log(`\n${jobs} jobs from ${ACCOUNTS} accounts at once, server with ${WORKERS} workers`);
+    console.log(`  all done in ${seconds.toFixed(1)} s: ${((jobs / seconds) * 60).toFixed(0)} jobs per minute`);
+    console.log(`  start to "succeeded" as the poll sees it: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}`);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (server.schema && process.env.BENCH_DATABASE_URL) {
+      const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+      await client.connect();
+      await client.query(`drop schema if exists "${server.schema}" cascade`);
+      await client.end();
+    }
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
