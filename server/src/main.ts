@@ -51,6 +51,11 @@ async function runFromCommandLine() {
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
   console.log(`Cavelo server listening on ${running.url} (data: ${where}, media: ${config.mediaDir})`);
   if (config.devSignIn) console.log('Email sign-in (/api/auth/dev) is on.');
+  console.log(
+    config.workerInServer
+      ? `Try-on jobs: ${config.tryonProvider} generator, ${config.workerConcurrency} at a time.`
+      : 'Try-on jobs are left to separate workers (npm run worker).',
+  );
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
