@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { claimNext, recoverAbandoned, refundJob, succeedJob } from '../src/lib/jobs.js';
 
 describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => {
   let server: TestServer;
@@ -144,5 +145,30 @@ describe.each(ENGINES)('try-on jobs without a worker in the server (%s)', (engin
     expect(me.credits).toBe(5);
     const ledger = await ledgerOf(server, me.user_id);
     expect(ledger.map((l) => [l.reason, l.delta])).toEqual([['signup', 5], ['tryon', -1], ['tryon_refund', 1]]);
+  });
+
+  it('an outcome is recorded once: a worker that lost its claim changes nothing, a job deleted while running keeps no picture', async () => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const db = server.service.deps.db;
+    const job = (await start()).json();
+    const first = (await claimNext(db, server.service.deps.engine, 60_000))!;
+    expect(first.row.id).toBe(job.id);
+    // The first worker goes silent; its job is taken up again and claimed by another.
+    await db.updateTable('tryons').set({ lease_until: '2000-01-01T00:00:00.000Z' }).where('id', '=', job.id).execute();
+    expect(await recoverAbandoned(db, false)).toEqual({ requeued: 1, refunded: 0 });
+    const second = (await claimNext(db, server.service.deps.engine, 60_000))!;
+    expect(second.row.id).toBe(job.id);
+    expect(await refundJob(db, job.id, first.token, 'late')).toBe(false);
+    expect(await succeedJob(db, first, 'a'.repeat(32) + '.jpg', 5)).toBe('lost');
+    expect((await user.get(`/api/tryons/${job.id}`)).json().status).toBe('running');
+
+    expect((await user.del(`/api/tryons/${job.id}`)).status).toBe(204);
+    expect(await succeedJob(db, second, 'b'.repeat(32) + '.jpg', 5)).toBe('deleted');
+    const row = await db.selectFrom('tryons').select(['status', 'result_url']).where('id', '=', job.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'succeeded', result_url: null });
+    const me = (await user.get('/api/me')).json();
+    expect([me.credits, me.tryons]).toEqual([4, 0]);
+    expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup', 'tryon']);
   });
 });

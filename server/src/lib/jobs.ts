@@ -143,9 +143,11 @@ export async function renewLease(db: Db, job: ClaimedJob, leaseMs: number): Prom
 /**
  * Records the picture. The first success of an invited friend also pays both sides, once: the
  * referral row is marked in the same transaction, by a conditional update only one can win.
- * Returns false when the job is no longer this worker's (nothing is changed then).
+ * "lost": the job is no longer this worker's, nothing was changed. "deleted": the user deleted
+ * the job while it ran; it is recorded as done (the credit paid for a generation) but keeps no
+ * picture, and the caller removes the file.
  */
-export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, referralCredits: number): Promise<boolean> {
+export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, referralCredits: number): Promise<'won' | 'lost' | 'deleted'> {
   return db.transaction().execute(async (tx) => {
     const now = nowIso();
     const done = await tx
@@ -154,8 +156,12 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
       .where('id', '=', job.row.id)
       .where('claim_token', '=', job.token)
       .where('status', '=', 'running')
+      .returning(['deleted_at'])
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return false;
+    if (!done) return 'lost';
+    if (done.deleted_at !== null) {
+      await tx.updateTable('tryons').set({ result_url: null }).where('id', '=', job.row.id).execute();
+    }
 
     const referral = await tx
       .selectFrom('referrals')
@@ -175,7 +181,7 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
         await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
       }
     }
-    return true;
+    return done.deleted_at === null ? 'won' : 'deleted';
   });
 }
 

@@ -158,9 +158,10 @@ export class TryonWorker {
         return;
       }
 
-      const won = await succeedJob(db, job, key, this.o.referralCredits);
-      // The job was taken from us meanwhile (our lease ran out): whoever holds it records it.
-      if (!won) await media.remove(key).catch(() => {});
+      const outcome = await succeedJob(db, job, key, this.o.referralCredits);
+      // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
+      // records it; "deleted": the user no longer wants the picture.
+      if (outcome !== 'won') await media.remove(key).catch(() => {});
     } finally {
       clearInterval(renew);
     }
