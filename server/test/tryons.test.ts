@@ -30,7 +30,7 @@ describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => 
     const picture = await fetch(base + done.result_url);
     expect(picture.status).toBe(200);
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 768, 1024]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 768, 1152]);
     expect((await user.get('/api/me')).json()).toMatchObject({ credits: 4, tryons: 1 });
   });
 

@@ -2,10 +2,12 @@ import sharp, { type OverlayOptions } from 'sharp';
 import { removeBackground } from '../lib/background.js';
 import type { Generator, TryonInput } from './types.js';
 
+// Portrait 2:3, the shape of the try-on stage, so the app's cover fit keeps the marks and the
+// caption in view; the side margin leaves room for the few points a cover fit still trims.
 const WIDTH = 768;
-const HEIGHT = 1024;
-const BAND = 132;
-const MARGIN = 20;
+const HEIGHT = 1152;
+const BAND = 140;
+const MARGIN = 40;
 const PIECE_MAX = 220;
 
 /** Text for an SVG text node: markup characters in user text must stay text. */
@@ -54,15 +56,15 @@ export class LocalGenerator implements Generator {
       layers.push({ input: cut, left: x + 8, top: y + 8 });
     });
 
-    const caption = escapeXml(clip(input.pose?.trim() || 'Natural pose', 64));
+    const caption = escapeXml(clip(input.pose?.trim() || 'Natural pose', 42));
     const pieces = escapeXml(
-      clip(input.pieces.map((p) => [p.color, p.name || p.category].filter(Boolean).join(' ') || 'piece').join(' · '), 80),
+      clip(input.pieces.map((p) => [p.color, p.name || p.category].filter(Boolean).join(' ') || 'piece').join(' · '), 64),
     );
     const overlay = Buffer.from(
       `<svg width="${WIDTH}" height="${HEIGHT}" xmlns="http://www.w3.org/2000/svg">
         ${cards.join('')}
         <rect x="0" y="${HEIGHT - BAND}" width="${WIDTH}" height="${BAND}" fill="#1d1a16" fill-opacity="0.82"/>
-        <text x="${MARGIN + 4}" y="${HEIGHT - BAND + 50}" font-family="DejaVu Serif, serif" font-size="30" fill="#f3ede2">${caption}</text>
+        <text x="${MARGIN + 4}" y="${HEIGHT - BAND + 50}" font-family="DejaVu Serif, serif" font-size="28" fill="#f3ede2">${caption}</text>
         <text x="${MARGIN + 4}" y="${HEIGHT - BAND + 86}" font-family="DejaVu Sans, sans-serif" font-size="18" fill="#f3ede2" fill-opacity="0.75">${pieces}</text>
         <text x="${MARGIN + 4}" y="${HEIGHT - 18}" font-family="DejaVu Sans Mono, monospace" font-size="14" fill="#d9a441">OFFLINE PREVIEW · NOT AI-GENERATED</text>
         <rect x="${MARGIN}" y="${MARGIN}" width="128" height="36" rx="18" fill="#b4532a"/>
