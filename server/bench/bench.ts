@@ -6,21 +6,18 @@
  *   npm run bench --workspace server
  *   BENCH_DATABASE_URL=postgres://… npm run bench --workspace server    # against PostgreSQL
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
+import { spawnServer } from '../test/serverProcess.js';
 
 const PIECES = 2000;
 const SEQUENTIAL = 300;
 const CONCURRENCY = 16;
 const LOAD_SECONDS = 5;
 const UPLOADS = 5;
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -31,35 +28,16 @@ function percentile(sorted: number[], p: number): number {
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void>; schema?: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production' };
+  const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, NODE_ENV: 'production' };
   env.JWT_SECRET = 'bench-only-secret-'.padEnd(48, 'x');
   env.AUTH_DEV_SIGNIN = 'on';
   env.UPLOAD_MAX_BYTES = String(30 * 1024 * 1024);
   if (process.env.BENCH_DATABASE_URL) {
     env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
     env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
-  } else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
-  });
-  return {
-    url,
-    schema: env.DATABASE_SCHEMA,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  } else env.DATABASE_URL = ''; // the built-in SQLite file, whatever this shell says
+  const server = spawnServer(env);
+  return { url: await server.url, schema: env.DATABASE_SCHEMA, stop: server.stop };
 }
 
 async function measureSequential(url: string, token: string, count: number): Promise<number[]> {

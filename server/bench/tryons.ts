@@ -6,20 +6,17 @@
  *   npm run bench:tryons --workspace server
  *   BENCH_DATABASE_URL=postgres://… npm run bench:tryons --workspace server    # against PostgreSQL
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { LocalGenerator } from '../src/generators/local.js';
+import { spawnServer } from '../test/serverProcess.js';
 
 const DIRECT_RUNS = 20;
 const ACCOUNTS = 12; // 5 credits each: 60 jobs
 const WORKERS = 2;
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -43,10 +40,7 @@ async function photos() {
 
 async function startServer(dataDir: string) {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
     DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
     NODE_ENV: 'production',
     JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
     AUTH_DEV_SIGNIN: 'on',
@@ -57,28 +51,9 @@ async function startServer(dataDir: string) {
   if (process.env.BENCH_DATABASE_URL) {
     env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
     env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
-  } else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
-  });
-  return {
-    url,
-    schema: env.DATABASE_SCHEMA,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  } else env.DATABASE_URL = ''; // the built-in SQLite file, whatever this shell says
+  const server = spawnServer(env);
+  return { url: await server.url, schema: env.DATABASE_SCHEMA, stop: server.stop };
 }
 
 async function main() {

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
-import { pathToFileURL } from 'node:url';
 import { createApp, type CaveloApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { runIfEntry, stopOnSignals } from './lib/process.js';
 
 export interface RunningServer {
   url: string;
@@ -56,29 +56,7 @@ async function runFromCommandLine() {
       ? `Try-on jobs: ${config.tryonProvider} generator, ${config.workerConcurrency} at a time.`
       : 'Try-on jobs are left to separate workers (npm run worker).',
   );
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal} received, stopping…`);
-    // Requests under way get a few seconds to finish; then we go regardless.
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    running.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(() => running.close(), 'stopping…');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runFromCommandLine().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runIfEntry(import.meta.url, runFromCommandLine);

@@ -1,5 +1,5 @@
-import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
+import { runIfEntry, stopOnSignals } from './lib/process.js';
 import { openDatabase } from './db/index.js';
 import { createGenerator } from './generators/index.js';
 import { MediaStore } from './lib/media.js';
@@ -45,28 +45,7 @@ async function runFromCommandLine() {
   const config = loadConfig();
   const running = await startWorker(config);
   console.log(`Cavelo try-on worker running (${config.tryonProvider} generator, ${config.workerConcurrency} at a time, media: ${config.mediaDir})`);
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal} received, handing jobs under way back to the queue…`);
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    running.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  stopOnSignals(() => running.close(), 'handing jobs under way back to the queue…');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runFromCommandLine().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runIfEntry(import.meta.url, runFromCommandLine);

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { INTERRUPTED_TOO_OFTEN } from '../src/lib/jobs.js';
@@ -11,30 +9,8 @@ import { startWorker } from '../src/worker.js';
 import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { spawnServer } from './serverProcess.js';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The real server as its own process, so that it can be killed the hard way. */
-function spawnServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'test', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return { child, url, exited };
-}
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
   const end = Date.now() + timeoutMs;
@@ -55,6 +31,7 @@ describe.each(ENGINES)('jobs cut short (%s)', (engine) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-test-'));
     const schema = engine === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
     const env: Record<string, string> = {
+      NODE_ENV: 'test',
       DATA_DIR: dataDir,
       TRYON_PROVIDER: 'openai',
       TRYON_API_URL: api.url,
