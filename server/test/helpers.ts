@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/main.js';
 
@@ -22,13 +21,19 @@ export interface TestServer extends RunningServer {
  * The real service on a free loopback port, with its own temp folder for the SQLite file, the
  * media and the secret; on PostgreSQL, its own schema in the test database.
  */
+/** A fresh PostgreSQL schema name of this test run. */
+export function testSchemaName(): string {
+  const run = process.env.TEST_SCHEMA_RUN ?? 'solo';
+  return `t_${run}_${randomBytes(6).toString('hex')}`;
+}
+
 export async function startTestServer(
   engine: Engine,
   env: Record<string, string> = {},
   reuse?: { dataDir: string; schema?: string },
 ): Promise<TestServer & { schema?: string }> {
   const dataDir = reuse?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'cavelo-test-'));
-  const schema = engine === 'postgres' ? (reuse?.schema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
+  const schema = engine === 'postgres' ? (reuse?.schema ?? testSchemaName()) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     PORT: '0',
@@ -46,13 +51,8 @@ export async function startTestServer(
     async stop(keepData = false) {
       await running.close();
       if (keepData) return;
+      // Its schema goes with the rest of the run's, once the run is over (test/globalSetup.ts).
       rmSync(dataDir, { recursive: true, force: true });
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
     },
   };
 }

@@ -1,12 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { INTERRUPTED_TOO_OFTEN } from '../src/lib/jobs.js';
 import { startWorker } from '../src/worker.js';
-import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
+import { ENGINES, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import { spawnServer } from './serverProcess.js';
@@ -29,7 +28,7 @@ describe.each(ENGINES)('jobs cut short (%s)', (engine) => {
 
   it('a job whose server was killed mid-generation ends "succeeded" after the restart, charged once', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-test-'));
-    const schema = engine === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+    const schema = engine === 'postgres' ? testSchemaName() : undefined;
     const env: Record<string, string> = {
       NODE_ENV: 'test',
       DATA_DIR: dataDir,
