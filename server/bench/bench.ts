@@ -6,12 +6,8 @@
  *   npm run bench --workspace server
  *   BENCH_DATABASE_URL=postgres://… npm run bench --workspace server    # against PostgreSQL
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
-import { spawnServer } from '../test/serverProcess.js';
+import { startBenchServer } from './benchServer.js';
 
 const PIECES = 2000;
 const SEQUENTIAL = 300;
@@ -26,19 +22,6 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void>; schema?: string }> {
-  const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, NODE_ENV: 'production' };
-  env.JWT_SECRET = 'bench-only-secret-'.padEnd(48, 'x');
-  env.AUTH_DEV_SIGNIN = 'on';
-  env.UPLOAD_MAX_BYTES = String(30 * 1024 * 1024);
-  if (process.env.BENCH_DATABASE_URL) {
-    env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
-    env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
-  } else env.DATABASE_URL = ''; // the built-in SQLite file, whatever this shell says
-  const server = spawnServer(env);
-  return { url: await server.url, schema: env.DATABASE_SCHEMA, stop: server.stop };
-}
 
 async function measureSequential(url: string, token: string, count: number): Promise<number[]> {
   const times: number[] = [];
@@ -91,8 +74,7 @@ async function twelveMegapixelJpeg(): Promise<Buffer> {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startBenchServer({ UPLOAD_MAX_BYTES: String(30 * 1024 * 1024) });
   try {
     const signIn = await fetch(server.url + '/api/auth/dev', {
       method: 'POST',
@@ -179,13 +161,6 @@ async function main() {
     console.log(`  with ?bg=remove, 3 uploads: median ${ms(percentile(bgTimes, 50))}`);
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (server.schema && process.env.BENCH_DATABASE_URL) {
-      const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-      await client.connect();
-      await client.query(`drop schema if exists "${server.schema}" cascade`);
-      await client.end();
-    }
   }
 }
 

@@ -9,10 +9,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
 import { LocalGenerator } from '../src/generators/local.js';
-import { spawnServer } from '../test/serverProcess.js';
+import { startBenchServer } from './benchServer.js';
 
 const DIRECT_RUNS = 20;
 const ACCOUNTS = 12; // 5 credits each: 60 jobs
@@ -36,24 +35,6 @@ async function photos() {
       .jpeg({ quality: 88 })
       .toBuffer();
   return { body, pieces: await Promise.all(['#b4532a', '#2a5a9a', '#e0c060'].map(piece)) };
-}
-
-async function startServer(dataDir: string) {
-  const env: NodeJS.ProcessEnv = {
-    DATA_DIR: dataDir,
-    NODE_ENV: 'production',
-    JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
-    AUTH_DEV_SIGNIN: 'on',
-    AUTH_RATE_LIMIT_IP: '0',
-    TRYON_PROVIDER: 'local',
-    WORKER_CONCURRENCY: String(WORKERS),
-  };
-  if (process.env.BENCH_DATABASE_URL) {
-    env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
-    env.DATABASE_SCHEMA = `bench_${Date.now().toString(36)}`;
-  } else env.DATABASE_URL = ''; // the built-in SQLite file, whatever this shell says
-  const server = spawnServer(env);
-  return { url: await server.url, schema: env.DATABASE_SCHEMA, stop: server.stop };
 }
 
 async function main() {
@@ -89,8 +70,7 @@ async function main() {
   rmSync(dir, { recursive: true, force: true });
 
   // 2. Jobs end to end through a server with two workers.
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startBenchServer({ AUTH_RATE_LIMIT_IP: '0', TRYON_PROVIDER: 'local', WORKER_CONCURRENCY: String(WORKERS) });
   try {
     const call = async (token: string, method: string, p: string, json?: unknown, form?: FormData) => {
       const res = await fetch(server.url + p, {
@@ -151,13 +131,6 @@ async function main() {
     console.log(`  start to "succeeded" as the poll sees it: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}`);
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (server.schema && process.env.BENCH_DATABASE_URL) {
-      const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-      await client.connect();
-      await client.query(`drop schema if exists "${server.schema}" cascade`);
-      await client.end();
-    }
   }
 }
 
