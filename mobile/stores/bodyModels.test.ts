@@ -8,7 +8,7 @@ import {
   useBodyModels,
   type BodyModel,
 } from '@/stores/bodyModels';
-import { fakeBackend, type Reply } from '@/test/fakeBackend';
+import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -24,18 +24,6 @@ const body = (id: string, extra: Partial<BodyModel> = {}): BodyModel => ({
   ...extra,
 });
 
-/** A reply held open until the test lets it go. */
-function held() {
-  let resolve: ((reply: Reply) => void) | undefined;
-  const answer = () => new Promise<Reply>((r) => (resolve = r));
-  const release = (reply: Reply) =>
-    act(async () => {
-      while (!resolve) await new Promise((r) => setTimeout(r, 0));
-      resolve(reply);
-    });
-  return { answer, release };
-}
-
 beforeEach(() => {
   memory.clear();
   memory.set('cavelo.access', 'tok');
@@ -44,7 +32,7 @@ beforeEach(() => {
 
 describe('useBodyModels', () => {
   it('an add before the first load lands yields a list of one, which the load then replaces', async () => {
-    const first = held();
+    const first = heldReply();
     backend.on('GET', '/api/body-models', first.answer);
     backend.on('POST', '/api/body-models', (req) => ({ status: 201, body: { ...body('new'), ...req.json() } }));
     const { result } = renderHook(() => useBodyModels());
@@ -87,7 +75,7 @@ describe('useBodyModels', () => {
   });
 
   it('a refused favourite shows at once, then the reload (busy) brings the backend value back', async () => {
-    const reload = held();
+    const reload = heldReply();
     backend.on('GET', '/api/body-models', { body: [body('a')] }, reload.answer);
     backend.on('PATCH', '/api/body-models/a', { status: 500, text: 'nope' });
     const { result } = renderHook(() => useBodyModels());

@@ -8,7 +8,7 @@ import {
 } from '@/stores/garments';
 import { imageColors } from '@/platform/imageColors';
 import { photoUploadForm } from '@/platform/photoLibrary';
-import { fakeBackend } from '@/test/fakeBackend';
+import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -41,22 +41,9 @@ beforeEach(() => {
   backend = fakeBackend(BASE).install();
 });
 
-/** A reply held back until the test lets it go (once the request has actually gone out). */
-function held() {
-  type Answer = { status?: number; body?: unknown; text?: string };
-  let resolve: ((reply: Answer) => void) | undefined;
-  const answer = () => new Promise<any>((r) => (resolve = r));
-  const release = (reply: Answer) =>
-    act(async () => {
-      while (!resolve) await new Promise((r) => setTimeout(r, 0));
-      resolve(reply);
-    });
-  return { answer, release };
-}
-
 describe('useGarments', () => {
   it('loads once on first display, busy while it runs', async () => {
-    const first = held();
+    const first = heldReply();
     backend.on('GET', '/api/garments', first.answer);
     const { result } = renderHook(() => useGarments());
     expect(result.current).toMatchObject({ data: null, error: null, busy: true });
@@ -92,8 +79,8 @@ describe('useGarments', () => {
   });
 
   it('stays busy until the last of two overlapping loads has ended', async () => {
-    const first = held();
-    const second = held();
+    const first = heldReply();
+    const second = heldReply();
     backend.on('GET', '/api/garments', first.answer, second.answer);
     const { result } = renderHook(() => useGarments());
     act(() => void result.current.refresh());
@@ -120,7 +107,7 @@ describe('useGarments', () => {
   });
 
   it('shows a failed favourite until the reload lands, then the backend’s value', async () => {
-    const reload = held();
+    const reload = heldReply();
     backend.on('GET', '/api/garments', { body: [piece('1')] }, reload.answer);
     backend.on('PATCH', '/api/garments/1', { status: 500, text: 'nope' });
     const { result } = renderHook(() => useGarments());
@@ -152,7 +139,7 @@ describe('useGarments', () => {
   });
 
   it('sends a change made before anything loaded, without inventing a list', async () => {
-    const first = held();
+    const first = heldReply();
     backend.on('GET', '/api/garments', first.answer);
     backend.on('PATCH', '/api/garments/9', { body: {} });
     backend.on('DELETE', '/api/garments/9', { status: 204 });
@@ -167,7 +154,7 @@ describe('useGarments', () => {
   });
 
   it('starts no reload for a change that fails after the screen went away', async () => {
-    const patchReply = held();
+    const patchReply = heldReply();
     backend.on('GET', '/api/garments', { body: [piece('1')] });
     backend.on('PATCH', '/api/garments/1', patchReply.answer);
     const { result, unmount } = renderHook(() => useGarments());

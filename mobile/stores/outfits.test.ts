@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useOutfits, type Outfit } from '@/stores/outfits';
-import { fakeBackend, type Reply } from '@/test/fakeBackend';
+import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -14,17 +14,6 @@ const combo = (id: string, extra: Partial<Outfit> = {}): Outfit => ({
   is_favorite: false,
   ...extra,
 });
-
-function held() {
-  let resolve: ((reply: Reply) => void) | undefined;
-  const answer = () => new Promise<Reply>((r) => (resolve = r));
-  const release = (reply: Reply) =>
-    act(async () => {
-      while (!resolve) await new Promise((r) => setTimeout(r, 0));
-      resolve(reply);
-    });
-  return { answer, release };
-}
 
 beforeEach(() => {
   memory.clear();
@@ -50,7 +39,7 @@ describe('useOutfits', () => {
   });
 
   it('a create before the first load yields a list of one that the load replaces; a failed create passes on', async () => {
-    const first = held();
+    const first = heldReply();
     backend.on('GET', '/api/outfits', first.answer);
     backend.on('POST', '/api/outfits', { status: 201, body: combo('new') }, { status: 400, text: 'Name it first' });
     const { result } = renderHook(() => useOutfits());
@@ -67,7 +56,7 @@ describe('useOutfits', () => {
   });
 
   it('patch merges at once and clears keys given without a value; a refused one reloads', async () => {
-    const reload = held();
+    const reload = heldReply();
     backend.on('GET', '/api/outfits', { body: [combo('a', { occasion: 'Office' })] }, reload.answer);
     backend.on('PATCH', '/api/outfits/a', { status: 500, text: 'nope' });
     const { result } = renderHook(() => useOutfits());

@@ -63,3 +63,19 @@ export function fakeBackend(base = 'http://localhost:8787') {
     },
   };
 }
+
+/**
+ * A reply held back until the test lets it go: hand `answer` to `on(...)`, then `release` it once
+ * the request has actually gone out. Real timers only (it waits for the request with zero-delay ticks).
+ */
+export function heldReply() {
+  const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  let resolve: ((reply: Reply) => void) | undefined;
+  const answer = () => new Promise<Reply>((r) => (resolve = r));
+  const release = (reply: Reply) =>
+    act(async () => {
+      while (!resolve) await new Promise((r) => setTimeout(r, 0));
+      resolve(reply);
+    });
+  return { answer, release };
+}
