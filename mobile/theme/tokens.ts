@@ -9,14 +9,14 @@ export const colors = {
   border: 'rgba(26,22,18,0.12)',
   textPrimary: '#1a1612',
   textSecondary: '#3a342c',
-  textMuted: 'rgba(26,22,18,0.55)',
+  textMuted: 'rgba(26,22,18,0.62)',
   ink: '#1a1612',
   cream: '#f3ede2',
-  rust: '#b8451f',
+  rust: '#b0421e',
   rustDeep: '#8a3015',
   gold: '#c9a961',
   sage: '#5b6b4a',
-  danger: '#c94545',
+  danger: '#b33d3d',
 } as const;
 
 export const radius = { sm: 10, md: 16, lg: 20, xl: 28, pill: 999 } as const;
