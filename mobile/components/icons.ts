@@ -31,7 +31,7 @@ export { Megaphone } from 'phosphor-react-native/src/icons/Megaphone';
 export { Ruler } from 'phosphor-react-native/src/icons/Ruler';
 export { Scales } from 'phosphor-react-native/src/icons/Scales';
 export { Share } from 'phosphor-react-native/src/icons/Share';
-export { DownloadSimple } from 'phosphor-react-native/src/icons/DownloadSimple';
+export { PencilSimple } from 'phosphor-react-native/src/icons/PencilSimple';
 export { Trash } from 'phosphor-react-native/src/icons/Trash';
 
 /** The props every icon above takes (size, weight, colour …). */

@@ -1,25 +1,17 @@
 import { Alert } from 'react-native';
 
-export type Confirmation = {
+export type DestructiveQuestion = {
   title: string;
   message: string;
-  /** The label of the button that goes ahead; it is shown in the destructive style. */
-  action: string;
-  cancel?: string;
+  /** The destructive button's label, e.g. "Delete". */
+  confirmLabel: string;
+  onConfirm: () => void;
 };
 
-/** A system alert with a cancel and a destructive button; true when the user went ahead. */
-export function confirmAction({ title, message, action, cancel = 'Cancel' }: Confirmation): Promise<boolean> {
-  return new Promise((resolve) => {
-    Alert.alert(
-      title,
-      message,
-      [
-        { text: cancel, style: 'cancel', onPress: () => resolve(false) },
-        { text: action, style: 'destructive', onPress: () => resolve(true) },
-      ],
-      // Android closes the alert on a tap beside it: that counts as cancel.
-      { cancelable: true, onDismiss: () => resolve(false) },
-    );
-  });
+/** The system alert asking before something is destroyed: "Cancel" does nothing. */
+export function confirmDestructive({ title, message, confirmLabel, onConfirm }: DestructiveQuestion): void {
+  Alert.alert(title, message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: confirmLabel, style: 'destructive', onPress: onConfirm },
+  ]);
 }

@@ -1,8 +1,11 @@
-import type { Confirmation } from './confirm';
+import type { DestructiveQuestion } from './confirm';
 
-export type { Confirmation } from './confirm';
+export type { DestructiveQuestion } from './confirm';
 
-/** Browsers have no alert with named buttons; their own confirm dialog asks the same question. */
-export async function confirmAction({ title, message }: Confirmation): Promise<boolean> {
-  return window.confirm(`${title}\n\n${message}`);
+/**
+ * The browser's own question: React Native's alert draws nothing on the web, and a delete that
+ * never asks would be worse than a plain dialog. OK stands for the destructive button.
+ */
+export function confirmDestructive({ title, message, onConfirm }: DestructiveQuestion): void {
+  if (globalThis.confirm?.(`${title}\n\n${message}`)) onConfirm();
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput }
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AboutField } from '@/components/account/AboutField';
-import { BackLink } from '@/components/account/BackLink';
+import { BackRow } from '@/components/combos/BackRow';
 import { checkProfile, digitsOnly, fieldText, type Profile } from '@/components/account/profileForm';
 import { Button } from '@/components/Button';
 import { Hero } from '@/components/Hero';
@@ -76,7 +76,7 @@ export default function AboutMeScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BackLink label="Profile" />
+        <BackRow label="Profile" fallback="/profile" />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Hero

@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backendHost } from '@/components/account/backendHost';
-import { BackLink } from '@/components/account/BackLink';
+import { BackRow } from '@/components/combos/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { SwitchRow } from '@/components/account/SwitchRow';
 import { ValueRow } from '@/components/account/ValueRow';
-import { deleteAccount, downloadMyData } from '@/components/account/yourData';
+import { askToDeleteAccount, deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/Hero';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
@@ -38,7 +38,7 @@ export default function SettingsScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BackLink label="Back" />
+        <BackRow label="Back" />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <Hero
@@ -87,7 +87,7 @@ export default function SettingsScreen() {
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}
             danger
-            onPress={() => void run('delete', deleteAccount)}
+            onPress={() => askToDeleteAccount(() => void run('delete', deleteAccount))}
           />
           <View style={styles.panelEnd} />
         </SettingsSection>

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
-import { BackLink } from './BackLink';
+import { BackRow } from '@/components/combos/BackRow';
 import type { LegalSection } from './legalTexts';
 
 type Props = { title: string; eyebrow: string; sections: readonly LegalSection[] };
@@ -14,7 +14,7 @@ export function LegalScreen({ title, eyebrow, sections }: Props) {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BackLink label="Back" />
+        <BackRow label="Back" />
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Hero eyebrow={eyebrow} title={title} sub="Plain language. Last updated 25 April 2026." />

@@ -2,14 +2,20 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ProfileScreen from '@/screens/(tabs)/profile';
 import { config } from '@/core/config';
-import { confirmAction } from '@/platform/confirm';
+import { confirmDestructive, type DestructiveQuestion } from '@/platform/confirm';
 import { shareContent } from '@/platform/share';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn() }));
-jest.mock('@/platform/confirm', () => ({ confirmAction: jest.fn() }));
+jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+
+/** The user's answer to the system alert: the destructive button, or cancel. */
+const answer = (confirm: boolean) =>
+  jest.mocked(confirmDestructive).mockImplementation((q: DestructiveQuestion) => {
+    if (confirm) q.onConfirm();
+  });
 
 let backend: ReturnType<typeof fakeBackend>;
 const stub = (label: string) => () => <Text>{label}</Text>;
@@ -20,7 +26,7 @@ beforeEach(() => {
   memory.set('cavelo.refresh', 'ref');
   backend = fakeBackend().install();
   jest.mocked(shareContent).mockReset().mockResolvedValue('shared');
-  jest.mocked(confirmAction).mockReset();
+  jest.mocked(confirmDestructive).mockReset();
 });
 
 async function openProfile({ me = {}, referral = { status: 500 } as object, combos = [] as unknown[] } = {}) {
@@ -83,16 +89,16 @@ describe('sign-out', () => {
   };
 
   it('asks first; cancelling keeps the tokens and sends nothing', async () => {
-    jest.mocked(confirmAction).mockResolvedValue(false);
+    answer(false);
     await openProfile();
     await pressSignOut();
-    expect(confirmAction).toHaveBeenCalledWith({ title: 'Sign out', message: 'You can sign back in any time.', action: 'Sign out' });
+    expect(confirmDestructive).toHaveBeenCalledWith(expect.objectContaining({ title: 'Sign out', message: 'You can sign back in any time.', confirmLabel: 'Sign out' }));
     expect(memory.get('cavelo.access')).toBe('tok');
     expect(backend.sentTo('POST', '/api/auth/revoke')).toHaveLength(0);
   });
 
   it('ends the session on the server with the refresh token, then clears both tokens and opens sign-in', async () => {
-    jest.mocked(confirmAction).mockResolvedValue(true);
+    answer(true);
     backend.on('POST', '/api/auth/revoke', (req) => {
       // The tokens are still there while the server is asked.
       expect(memory.get('cavelo.refresh')).toBe('ref');
@@ -110,9 +116,9 @@ describe('sign-out', () => {
   it.each([
     ['unreachable', () => Promise.reject(new TypeError('Network request failed'))],
     ['refusing', () => ({ status: 500 })],
-  ])('still signs out on this device when the server is %s', async (_, answer) => {
-    jest.mocked(confirmAction).mockResolvedValue(true);
-    backend.on('POST', '/api/auth/revoke', answer as never);
+  ])('still signs out on this device when the server is %s', async (_, reply) => {
+    answer(true);
+    backend.on('POST', '/api/auth/revoke', reply as never);
     await openProfile();
     await pressSignOut();
     expect(memory.has('cavelo.access')).toBe(false);

@@ -5,7 +5,7 @@ import SettingsScreen from '@/screens/settings';
 import Terms from '@/screens/legal/terms';
 import Privacy from '@/screens/legal/privacy';
 import { preferences } from '@/core/preferences';
-import { confirmAction } from '@/platform/confirm';
+import { confirmDestructive, type DestructiveQuestion } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/dataExport';
 import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -13,7 +13,13 @@ import { memory } from '@/test/memorySecureStore';
 import { backendHost } from './backendHost';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
-jest.mock('@/platform/confirm', () => ({ confirmAction: jest.fn() }));
+jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+
+/** The user's answer to the system alert: the destructive button, or cancel. */
+const answer = (confirm: boolean) =>
+  jest.mocked(confirmDestructive).mockImplementation((q: DestructiveQuestion) => {
+    if (confirm) q.onConfirm();
+  });
 jest.mock('@/platform/dataExport', () => ({ saveDataExport: jest.fn() }));
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -23,7 +29,7 @@ beforeEach(() => {
   memory.set('cavelo.access', 'tok');
   memory.set('cavelo.refresh', 'ref');
   backend = fakeBackend().install();
-  jest.mocked(confirmAction).mockReset();
+  jest.mocked(confirmDestructive).mockReset();
   jest.mocked(saveDataExport).mockReset().mockResolvedValue();
   toast.hide();
 });
@@ -126,20 +132,20 @@ describe('your data', () => {
   });
 
   it('deleting the account asks, naming what goes, and nothing happens on cancel', async () => {
-    jest.mocked(confirmAction).mockResolvedValue(false);
+    answer(false);
     await openSettings();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Delete account'));
     });
-    const asked = jest.mocked(confirmAction).mock.calls[0]![0];
-    expect(asked).toMatchObject({ title: 'Delete account', action: 'Delete account' });
+    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
+    expect(asked).toMatchObject({ title: 'Delete account', confirmLabel: 'Delete account' });
     for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(asked.message).toContain(lost);
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
     expect(memory.get('cavelo.access')).toBe('tok');
   });
 
   it('a confirmed delete erases the account on the server, clears the tokens and opens sign-in', async () => {
-    jest.mocked(confirmAction).mockResolvedValue(true);
+    answer(true);
     backend.on('DELETE', '/api/me', { status: 204 });
     await openSettings();
     await act(async () => {
@@ -151,7 +157,7 @@ describe('your data', () => {
   });
 
   it('a failed delete keeps the user signed in and says why', async () => {
-    jest.mocked(confirmAction).mockResolvedValue(true);
+    answer(true);
     backend.on('DELETE', '/api/me', { status: 500, text: 'Something went wrong on our side. Please try again.' });
     await openSettings();
     await act(async () => {

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { api, apiBaseUrl } from '@/core/api';
 import { auth } from '@/core/auth';
 import { messageOf } from '@/core/errors';
-import { confirmAction } from '@/platform/confirm';
+import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/dataExport';
 import { toast } from '@/shell/toast';
 
@@ -24,10 +24,13 @@ export async function downloadMyData(): Promise<void> {
   }
 }
 
-/** Asks, naming what is lost; then erases the account and signs out. Nothing happens on cancel. */
+/** Asks, naming what is lost; a confirmed answer erases the account. Nothing happens on cancel. */
+export function askToDeleteAccount(onConfirm: () => void): void {
+  confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirmLabel: 'Delete account', onConfirm });
+}
+
+/** Erases the account on the server, then signs out here. */
 export async function deleteAccount(): Promise<void> {
-  const sure = await confirmAction({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, action: 'Delete account' });
-  if (!sure) return;
   try {
     await api.del(ACCOUNT_PATH);
   } catch (failure) {

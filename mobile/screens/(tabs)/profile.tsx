@@ -12,7 +12,7 @@ import { Hero } from '@/components/Hero';
 import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle } from '@/components/icons';
 import { creditsOf, useMe } from '@/core/account';
 import { auth } from '@/core/auth';
-import { confirmAction } from '@/platform/confirm';
+import { confirmDestructive } from '@/platform/confirm';
 import { shareContent } from '@/platform/share';
 import { useReferral } from '@/stores/referral';
 import { useOutfits } from '@/stores/outfits';
@@ -37,12 +37,16 @@ export default function ProfileScreen() {
     shareContent({ title: 'Try Cavelo with me', message }).catch(() => {});
   };
 
-  const onSignOut = async () => {
-    const sure = await confirmAction({ title: 'Sign out', message: 'You can sign back in any time.', action: 'Sign out' });
-    if (!sure) return;
-    await auth.signOut();
-    router.replace('/sign-in');
-  };
+  const onSignOut = () =>
+    confirmDestructive({
+      title: 'Sign out',
+      message: 'You can sign back in any time.',
+      confirmLabel: 'Sign out',
+      onConfirm: async () => {
+        await auth.signOut();
+        router.replace('/sign-in');
+      },
+    });
 
   return (
     <ScrollView
@@ -116,7 +120,7 @@ export default function ProfileScreen() {
         <AccountRow icon={<UserCircle size={20} weight="duotone" color={colors.ink} />} title="Body models" onPress={() => router.push('/models')} />
         <AccountRow icon={<Share size={20} weight="duotone" color={colors.ink} />} title="Share with a friend" onPress={onShare} />
         <AccountRow icon={<Gear size={20} weight="duotone" color={colors.ink} />} title="Settings" onPress={() => router.push('/settings')} />
-        <AccountRow icon={<SignOut size={20} weight="duotone" color={colors.danger} />} title="Sign out" danger onPress={() => void onSignOut()} />
+        <AccountRow icon={<SignOut size={20} weight="duotone" color={colors.danger} />} title="Sign out" danger onPress={onSignOut} />
       </View>
       <View style={styles.tail} />
     </ScrollView>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '@/components/account/BackLink';
+import { BackRow } from '@/components/combos/BackRow';
 import { FormField } from '@/components/account/FormField';
 import { applicationBody, canSubmit, formOf, PLATFORMS, type PartnerForm } from '@/components/account/partnerForm';
 import { Button } from '@/components/Button';
@@ -58,7 +58,7 @@ export default function PartnerApply() {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BackLink label="Back" />
+        <BackRow label="Back" />
       </View>
       <KeyboardAvoidingView style={styles.flex}>
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
