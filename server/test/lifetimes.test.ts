@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
 import yauzl from 'yauzl';
+import { MEDIA_KEY } from '../src/lib/media.js';
 import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/lib/photoLifetimes.js';
 import { photo } from './fixtures.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
@@ -182,6 +184,19 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
       // The same address can start afresh: a new, empty account.
       const again = await signIn(base, user.email);
       expect((await again.get('/api/me')).json()).toMatchObject({ garments: 0, tryons: 0, credits: 5 });
+    });
+
+    it('a try-on still running when the account goes leaves no picture behind', async () => {
+      const user = await signIn(base);
+      const { start } = await wardrobe(user, 1);
+      expect((await start()).status).toBe(201);
+      expect((await user.del('/api/me')).status).toBe(204);
+      const worker = server.service.worker as unknown as { running: Map<string, unknown> };
+      for (let i = 0; i < 200 && worker.running.size > 0; i++) await new Promise((r) => setTimeout(r, 25));
+      // Every file in the media folder still belongs to a row, so none was left without an owner.
+      const files = readdirSync(server.service.deps.media.dir).filter((f) => MEDIA_KEY.test(f));
+      const rows = await server.service.deps.db.selectFrom('media').select('key').execute();
+      expect(files.filter((f) => !rows.some((r) => r.key === f))).toEqual([]);
     });
 
     it('needs a signed-in user', async () => {
