@@ -6,6 +6,7 @@ import { openLink } from '@/platform/links';
 import { shareContent } from '@/platform/share';
 import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
+import { toast } from '@/shell/toast';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn() }));
@@ -19,6 +20,7 @@ beforeEach(() => {
   backend = fakeBackend().install();
   jest.mocked(shareContent).mockReset().mockResolvedValue('shared');
   jest.mocked(openLink).mockReset().mockRejectedValue(new Error('No app for sms:'));
+  toast.hide();
 });
 
 async function openRefer(referral: Reply, partner: Reply = { status: 404, text: 'No partner application yet.' }, me: object = { user_id: 'u1' }) {
@@ -28,6 +30,19 @@ async function openRefer(referral: Reply, partner: Reply = { status: 404, text: 
 }
 
 describe('refer screen', () => {
+  it.each([
+    ['shared', null],
+    ['copied', 'Invite copied'],
+  ] as const)('a sheet that %s the invite says %p', async (outcome, message) => {
+    jest.mocked(shareContent).mockResolvedValue(outcome);
+    await openRefer({ status: 500 });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Share via System'));
+    });
+    expect(toast.get().message).toBe(message);
+  });
+
+
   it('shows what invites earned and the link built from the user id when the backend gives none', async () => {
     await openRefer({ body: { invite_url: null, credits_earned: 10, redemptions: 2 } });
     expect(screen.getByText('10 credits')).toBeTruthy();

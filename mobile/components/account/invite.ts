@@ -1,4 +1,6 @@
 import { config } from '@/core/config';
+import { shareContent } from '@/platform/share';
+import { toast } from '@/shell/toast';
 import type { Me } from '@/core/account';
 import type { ReferralStats } from '@/stores/referral';
 
@@ -52,4 +54,16 @@ export function partnerStatusLine(partner: { status: string; payout_pct: number 
 export function redemptionsLine(redemptions: number): string {
   if (redemptions === 0) return 'Auto-credited the moment a friend finishes their first try-on.';
   return `${redemptions} friend${redemptions === 1 ? '' : 's'} have signed up so far.`;
+}
+
+/**
+ * Opens the share sheet with the invite. What the user then does, and a sheet that failed, are not
+ * looked at; only a browser without a sheet, which copied the invite instead, says so.
+ */
+export function shareInvite(title: string, message: string): void {
+  shareContent({ title, message })
+    .then((outcome) => {
+      if (outcome === 'copied') toast.success('Invite copied');
+    })
+    .catch(() => {});
 }

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '@/components/account/Banner';
-import { channelUrls, inviteLink, inviteMessage, REFER_INVITE_OPENING } from '@/components/account/invite';
+import { channelUrls, inviteLink, inviteMessage, REFER_INVITE_OPENING, shareInvite } from '@/components/account/invite';
 import { PartnerCallout } from '@/components/account/PartnerCallout';
 import { ShareTile } from '@/components/account/ShareTile';
 import { Hero } from '@/components/Hero';
@@ -10,7 +10,6 @@ import { PressCard } from '@/components/PressCard';
 import { useMe } from '@/core/account';
 import { haptics } from '@/platform/haptics';
 import { openLink } from '@/platform/links';
-import { shareContent } from '@/platform/share';
 import { usePartner, useReferral } from '@/stores/referral';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -30,7 +29,7 @@ export default function ReferScreen() {
 
   const sysShare = () => {
     haptics.light();
-    shareContent({ title: '', message }).catch(() => {});
+    shareInvite('', message);
   };
   // Whether an app takes the link is not looked at: there may be none for "sms:" on this device.
   const open = (url: string) => () => void openLink(url).catch(() => {});

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountRow } from '@/components/account/AccountRow';
 import { CreditsCard } from '@/components/account/CreditsCard';
 import { IconCircle } from '@/components/account/IconCircle';
-import { inviteLink, inviteMessage, PROFILE_INVITE_OPENING } from '@/components/account/invite';
+import { inviteLink, inviteMessage, PROFILE_INVITE_OPENING, shareInvite } from '@/components/account/invite';
 import { StatCard } from '@/components/account/StatCard';
 import { useEntrance } from '@/components/account/useEntrance';
 import { Hero } from '@/components/Hero';
@@ -13,7 +13,6 @@ import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle }
 import { creditsOf, useMe } from '@/core/account';
 import { auth } from '@/core/auth';
 import { confirmDestructive } from '@/platform/confirm';
-import { shareContent } from '@/platform/share';
 import { useReferral } from '@/stores/referral';
 import { useOutfits } from '@/stores/outfits';
 import { colors, spacing } from '@/theme/tokens';
@@ -34,7 +33,7 @@ export default function ProfileScreen() {
 
   const onShare = () => {
     const message = inviteMessage(PROFILE_INVITE_OPENING, inviteLink(stats, me));
-    shareContent({ title: 'Try Cavelo with me', message }).catch(() => {});
+    shareInvite('Try Cavelo with me', message);
   };
 
   const onSignOut = () =>
