@@ -1,8 +1,8 @@
+import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { Readable } from 'node:stream';
 import { requireUser } from '../lib/auth.js';
 import { eraseAccount, exportArchive } from '../lib/account.js';
 import { HttpError, optionalText, readJson } from '../lib/http.js';
@@ -98,7 +98,7 @@ export function exportRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   const bearer = requireUser(deps.tokens);
 
-  router.get('/', async (c, next) => {
+  router.get('/', async (c) => {
     const ticket = c.req.query('ticket');
     if (ticket !== undefined) {
       const claims = await deps.tokens.verifyExportTicket(ticket);
