@@ -1,11 +1,12 @@
-import type { DestructiveQuestion } from './confirm';
+import type { Question } from './confirm';
 
-export type { DestructiveQuestion } from './confirm';
+export type { Question } from './confirm';
 
 /**
- * The browser's own question: React Native's alert draws nothing on the web, and a delete that
- * never asks would be worse than a plain dialog. OK stands for the destructive button.
+ * React Native's alert draws nothing in a browser, and a delete that never asks would be worse than
+ * a plain dialog: the browser's own confirmation asks the same question, OK standing for the
+ * destructive button.
  */
-export function confirmDestructive({ title, message, onConfirm }: DestructiveQuestion): void {
-  if (globalThis.confirm?.(`${title}\n\n${message}`)) onConfirm();
+export async function confirmDestructive({ title, message }: Question): Promise<boolean> {
+  return globalThis.confirm?.(`${title}\n\n${message}`) ?? false;
 }

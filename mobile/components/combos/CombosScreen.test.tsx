@@ -133,7 +133,10 @@ describe('CombosScreen', () => {
     expect(backend.sentTo('DELETE', '/api/outfits/o1')).toHaveLength(0);
     expect(screen.getByText('Weekend')).toBeTruthy();
 
-    await act(async () => buttons?.[1].onPress?.());
+    // Asked again, and this time confirmed.
+    fireEvent.press(screen.getByLabelText('Delete Weekend'));
+    const again = jest.mocked(Alert.alert).mock.calls[1][2];
+    await act(async () => again?.[1].onPress?.());
     await settle();
     expect(backend.sentTo('DELETE', '/api/outfits/o1')).toHaveLength(1);
     expect(screen.queryByText('Weekend')).toBeNull();

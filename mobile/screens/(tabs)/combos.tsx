@@ -43,12 +43,11 @@ export default function CombosScreen() {
   );
   const askDelete = useCallback(
     (combo: Outfit) =>
-      confirmDestructive({
-        title: `Delete “${combo.name}”?`,
-        message: 'This can’t be undone.',
-        confirmLabel: 'Delete',
-        onConfirm: () => void remove(combo.id),
-      }),
+      void confirmDestructive({ title: `Delete “${combo.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(
+        (go) => {
+          if (go) void remove(combo.id);
+        },
+      ),
     [remove],
   );
 

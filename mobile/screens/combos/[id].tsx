@@ -82,15 +82,11 @@ export default function ComboDetail() {
   };
 
   const askDelete = () =>
-    confirmDestructive({
-      title: `Delete “${shown.name}”?`,
-      message: 'This can’t be undone.',
-      confirmLabel: 'Delete',
-      onConfirm: async () => {
-        await outfits.remove(shown.id);
-        if (router.canGoBack()) router.back();
-        else router.replace('/combos');
-      },
+    void confirmDestructive({ title: `Delete “${shown.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(async (go) => {
+      if (!go) return;
+      await outfits.remove(shown.id);
+      if (router.canGoBack()) router.back();
+      else router.replace('/combos');
     });
 
   const pull = () => {

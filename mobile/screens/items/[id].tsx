@@ -89,15 +89,11 @@ export default function ItemDetail() {
   };
 
   const askDelete = () =>
-    confirmDestructive({
-      title: 'Delete this piece?',
-      message: 'It will be removed from your closet.',
-      confirmLabel: 'Delete',
-      onConfirm: async () => {
-        await garments.remove(shown.id);
-        if (router.canGoBack()) router.back();
-        else router.replace('/');
-      },
+    void confirmDestructive({ title: 'Delete this piece?', message: 'It will be removed from your closet.', confirm: 'Delete' }).then(async (go) => {
+      if (!go) return;
+      await garments.remove(shown.id);
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
     });
 
   const pull = () => {
