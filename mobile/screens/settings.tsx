@@ -8,7 +8,7 @@ import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { SwitchRow } from '@/components/account/SwitchRow';
 import { ValueRow } from '@/components/account/ValueRow';
-import { askToDeleteAccount, deleteAccount, downloadMyData } from '@/components/account/yourData';
+import { deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/Hero';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
@@ -87,7 +87,7 @@ export default function SettingsScreen() {
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}
             danger
-            onPress={() => askToDeleteAccount(() => void run('delete', deleteAccount))}
+            onPress={() => void run('delete', deleteAccount)}
           />
           <View style={styles.panelEnd} />
         </SettingsSection>

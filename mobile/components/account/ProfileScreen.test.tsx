@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ProfileScreen from '@/screens/(tabs)/profile';
 import { config } from '@/core/config';
-import { confirmDestructive, type DestructiveQuestion } from '@/platform/confirm';
+import { confirmDestructive } from '@/platform/confirm';
 import { shareContent } from '@/platform/share';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
@@ -12,10 +12,7 @@ jest.mock('@/platform/share', () => ({ shareContent: jest.fn() }));
 jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
 /** The user's answer to the system alert: the destructive button, or cancel. */
-const answer = (confirm: boolean) =>
-  jest.mocked(confirmDestructive).mockImplementation((q: DestructiveQuestion) => {
-    if (confirm) q.onConfirm();
-  });
+const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
 
 let backend: ReturnType<typeof fakeBackend>;
 const stub = (label: string) => () => <Text>{label}</Text>;
@@ -92,7 +89,7 @@ describe('sign-out', () => {
     answer(false);
     await openProfile();
     await pressSignOut();
-    expect(confirmDestructive).toHaveBeenCalledWith(expect.objectContaining({ title: 'Sign out', message: 'You can sign back in any time.', confirmLabel: 'Sign out' }));
+    expect(confirmDestructive).toHaveBeenCalledWith(expect.objectContaining({ title: 'Sign out', message: 'You can sign back in any time.', confirm: 'Sign out' }));
     expect(memory.get('cavelo.access')).toBe('tok');
     expect(backend.sentTo('POST', '/api/auth/revoke')).toHaveLength(0);
   });

@@ -5,7 +5,7 @@ import SettingsScreen from '@/screens/settings';
 import Terms from '@/screens/legal/terms';
 import Privacy from '@/screens/legal/privacy';
 import { preferences } from '@/core/preferences';
-import { confirmDestructive, type DestructiveQuestion } from '@/platform/confirm';
+import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/dataExport';
 import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -16,10 +16,7 @@ jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
 /** The user's answer to the system alert: the destructive button, or cancel. */
-const answer = (confirm: boolean) =>
-  jest.mocked(confirmDestructive).mockImplementation((q: DestructiveQuestion) => {
-    if (confirm) q.onConfirm();
-  });
+const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
 jest.mock('@/platform/dataExport', () => ({ saveDataExport: jest.fn() }));
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -138,7 +135,7 @@ describe('your data', () => {
       fireEvent.press(screen.getByLabelText('Delete account'));
     });
     const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
-    expect(asked).toMatchObject({ title: 'Delete account', confirmLabel: 'Delete account' });
+    expect(asked).toMatchObject({ title: 'Delete account', confirm: 'Delete account' });
     for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(asked.message).toContain(lost);
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
     expect(memory.get('cavelo.access')).toBe('tok');

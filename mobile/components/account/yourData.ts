@@ -24,13 +24,10 @@ export async function downloadMyData(): Promise<void> {
   }
 }
 
-/** Asks, naming what is lost; a confirmed answer erases the account. Nothing happens on cancel. */
-export function askToDeleteAccount(onConfirm: () => void): void {
-  confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirmLabel: 'Delete account', onConfirm });
-}
-
-/** Erases the account on the server, then signs out here. */
+/** Asks, naming what is lost; then erases the account and signs out here. Nothing happens on cancel. */
 export async function deleteAccount(): Promise<void> {
+  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirm: 'Delete account' });
+  if (!sure) return;
   try {
     await api.del(ACCOUNT_PATH);
   } catch (failure) {

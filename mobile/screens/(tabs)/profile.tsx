@@ -36,16 +36,12 @@ export default function ProfileScreen() {
     shareInvite('Try Cavelo with me', message);
   };
 
-  const onSignOut = () =>
-    confirmDestructive({
-      title: 'Sign out',
-      message: 'You can sign back in any time.',
-      confirmLabel: 'Sign out',
-      onConfirm: async () => {
-        await auth.signOut();
-        router.replace('/sign-in');
-      },
-    });
+  const onSignOut = async () => {
+    const sure = await confirmDestructive({ title: 'Sign out', message: 'You can sign back in any time.', confirm: 'Sign out' });
+    if (!sure) return;
+    await auth.signOut();
+    router.replace('/sign-in');
+  };
 
   return (
     <ScrollView
@@ -119,7 +115,7 @@ export default function ProfileScreen() {
         <AccountRow icon={<UserCircle size={20} weight="duotone" color={colors.ink} />} title="Body models" onPress={() => router.push('/models')} />
         <AccountRow icon={<Share size={20} weight="duotone" color={colors.ink} />} title="Share with a friend" onPress={onShare} />
         <AccountRow icon={<Gear size={20} weight="duotone" color={colors.ink} />} title="Settings" onPress={() => router.push('/settings')} />
-        <AccountRow icon={<SignOut size={20} weight="duotone" color={colors.danger} />} title="Sign out" danger onPress={onSignOut} />
+        <AccountRow icon={<SignOut size={20} weight="duotone" color={colors.danger} />} title="Sign out" danger onPress={() => void onSignOut()} />
       </View>
       <View style={styles.tail} />
     </ScrollView>
