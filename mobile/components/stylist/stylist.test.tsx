@@ -36,7 +36,7 @@ describe('the stories and their families', () => {
 });
 
 describe('scoreGarment', () => {
-  it.each([
+  it.each<[string, string, Partial<Garment>, number]>([
     ['a twice-listed family counts twice', 'rust', { color: 'rust', tags: ['rust', 'gold'] }, 6],
     ['a family inside a longer word counts', 'cream', { color: 'pink' }, 2],
     ['colours that match nothing score 0', 'navy', { color: 'blue', tags: ['blue'] }, 0],
@@ -44,8 +44,8 @@ describe('scoreGarment', () => {
     ['the name counts, in any case', 'navy', { name: 'NAVY blazer' }, 2],
     ['the brand counts', 'sage', { brand: 'Sage & Co', tags: ['gray'] }, 2],
     ['empty tags are no colour information', 'cream', { tags: [] }, 1],
-  ] as const)('%s', (_, palette, extra, score) => {
-    expect(scoreGarment(piece('p', { ...extra, tags: extra.tags ? [...extra.tags] : undefined }), paletteFamilies(byId(palette)))).toBe(score);
+  ])('%s', (_, palette, extra, score) => {
+    expect(scoreGarment(piece('p', extra), paletteFamilies(byId(palette)))).toBe(score);
   });
 });
 
