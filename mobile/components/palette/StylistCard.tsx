@@ -6,11 +6,12 @@ import { type } from '@/theme/type';
 
 /**
  * The way from the closet's colours to the stylist, whose colour stories build on the same colours;
- * the stylist has no button of its own in the tab bar.
+ * the stylist has no button of its own in the tab bar. The palette closes on the way, so the
+ * stylist opens as the tab it is, with the tab bar beneath it.
  */
 export function StylistCard() {
   return (
-    <PressCard onPress={() => router.navigate('/stylist')} accessibilityLabel="Pick a palette" style={styles.card}>
+    <PressCard onPress={() => router.dismissTo('/stylist')} accessibilityLabel="Pick a palette" style={styles.card}>
       <Text style={type.label}>— THE STYLIST</Text>
       <Text style={styles.title}>Pick a palette →</Text>
     </PressCard>

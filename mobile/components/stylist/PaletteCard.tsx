@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
   band: { flex: 1 },
   text: { padding: spacing.md, gap: 2 },
   name: { fontFamily: fonts.displaySemiBold, fontSize: 18, color: colors.ink },
-  sub: { ...type.meta, fontSize: 10, letterSpacing: 1.5 },
+  sub: { ...type.meta, fontSize: 10, letterSpacing: 1 },
 });
