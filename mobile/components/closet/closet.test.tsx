@@ -59,13 +59,20 @@ describe('closetShelves', () => {
 });
 
 describe('ClosetView', () => {
+  // The view asks the system about less motion as it shows; let that answer land inside the test.
+  const show = async (ui: React.ReactElement) => {
+    const view = render(ui);
+    await act(async () => {});
+    return view;
+  };
+
   const doorsClosed = () => screen.queryByText('TAP TO OPEN') !== null;
   const hidden = { includeHiddenElements: true };
   // React Native hands a view's touch setting on either as a prop or inside its style.
   const touches = (el: ReactTestInstance) => el.props.pointerEvents ?? StyleSheet.flatten(el.props.style)?.pointerEvents;
 
-  it('starts closed, opens from either door, ignores the doors while open and closes from the pill', () => {
-    render(<ClosetView pieces={[piece('tee', 't-shirt')]} onFilter={jest.fn()} />);
+  it('starts closed, opens from either door, ignores the doors while open and closes from the pill', async () => {
+    await show(<ClosetView pieces={[piece('tee', 't-shirt')]} onFilter={jest.fn()} />);
     expect(doorsClosed()).toBe(true);
     expect(screen.queryByText('CLOSE')).toBeNull();
 
@@ -80,8 +87,8 @@ describe('ClosetView', () => {
     expect(screen.getByText('CLOSE')).toBeOnTheScreen();
   });
 
-  it('lets a tap on the closed pill through, and keeps the inside out of reach until the doors open', () => {
-    render(<ClosetView pieces={[piece('tee', 't-shirt')]} onFilter={jest.fn()} />);
+  it('lets a tap on the closed pill through, and keeps the inside out of reach until the doors open', async () => {
+    await show(<ClosetView pieces={[piece('tee', 't-shirt')]} onFilter={jest.fn()} />);
     expect(touches(screen.getByTestId('closet-hint'))).toBe('none');
     const interior = () => screen.getByTestId('closet-interior', hidden);
     expect(touches(interior())).toBe('none');
@@ -94,17 +101,17 @@ describe('ClosetView', () => {
     expect(screen.getByTestId('hanger-tee')).toBeOnTheScreen();
   });
 
-  it('shows the bare-closet message and no shelves when there are no pieces', () => {
-    render(<ClosetView pieces={[]} onFilter={jest.fn()} />);
+  it('shows the bare-closet message and no shelves when there are no pieces', async () => {
+    await show(<ClosetView pieces={[]} onFilter={jest.fn()} />);
     fireEvent.press(screen.getByLabelText('Left closet door'));
     expect(screen.getByText('Add a piece to start hanging your closet.')).toBeOnTheScreen();
     expect(screen.queryByTestId(/^shelf-/)).toBeNull();
   });
 
-  it('draws every shelf with its count, empty text and a label row that filters by its group', () => {
+  it('draws every shelf with its count, empty text and a label row that filters by its group', async () => {
     const onFilter = jest.fn();
     const tees = Array.from({ length: 7 }, (_, i) => piece(`tee${i}`, 't-shirt'));
-    render(<ClosetView pieces={[...tees, piece('trunks', 'swimwear')]} onFilter={onFilter} />);
+    await show(<ClosetView pieces={[...tees, piece('trunks', 'swimwear')]} onFilter={onFilter} />);
     fireEvent.press(screen.getByLabelText('Left closet door'));
 
     expect(screen.getByText('07 →')).toBeOnTheScreen();
@@ -121,18 +128,18 @@ describe('ClosetView', () => {
     expect(onFilter).toHaveBeenCalledTimes(2);
   });
 
-  it('is closed again whenever it is created anew', () => {
-    const { unmount } = render(<ClosetView pieces={[]} onFilter={jest.fn()} />);
+  it('is closed again whenever it is created anew', async () => {
+    const { unmount } = await show(<ClosetView pieces={[]} onFilter={jest.fn()} />);
     fireEvent.press(screen.getByLabelText('Left closet door'));
     expect(screen.getByText('CLOSE')).toBeOnTheScreen();
     unmount();
-    render(<ClosetView pieces={[]} onFilter={jest.fn()} />);
+    await show(<ClosetView pieces={[]} onFilter={jest.fn()} />);
     expect(screen.getByText('TAP TO OPEN')).toBeOnTheScreen();
   });
 
-  it('draws only the hangers that fit on a shelf of 2,000 pieces', () => {
+  it('draws only the hangers that fit on a shelf of 2,000 pieces', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => piece(`p${i}`, i % 2 ? 'jeans' : 't-shirt'));
-    render(<ClosetView pieces={many} onFilter={jest.fn()} />);
+    await show(<ClosetView pieces={many} onFilter={jest.fn()} />);
     expect(screen.getAllByText('1000 →', { includeHiddenElements: true })).toHaveLength(2);
     const hung = screen.queryAllByTestId(/^hanger-/, { includeHiddenElements: true }).length;
     expect(hung).toBeGreaterThan(0);
