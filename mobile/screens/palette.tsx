@@ -1,9 +1,8 @@
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
-import { CaretLeft } from '@/components/icons';
+import { BackRow } from '@/components/combos/BackRow';
 import { HueCell } from '@/components/palette/HueCell';
 import { StylistCard } from '@/components/palette/StylistCard';
 import { paletteHues } from '@/components/palette/hues';
@@ -21,10 +20,9 @@ export default function PaletteScreen() {
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top + spacing.sm }]}>
-      <Pressable onPress={() => router.back()} accessibilityRole="button" style={styles.back} hitSlop={8}>
-        <CaretLeft size={18} weight="bold" color={colors.ink} />
-        <Text style={styles.backText}>Closet</Text>
-      </Pressable>
+      <View style={styles.back}>
+        <BackRow label="Closet" />
+      </View>
       <ScrollView contentContainerStyle={styles.content}>
         <Hero
           eyebrow={`PALETTE · ${twoDigits(hues.length)} HUES`}
@@ -58,8 +56,7 @@ export default function PaletteScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
-  back: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, alignSelf: 'flex-start', paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
-  backText: { ...type.body, color: colors.ink },
+  back: { paddingHorizontal: spacing.xl },
   content: { paddingHorizontal: spacing.xl },
   empty: { gap: spacing.sm },
   emptyText: { ...type.bodyMuted, lineHeight: 22 },
