@@ -92,8 +92,9 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
       ['tryon', -1, job.id],
       ['tryon_refund', 1, job.id],
     ]);
-    // No worker will ever run it.
-    expect(await claimNext(db, engine, 60_000)).toBeNull();
+    // Ended and hidden, so no worker will ever run it.
+    const row = await db.selectFrom('tryons').select(['status', 'claim_token']).where('id', '=', job.id).where('deleted_at', 'is not', null).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'refunded', claim_token: null });
   });
 
   it('an invited friend’s first two try-ons succeeding together pay the invite once', async () => {
