@@ -77,7 +77,7 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
       update((prev) => ({ ...prev, error: null, busy: prev.busy || !silent }));
       let outcome: Partial<ResourceState<T>>;
       try {
-        let data = await source.current.load();
+        let data: T = await source.current.load();
         for (const change of changes.current) if (change.at > from) data = change.apply(data) as T;
         // Of overlapping loads, the last to answer wins.
         outcome = { data };
