@@ -27,13 +27,17 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await wardrobe(api);
 
   // Before any try-on: both histories are empty.
-  await openSignedIn(page, tokens, '/history');
+  await openSignedIn(page, tokens, '/');
+  await expect(creditsBadge(page, 5)).toBeVisible();
+  await tab(page, 'History').click();
+  await expect(page).toHaveURL(/\/history$/);
   await expect(text(page, 'No try-ons yet.')).toBeVisible();
   await expect(text(page, '— HISTORY · 00')).toBeVisible();
   await expect(text(page, 'Generate one from the Try-on tab.')).toBeVisible();
   await shot(page, 'history tab empty');
   await tab(page, 'Wardrobe').click();
   await button(page, 'Try-ons').click();
+  await expect(page).toHaveURL(/\/tryons$/);
   await expect(text(page, 'Nothing yet.')).toBeVisible();
   await expect(text(page, '— TRY-ONS · 00')).toBeVisible();
   await shot(page, 'full history empty');
@@ -81,6 +85,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await tab(page, 'History').click();
   await expect(text(page, '— HISTORY · 01')).toBeVisible();
   await expect(text(page, 'succeeded')).toBeVisible();
+  await expect(text(page, 'Saved to cache')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(800); // the tiles' entrance
   await shot(page, 'history tab');
   await tab(page, 'Wardrobe').click();
