@@ -24,6 +24,15 @@ test('the browser’s back with a sheet open closes the sheet only, and the tab 
   await expect(tabBar(page)).toBeVisible();
   await expect(creditsBadge(page, 5)).toBeVisible();
 
+  // A sheet that opens another screen: back from there returns to the try-on tab, then to the wardrobe.
+  await text(page, 'Tap to choose a body').click();
+  await page.getByRole('button', { name: 'Manage bodies', exact: true }).click();
+  await expect(page).toHaveURL(/\/models$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tryon$/);
+  await expect(text(page, 'Choose a body')).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+
   // Closed by its own button, the sheet leaves nothing behind: the next back is an ordinary one.
   await text(page, 'Tap to choose a body').click();
   await page.getByRole('button', { name: 'Close sheet', exact: true }).click();

@@ -1,15 +1,15 @@
 // The browser's back button stands in for the system back. While anyone listens, an extra history
 // entry with the same address sits on top, so a back press pops that entry instead of leaving the
-// page; the press is then handled here, before the navigation sees it (a capture listener on the
-// window runs first). The entry keeps the navigation's own state record, so its idea of where in
-// the history it is stays right.
+// page; the press is then handled here, before the navigation sees it. Listeners of one event on
+// the window run in the order they were added, so ours is added when this module loads, before the
+// navigation container mounts and adds its own. The entry keeps the navigation's own state record,
+// so its idea of where in the history it is stays right.
 
 const MARK = 'cavelo.back';
 const listeners: Array<() => boolean> = [];
 // The next history move is one we made ourselves: `swallow` ends it here, `passOn` lets it through.
 let swallow = false;
 let passOn = false;
-let installed = false;
 
 const ourEntryOnTop = () => Boolean((window.history.state as Record<string, unknown> | null)?.[MARK]);
 
@@ -54,10 +54,6 @@ function onPopState(event: PopStateEvent): void {
 
 export function addBackListener(onBack: () => boolean): () => void {
   if (typeof window === 'undefined' || !window.history) return () => {};
-  if (!installed) {
-    installed = true;
-    window.addEventListener('popstate', onPopState, true);
-  }
   listeners.push(onBack);
   pushEntry();
   return () => {
@@ -72,4 +68,8 @@ export function addBackListener(onBack: () => boolean): () => void {
       }
     }, 0);
   };
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('popstate', onPopState, true);
 }
