@@ -2,7 +2,11 @@ import type { Question } from './confirm';
 
 export type { Question } from './confirm';
 
-/** A browser has no alert with named buttons; its own confirmation dialog asks the same question. */
+/**
+ * React Native's alert draws nothing in a browser, and a delete that never asks would be worse than
+ * a plain dialog: the browser's own confirmation asks the same question, OK standing for the
+ * destructive button.
+ */
 export async function confirmDestructive({ title, message }: Question): Promise<boolean> {
-  return window.confirm(`${title}\n\n${message}`);
+  return globalThis.confirm?.(`${title}\n\n${message}`) ?? false;
 }
