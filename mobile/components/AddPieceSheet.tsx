@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -62,7 +61,8 @@ export function saveLabel(saving: boolean, n: number, total: number): string {
 /** "What is this?": names and categorises one picked photo while its colours are found. */
 export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defaultCategory, onCancel, onSave }: Props) {
   const insets = useSafeAreaInsets();
-  useOverlayLifecycle(visible);
+  // The system back action skips the photo, as the close button does.
+  useOverlayLifecycle(visible, onCancel);
 
   const [category, setCategory] = useState<string | undefined>(defaultCategory);
   const [openedGroup, setOpenedGroup] = useState<string | null>(null);
@@ -84,16 +84,6 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
     });
     // The opened group is kept: a group opened for one photo stays open for the next.
   }, [uri, index, defaultCategory, visible]);
-
-  // The system back action skips the photo, as the close button does.
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, onCancel]);
 
   if (!visible) return null;
 

@@ -19,11 +19,11 @@ export function apiBaseUrl(): string {
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData };
+type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData; headers?: Record<string, string> };
 
 async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   const token = await secureStore.get(ACCESS_KEY);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...req.headers };
   // A multipart form gets its type and boundary from the platform's HTTP client.
   if (!req.form) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -89,8 +89,8 @@ async function trade(): Promise<string | null> {
 
 export const api = {
   get: <T = any>(path: string): Promise<T> => send({ method: 'GET', path }, true),
-  post: <T = any>(path: string, body?: unknown, form?: FormData): Promise<T> =>
-    send(form ? { method: 'POST', path, form } : { method: 'POST', path, body }, true),
+  post: <T = any>(path: string, body?: unknown, form?: FormData, headers?: Record<string, string>): Promise<T> =>
+    send(form ? { method: 'POST', path, form, headers } : { method: 'POST', path, body, headers }, true),
   patch: <T = any>(path: string, body: unknown): Promise<T> => send({ method: 'PATCH', path, body }, true),
   del: <T = any>(path: string): Promise<T> => send({ method: 'DELETE', path }, true),
   setTokens: (access: string, refreshToken: string): Promise<void> => auth.setTokens(access, refreshToken),
