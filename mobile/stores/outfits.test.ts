@@ -38,7 +38,7 @@ describe('useOutfits', () => {
     expect(result.current.data?.map((o) => o.name)).toEqual(['Weekend', 'Office', 'Combo a']);
   });
 
-  it('a create before the first load yields a list of one that the load replaces; a failed create passes on', async () => {
+  it('a create before the first load yields a list of one that the older load keeps; a failed create passes on', async () => {
     const first = heldReply();
     backend.on('GET', '/api/outfits', first.answer);
     backend.on('POST', '/api/outfits', { status: 201, body: combo('new') }, { status: 400, text: 'Name it first' });
@@ -52,7 +52,7 @@ describe('useOutfits', () => {
     expect(result.current.data?.map((o) => o.id)).toEqual(['new']);
 
     await first.release({ body: [combo('a'), combo('b')] });
-    expect(result.current.data?.map((o) => o.id)).toEqual(['a', 'b']);
+    expect(result.current.data?.map((o) => o.id)).toEqual(['new', 'a', 'b']);
   });
 
   it('patch merges at once and clears keys given without a value; a refused one reloads', async () => {
@@ -72,6 +72,16 @@ describe('useOutfits', () => {
     expect(result.current.busy).toBe(true);
     await reload.release({ body: [combo('a', { occasion: 'Office' })] });
     expect(result.current.data?.[0]).toMatchObject({ is_favorite: false, occasion: 'Office' });
+  });
+
+  it('a field given as null is cleared in the copy and sent as null, so the backend forgets it too', async () => {
+    backend.on('GET', '/api/outfits', { body: [combo('a', { occasion: 'Office', description: 'Wool' })] });
+    backend.on('PATCH', '/api/outfits/a', { body: {} });
+    const { result } = renderHook(() => useOutfits());
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    await act(() => result.current.patch('a', { occasion: null, description: null, name: 'Office' }));
+    expect(backend.sentTo('PATCH', '/api/outfits/a')[0].json()).toEqual({ occasion: null, description: null, name: 'Office' });
+    expect(result.current.data?.[0]).toMatchObject({ occasion: null, description: null, name: 'Office' });
   });
 
   it('a failed load keeps the list beside its message; no message gives the fixed text', async () => {
