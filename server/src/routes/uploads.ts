@@ -2,9 +2,9 @@ import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { z } from 'zod';
 import { HttpError, readBodyLimited, readJson } from '../lib/http.js';
-import { EDIT_PRESETS, editPhoto } from '../lib/edits.js';
+import { EDIT_PRESETS, type EditPreset } from '../lib/edits.js';
 import { ownedMediaKey } from '../lib/owned.js';
-import { processPhoto } from '../lib/images.js';
+import { pictures } from '../lib/imagePool.js';
 import { mediaPath } from '../lib/media.js';
 
 /** Room for the multipart boundaries and part headers around the photo itself. */
@@ -45,7 +45,8 @@ export function uploadRoutes(deps: Deps) {
     if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
 
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const photo = await processPhoto(bytes, {
+    // Decoding, resizing and cutting out run in the picture pool, never on the request thread.
+    const photo = await pictures().photo(bytes, {
       maxPixels: config.uploadMaxPixels,
       removeBackground: c.req.query('bg') === 'remove',
     });
@@ -59,7 +60,7 @@ export function uploadRoutes(deps: Deps) {
     const userId = c.get('userId');
     const body = await readJson(c, editBody);
     const key = await ownedMediaKey(deps, c, body.image_url);
-    const photo = await editPhoto(media.fileOf(key), body.preset as (typeof EDIT_PRESETS)[number]);
+    const photo = await pictures().edit(media.fileOf(key), body.preset as EditPreset);
     const edited = await media.save(userId, photo);
     return c.json({ url: mediaPath(edited) }, 201);
   });
