@@ -2,12 +2,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { editPhoto, type EditPreset } from './edits.js';
 import { HttpError } from './http.js';
-import { processPhoto, type PhotoOptions } from './images.js';
+import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from './media.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
+  | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
   | { kind: 'edit'; file: string; preset: EditPreset };
 
 export type PictureReply =
@@ -18,6 +19,8 @@ async function run(task: PictureTask): Promise<StoredPhoto> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
+    case 'form':
+      return photoFromForm(task.bytes, task.contentType, task.limits, task.options);
     case 'edit':
       return editPhoto(task.file, task.preset);
   }

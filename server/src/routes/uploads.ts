@@ -33,23 +33,14 @@ export function uploadRoutes(deps: Deps) {
     }
     const raw = await readBodyLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
 
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength), { headers: { 'Content-Type': contentType } }).formData();
-    } catch {
-      throw new HttpError(400, 'The upload form could not be read.');
-    }
-    const file = form.get('file');
-    if (!file || typeof file === 'string') throw new HttpError(400, 'Add the photo as the form part named “file”.');
-    if (file.size > config.uploadMaxBytes) throw new HttpError(413, tooLarge);
-    if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
-
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    // Decoding, resizing and cutting out run in the picture pool, never on the request thread.
-    const photo = await pictures().photo(bytes, {
-      maxPixels: config.uploadMaxPixels,
-      removeBackground: c.req.query('bg') === 'remove',
-    });
+    // Reading the form, decoding, resizing and cutting out run in the picture pool, never on the
+    // thread that answers requests.
+    const photo = await pictures().upload(
+      new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength),
+      contentType,
+      { maxBytes: config.uploadMaxBytes, tooLarge },
+      { maxPixels: config.uploadMaxPixels, removeBackground: c.req.query('bg') === 'remove' },
+    );
     const key = await media.save(userId, photo);
     return c.json({ url: mediaPath(key) }, 201);
   });
