@@ -190,15 +190,15 @@ export class ImagePool {
   }
 }
 
+const processDefaults = defaultPoolOptions();
+// The main thread still composes try-on previews with sharp; from the moment the service loads
+// it gets the same fixed share of libvips threads as each picture thread.
+sharp.concurrency(processDefaults.sharpThreads);
+
 let shared: ImagePool | null = null;
 
 /** The process's one picture pool, started on first use. */
 export function pictures(): ImagePool {
-  if (!shared) {
-    const options = defaultPoolOptions();
-    // The main thread still composes try-on previews with sharp; it gets its own fixed share.
-    sharp.concurrency(options.sharpThreads);
-    shared = new ImagePool(options);
-  }
+  shared ??= new ImagePool(processDefaults);
   return shared;
 }
