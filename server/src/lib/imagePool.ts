@@ -37,20 +37,21 @@ interface Slot {
 const cores = availableParallelism();
 
 /**
- * Defaults for this machine: one picture thread per two cores beyond the first two (three on
- * eight cores, at most four), each with up to two libvips threads, so requests, the database and
- * the try-on worker keep cores of their own. Measured on eight cores, three threads kept the
- * health check's p99 near 11 ms under sixteen pictures at once, in 700 MB; four were 25% faster
- * but 800 MB and a slower account poll. `PICTURE_WORKERS` and `PICTURE_QUEUE` override the count
- * and the queue's length.
+ * Defaults for this machine: one picture thread per two cores beyond the first two, at most
+ * three, each with up to two libvips threads, so requests, the database and the try-on worker
+ * keep cores of their own. Measured with sixteen pictures at once: three threads kept the health
+ * check's p99 near 11 ms at about 700 MB peak; four were about 25 % faster but peaked at
+ * 800–950 MB, too near the gigabyte a small instance has. `PICTURE_WORKERS`,
+ * `PICTURE_SHARP_THREADS` and `PICTURE_QUEUE` override the thread count, libvips' share and the
+ * queue's length.
  */
 export function defaultPoolOptions(env: NodeJS.ProcessEnv = process.env): PoolOptions {
-  const workers = Number(env.PICTURE_WORKERS) || Math.max(1, Math.min(4, Math.floor((cores - 2) / 2)));
+  const workers = Number(env.PICTURE_WORKERS) || Math.max(1, Math.min(3, Math.floor((cores - 2) / 2)));
   return {
     workers,
     maxQueued: Number(env.PICTURE_QUEUE) || 64,
     maxQueuedBytes: 160 * 1024 * 1024,
-    sharpThreads: Math.max(1, Math.min(2, Math.floor(cores / workers))),
+    sharpThreads: Number(env.PICTURE_SHARP_THREADS) || Math.max(1, Math.min(2, Math.floor(cores / workers))),
   };
 }
 
@@ -191,6 +192,12 @@ export class ImagePool {
 }
 
 const processDefaults = defaultPoolOptions();
+// sharp's work, from every picture thread, runs on the process's one libuv thread pool, and so
+// do the token checks (WebCrypto) and file reads of ordinary requests. With libuv's default of
+// four, a few long picture steps make a sign-in check wait behind them; room for every picture
+// thread's libvips work plus four keeps requests moving. Read by libuv when the pool first
+// starts, which is after the service's modules have loaded; a value set from outside wins.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, processDefaults.workers * processDefaults.sharpThreads + 4));
 // The main thread still composes try-on previews with sharp; from the moment the service loads
 // it gets the same fixed share of libvips threads as each picture thread.
 sharp.concurrency(processDefaults.sharpThreads);
