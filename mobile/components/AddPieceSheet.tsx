@@ -174,15 +174,19 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
               recyclingKey={uri}
               accessibilityLabel="Photo of the piece"
             />
-            <View style={styles.swatches} testID="swatches">
-              {analysis && analysis.hexes.length > 0 ? (
-                analysis.hexes.map((hex) => (
-                  <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
-                ))
-              ) : (
-                <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
-              )}
-            </View>
+            {/* The spinner stops once the analysis is done, colours or not (a build without the
+                colour extractor finds none): the pill then simply goes. */}
+            {analysis === null || analysis.hexes.length > 0 ? (
+              <View style={styles.swatches} testID="swatches">
+                {analysis ? (
+                  analysis.hexes.map((hex) => (
+                    <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
+                  ))
+                ) : (
+                  <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
+                )}
+              </View>
+            ) : null}
           </View>
 
           <Text style={[type.label, styles.section]}>NAME</Text>
