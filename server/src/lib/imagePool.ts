@@ -92,9 +92,9 @@ export class ImagePool {
     return this.run({ kind: 'form', bytes, contentType, limits, options }, bytes.byteLength);
   }
 
-  /** One fix on a stored photo's file. */
-  edit(file: string, preset: EditPreset): Promise<StoredPhoto> {
-    return this.run({ kind: 'edit', file, preset }, 0);
+  /** One fix on a stored photo. */
+  edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
+    return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength);
   }
 
   private run(task: PictureTask, bytes: number): Promise<StoredPhoto> {

@@ -9,7 +9,7 @@ import type { StoredPhoto } from './media.js';
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
-  | { kind: 'edit'; file: string; preset: EditPreset };
+  | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset };
 
 export type PictureReply =
   | { id: number; ok: true; photo: StoredPhoto }
@@ -22,7 +22,7 @@ async function run(task: PictureTask): Promise<StoredPhoto> {
     case 'form':
       return photoFromForm(task.bytes, task.contentType, task.limits, task.options);
     case 'edit':
-      return editPhoto(task.file, task.preset);
+      return editPhoto(task.bytes, task.preset);
   }
 }
 

@@ -1,3 +1,4 @@
+import { buffer } from 'node:stream/consumers';
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { z } from 'zod';
@@ -51,7 +52,8 @@ export function uploadRoutes(deps: Deps) {
     const userId = c.get('userId');
     const body = await readJson(c, editBody);
     const key = await ownedMediaKey(deps, c, body.image_url);
-    const photo = await pictures().edit(media.fileOf(key), body.preset as EditPreset);
+    const stored = await buffer(media.open(key));
+    const photo = await pictures().edit(new Uint8Array(stored.buffer as ArrayBuffer, stored.byteOffset, stored.byteLength), body.preset as EditPreset);
     const edited = await media.save(userId, photo);
     return c.json({ url: mediaPath(edited) }, 201);
   });
