@@ -33,7 +33,10 @@ describe('picture pool', () => {
   it('turns requests away once the queue is full instead of holding them all in memory', async () => {
     pool = new ImagePool({ ...OPTIONS, workers: 1, maxQueued: 2 });
     const inputs = await photos(5);
-    const settled = await Promise.allSettled(inputs.map((bytes) => pool!.photo(bytes, STORE)));
+    const runs = inputs.map((bytes) => pool!.photo(bytes, STORE));
+    expect(pool.full).toBe(true);
+    const settled = await Promise.allSettled(runs);
+    expect(pool.full).toBe(false);
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
     const refused = settled[3] as PromiseRejectedResult;
     expect(refused.reason).toBeInstanceOf(HttpError);

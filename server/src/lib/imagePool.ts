@@ -7,7 +7,7 @@ import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from './media.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
 
-const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
+export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
 
 export interface PoolOptions {
@@ -80,6 +80,11 @@ export class ImagePool {
 
   get queued(): number {
     return this.queue.length;
+  }
+
+  /** No room in the queue now: an upload is better refused before its body is read into memory. */
+  get full(): boolean {
+    return !this.slots.some((s) => s.job === null) && this.queue.length >= this.options.maxQueued;
   }
 
   /** Stores an uploaded photo: checked, upright, stripped, resized, and cut out when asked. */

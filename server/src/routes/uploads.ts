@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { HttpError, readBodyLimited, readJson } from '../lib/http.js';
 import { EDIT_PRESETS, type EditPreset } from '../lib/edits.js';
 import { ownedMediaKey } from '../lib/owned.js';
-import { pictures } from '../lib/imagePool.js';
+import { BUSY, pictures } from '../lib/imagePool.js';
 import { mediaPath } from '../lib/media.js';
 
 /** Room for the multipart boundaries and part headers around the photo itself. */
@@ -32,6 +32,7 @@ export function uploadRoutes(deps: Deps) {
     if (!/^multipart\/form-data;/i.test(contentType)) {
       throw new HttpError(400, 'Send the photo as a multipart form with one part named “file”.');
     }
+    if (pictures().full) throw new HttpError(503, BUSY, { 'Retry-After': '5' });
     const raw = await readBodyLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
 
     // Reading the form, decoding, resizing and cutting out run in the picture pool, never on the
