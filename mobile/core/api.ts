@@ -46,11 +46,16 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   return JSON.parse(await res.text());
 }
 
+/** The refresh replies by which the server refuses the session itself; only these sign out. */
+const SESSION_REFUSED = new Set([400, 401, 403]);
+
 let refreshing: Promise<string | null> | null = null;
 
 /**
- * Trades the stored refresh token for a new pair; yields the new access token, or null. Requests
- * that meet a 401 at the same moment share one trade, since a refresh token buys one pair only.
+ * Trades the stored refresh token for a new pair; yields the new access token, or null when there
+ * is none or the server refused it (then both tokens are gone). A server that could not answer
+ * fails the trade instead and keeps the tokens. Requests that meet a 401 at the same moment share
+ * one trade, since a refresh token buys one pair only.
  */
 function refresh(): Promise<string | null> {
   refreshing ??= trade().finally(() => {
@@ -68,8 +73,14 @@ async function trade(): Promise<string | null> {
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
   if (res.status < 200 || res.status > 299) {
-    await auth.clear();
-    return null;
+    const text = await res.text().catch(() => '');
+    if (SESSION_REFUSED.has(res.status)) {
+      await auth.clear();
+      return null;
+    }
+    // Down, overloaded or being deployed (5xx, 429 …): the session may well be fine. Both tokens
+    // stay, and only the request that met the 401 fails, with the refresh's own reply.
+    throw new ApiError(res.status, text || res.statusText);
   }
   const pair = JSON.parse(await res.text()) as { access_token: string; refresh_token: string };
   await auth.setTokens(pair.access_token, pair.refresh_token);

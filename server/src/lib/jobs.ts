@@ -163,23 +163,21 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
       await tx.updateTable('tryons').set({ result_url: null }).where('id', '=', job.row.id).execute();
     }
 
-    const referral = await tx
-      .selectFrom('referrals')
-      .select(['id', 'referrer_id'])
-      .where('referee_id', '=', job.row.user_id)
-      .where('rewarded_at', 'is', null)
-      .executeTakeFirst();
-    if (referral && referralCredits > 0) {
-      const marked = await tx
-        .updateTable('referrals')
-        .set({ rewarded_at: now })
-        .where('id', '=', referral.id)
-        .where('rewarded_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 1) {
-        await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
-        await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
-      }
+    // One conditional update both finds the unpaid invite and marks it paid, so of two first
+    // successes at once only one can pay: the other finds it already marked.
+    const referral =
+      referralCredits > 0
+        ? await tx
+            .updateTable('referrals')
+            .set({ rewarded_at: now })
+            .where('referee_id', '=', job.row.user_id)
+            .where('rewarded_at', 'is', null)
+            .returning(['id', 'referrer_id'])
+            .executeTakeFirst()
+        : undefined;
+    if (referral) {
+      await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
+      await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
     }
     return done.deleted_at === null ? 'won' : 'deleted';
   });
