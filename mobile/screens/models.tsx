@@ -9,8 +9,8 @@ import { Plus, UserCircle } from '@/components/icons';
 import { AddBodyDialog } from '@/components/bodies/AddBodyDialog';
 import { BodyMetaSheet } from '@/components/bodies/BodyMetaSheet';
 import { ModelCard } from '@/components/bodies/ModelCard';
-import { confirmDelete } from '@/components/bodies/confirmDelete';
-import { CaretLeft } from '@/components/bodies/icons';
+import { confirmDestructive } from '@/platform/confirm';
+import { CaretLeft } from '@/components/icons';
 import { metaChanges, modelsEyebrow, pickOnePhoto } from '@/components/bodies/rules';
 import { useAddBody } from '@/components/bodies/useAddBody';
 import { addFacePhoto, removeFacePhoto, useBodyModels, type BodyModel } from '@/stores/bodyModels';
@@ -125,7 +125,13 @@ export function ModelsScreen() {
                 onFavorite={() => void patch(model.id, { is_favorite: !model.is_favorite })}
                 onRetouch={() => retouch(model)}
                 onDescribe={() => describe(model)}
-                onDelete={() => confirmDelete(model.name, () => void remove(model.id))}
+                onDelete={() =>
+                  void confirmDestructive({ title: `Delete “${model.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(
+                    (go) => {
+                      if (go) void remove(model.id);
+                    },
+                  )
+                }
                 onAddFace={addFace(model)}
                 onRemoveFace={(face) => removeFace(model, face)}
               />

@@ -10,7 +10,7 @@ import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { FaceRefRow } from './FaceRefRow';
-import { Trash } from './icons';
+import { Trash } from '@/components/icons';
 
 type Props = {
   model: BodyModel;
