@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { expectSignInScreen, openSignedIn, signIn, storedTokens, tab } from '../support/app';
@@ -18,6 +19,7 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await openSignedIn(page, tokens);
   await openSettingsFromProfile(page, false);
   await shot(page, 'profile');
+  await expectAccessible(page, 'profile');
 
   await page.getByRole('button', { name: 'About me', exact: true }).click();
   await expect(page.getByText('— ABOUT YOU', { exact: true })).toBeVisible();
@@ -29,6 +31,7 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await expect(page.getByText('Weight should be between 20 and 300 kg', { exact: true })).toBeVisible();
   await page.getByLabel('Weight', { exact: true }).fill('74');
   await shot(page, 'about me');
+  await expectAccessible(page, 'about me');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
@@ -43,16 +46,19 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await closet.click();
   await expect(closet).toBeChecked();
   await shot(page, 'settings');
+  await expectAccessible(page, 'settings');
 
   await page.getByRole('button', { name: 'Terms of Service', exact: true }).click();
   await expect(page.getByText('— LEGAL · 01', { exact: true })).toBeVisible();
   await expect(page.getByText('6. Changes to these terms', { exact: true })).toBeVisible();
   await shot(page, 'terms');
+  await expectAccessible(page, 'terms');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
   await expect(page.getByText('— LEGAL · 02', { exact: true })).toBeVisible();
   await expect(page.getByText(/Settings → Your data → Delete account/)).toBeVisible();
   await shot(page, 'privacy');
+  await expectAccessible(page, 'privacy');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();
 
@@ -72,6 +78,7 @@ test('the refer screen shows the invite link, and a partner application is recei
   await expect(page.getByText(`https://cavelo.app?ref=${encodeURIComponent(user_id)}`, { exact: true })).toBeVisible();
   await expect(page.getByText('Earn 15% of every subscription you bring in.', { exact: true })).toBeVisible();
   await shot(page, 'refer');
+  await expectAccessible(page, 'refer');
 
   await page.getByRole('button', { name: 'Become a partner.', exact: true }).click();
   await expect(page.getByText('— PARTNER PROGRAM', { exact: true })).toBeVisible();
@@ -82,6 +89,7 @@ test('the refer screen shows the invite link, and a partner application is recei
   await page.getByLabel('Audience size', { exact: true }).fill('25,000');
   await page.getByLabel('Pitch', { exact: true }).fill('Capsule wardrobes for small flats.');
   await shot(page, 'partner application');
+  await expectAccessible(page, 'partner application');
   await submit.click();
   await expect(page.getByText('— REFER · GET CREDITS', { exact: true })).toBeVisible();
 
@@ -94,6 +102,7 @@ test('the refer screen shows the invite link, and a partner application is recei
   await expect(page.getByLabel('Audience size', { exact: true })).toHaveValue('25000');
   await expect(page.getByRole('button', { name: 'Update application', exact: true })).toBeEnabled();
   await shot(page, 'partner pending');
+  await expectAccessible(page, 'partner pending');
 });
 
 test('sign-out ends the session on the server and stays signed out after a reload', async ({ page, request }) => {
@@ -143,6 +152,7 @@ test('download my data gives one zip; deleting the account takes every photo wit
   expect(bytes.includes(Buffer.from('pieces.json'))).toBe(true);
   expect(bytes.includes(Buffer.from(`photos/${piece.image_url.split('/media/')[1]}`))).toBe(true);
   await shot(page, 'your data');
+  await expectAccessible(page, 'your data');
 
   page.once('dialog', (d) => {
     expect(d.message()).toContain('every piece and its photo');

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, signInViaApi, uniqueEmail } from '../support/api';
 import { openSignedIn, tab, tabBar } from '../support/app';
@@ -44,6 +45,7 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
   await page.getByLabel('Model name').fill('Kiela');
   await expect(save).not.toHaveAttribute('aria-disabled', 'true');
   await shot(page, 'naming the new body');
+  await expectAccessible(page, 'naming the new body');
   await save.click();
   await expect(page.getByText('Name this model', { exact: true })).toHaveCount(0);
   await expect(page.getByText('— MODELS · 01', { exact: true })).toBeVisible();
@@ -81,12 +83,14 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
   await expect(page.getByText('Applied 1 fix', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('↺ ORIGINAL', { exact: true })).toBeVisible();
   await shot(page, 'the fixed photo in the editor');
+  await expectAccessible(page, 'the fixed photo in the editor');
   await page.getByRole('button', { name: 'Save edit', exact: true }).click();
   await expect(page.getByText('Pick a fix', { exact: true })).toHaveCount(0);
   await expect.poll(async () => (await api.get<Body[]>('/api/body-models'))[0]!.image_url).not.toBe(before);
   [body] = await api.get<Body[]>('/api/body-models');
   expect(body!.image_url).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
   await shot(page, 'the body with its new photo and face photo');
+  await expectAccessible(page, 'the body with its new photo and face photo');
 
   // Delete, after the question.
   page.once('dialog', (dialog) => {

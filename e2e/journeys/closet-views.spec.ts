@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { apiAs, seedGarment, uniqueEmail } from '../support/api';
 import { openSignedIn } from '../support/app';
@@ -28,6 +29,7 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   await expect(page.getByText('TAP TO OPEN', { exact: true })).toBeVisible();
   await expect(page.getByText('CLOSE', { exact: true })).toHaveCount(0);
   await shot(page, 'doors-closed');
+  await expectAccessible(page, 'doors-closed');
   await page.getByRole('button', { name: 'Right closet door' }).click();
   // Caught mid-swing: a screenshot takes a moment of its own.
   await shot(page, 'doors-opening');
@@ -35,6 +37,7 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   await expect(page.getByText('Empty — add a one-piece piece', { exact: true })).toBeVisible();
   await page.waitForTimeout(1200);
   await shot(page, 'doors-open');
+  await expectAccessible(page, 'doors-open');
 
   // A shelf's label filters the grid beneath to its group.
   await page.getByRole('button', { name: 'Bottoms shelf' }).click();
@@ -56,6 +59,7 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   await expect(page.getByTestId('hue-#b8451f').getByText('2 pieces', { exact: true })).toBeVisible();
   await expect(page.getByTestId('hue-#1f2a3a').getByText('1 piece', { exact: true })).toBeVisible();
   await shot(page, 'palette');
+  await expectAccessible(page, 'palette');
 
   // On to the stylist, and a colour story.
   await page.getByRole('button', { name: 'Pick a palette' }).click();
@@ -68,4 +72,5 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   await expect.poll(suggested).toEqual([`suggestion-${tee.id}`, `suggestion-${scarf.id}`]);
   await page.waitForTimeout(800);
   await shot(page, 'stylist');
+  await expectAccessible(page, 'stylist');
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, uniqueEmail, type Garment } from '../support/api';
 import { addPiecesThroughFileChooser, signIn, tabBar } from '../support/app';
@@ -59,6 +60,7 @@ test('three photos from the Tops filter: colours found, one saved as "top", a fa
     // The colours arrive while the user fills in the sheet; wait for their dots.
     await expect(page.getByTestId(/^swatch-#/).first()).toBeVisible();
     if (sheet === sheets[0]) await shot(page, 'sheet with colours');
+    if (sheet === sheets[0]) await expectAccessible(page, 'sheet with colours');
     if (sheet.name) await page.getByLabel('Name', { exact: true }).last().fill(sheet.name);
     if (sheet.pick) {
       await page.getByText(sheet.pick[0], { exact: true }).last().click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { openSignedIn, tab } from '../support/app';
@@ -39,6 +40,7 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
   await button(page, 'Rust tee').click();
   await expect(text(page, '— PIECES · 02')).toBeVisible();
   await shot(page, 'combo editor');
+  await expectAccessible(page, 'combo editor');
   await save.click();
 
   // On the tab once the editor has gone.
@@ -48,6 +50,7 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
   expect(created).toMatchObject({ name: 'Office wool', occasion: 'Office', garment_ids: [jeans.id, tee.id], is_favorite: false });
   await page.waitForTimeout(800); // the cards rise in
   await shot(page, 'combos tab');
+  await expectAccessible(page, 'combos tab');
 
   // One tap sends the whole look to the try-on screen, where both pieces are picked.
   await button(page, 'Try on Office wool').click();
@@ -71,6 +74,7 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
   await expect(text(page, '02 PIECES')).toBeVisible();
   expect((await combos())[0]).toMatchObject({ name: 'Friday wool', occasion: null, description: 'Wool trousers in winter' });
   await shot(page, 'combo detail');
+  await expectAccessible(page, 'combo detail');
 
   // Back on the tab, the new name shows once the tab has reloaded on focus.
   await button(page, 'Combos').click();

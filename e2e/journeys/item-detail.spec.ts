@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { openSignedIn, tab } from '../support/app';
@@ -36,6 +37,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await expect(text(page, 'Soft cotton, boxy fit')).toBeVisible();
   await expect(text(page, 'Generate a try-on with this piece to see it here.')).toBeVisible();
   await shot(page, 'item detail');
+  await expectAccessible(page, 'item detail');
 
   // Rename it, make it a shirt, clear its note.
   await button(page, 'Edit').click();
@@ -43,6 +45,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await button(page, 'Shirt').click();
   await page.getByLabel('Note', { exact: true }).fill('');
   await shot(page, 'item detail editing');
+  await expectAccessible(page, 'item detail editing');
   await button(page, 'Save').click();
   await expect(text(page, 'Saved')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Rust linen shirt' })).toBeVisible();
@@ -53,6 +56,8 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   // A fix from the photo editor becomes the piece's photo.
   const before = (await piece())!.image_url;
   await button(page, 'AI fix').click();
+  await expect(text(page, 'Pick a fix')).toBeVisible();
+  await expectAccessible(page, 'photo editor sheet');
   await button(page, 'Brighten & sharpen').click();
   await text(page, 'Apply 1 fix').click();
   await expect(text(page, 'Applied 1 fix')).toBeVisible();

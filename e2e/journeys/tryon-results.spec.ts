@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { creditsBadge, openSignedIn, tab, tabBar } from '../support/app';
@@ -35,12 +36,14 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await expect(text(page, '— HISTORY · 00')).toBeVisible();
   await expect(text(page, 'Generate one from the Try-on tab.')).toBeVisible();
   await shot(page, 'history tab empty');
+  await expectAccessible(page, 'history tab empty');
   await tab(page, 'Wardrobe').click();
   await button(page, 'Try-ons').click();
   await expect(page).toHaveURL(/\/tryons$/);
   await expect(text(page, 'Nothing yet.')).toBeVisible();
   await expect(text(page, '— TRY-ONS · 00')).toBeVisible();
   await shot(page, 'full history empty');
+  await expectAccessible(page, 'full history empty');
   await button(page, 'Back').last().click();
 
   // One try-on, started with one tap, even when the user taps twice.
@@ -64,6 +67,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   for (const action of ['Share', 'Save', 'Re-try', 'Delete']) await expect(button(page, action)).toBeEnabled();
   await page.waitForTimeout(400); // the picture's fade-in
   await shot(page, 'detail');
+  await expectAccessible(page, 'detail');
 
   // Share: a browser without a share sheet copies the link, which opens the public look page.
   await button(page, 'Share').click();
@@ -88,11 +92,13 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await expect(text(page, 'Saved to cache')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(800); // the tiles' entrance
   await shot(page, 'history tab');
+  await expectAccessible(page, 'history tab');
   await tab(page, 'Wardrobe').click();
   await button(page, 'Try-ons').click();
   await expect(text(page, '— TRY-ONS · 01')).toBeVisible();
   await page.waitForTimeout(800);
   await shot(page, 'full history');
+  await expectAccessible(page, 'full history');
 
   // Delete from the full history's tile: the question, then back to a history without it.
   await page.getByTestId('tryons-grid').getByTestId(`tryon-${made[0].id}`).click();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, uniqueEmail } from '../support/api';
 import { addPiecesThroughFileChooser, creditsBadge, signIn, tab, tabBar } from '../support/app';
@@ -46,6 +47,7 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
   await expect(generateButton(page, 'Pick or upload a body first')).toBeVisible();
   await page.waitForTimeout(2300); // the opening sweep settles
   await shot(page, 'empty screen with the demo slider');
+  await expectAccessible(page, 'empty screen with the demo slider');
 
   // A body from the photo library: the first is "Me", chosen at once; the sheet stays open.
   await page.getByText('Tap to choose a body', { exact: true }).click();
@@ -98,6 +100,7 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
   await expect(page.locator(`img[src$="${resultPath}"]`).first()).toBeAttached();
   await page.waitForTimeout(500); // the stage's cross-fade
   await shot(page, 'result on the stage');
+  await expectAccessible(page, 'result on the stage');
 
   // Spend the rest: 3, 2, 1, 0 credits left.
   for (const left of [3, 2, 1, 0]) {
@@ -112,6 +115,7 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
   await expect(page.getByText('— OUT OF CREDITS', { exact: true })).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
   await shot(page, 'out of credits');
+  await expectAccessible(page, 'out of credits');
   await page.getByRole('button', { name: 'Refer a friend', exact: true }).click();
   await expect(page).toHaveURL(/\/feed$/);
 
