@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Chip } from '@/components/Chip';
 import { GarmentCell } from '@/components/GarmentCell';
 import { Hero } from '@/components/Hero';
+import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/QuickAccessCard';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/icons';
 import {
@@ -134,6 +135,7 @@ export default function WardrobeScreen() {
       </View>
       <ChipRow active={filter} onChoose={setFilter} />
       {error ? <Text style={styles.error}>{error}</Text> : null}
+      <PlannerLink />
     </View>
   );
 
