@@ -80,9 +80,9 @@ export function useWears(from: string, to: string): Wears {
 
   const load = useCallback(async () => {
     for (;;) {
-      const asked = range.current;
-      const list = await api.get<Wear[]>(`${WEARS_PATH}?from=${asked.from}&to=${asked.to}`);
-      if (asked === range.current) return list;
+      const { from: lo, to: hi } = range.current;
+      const list = await api.get<Wear[]>(`${WEARS_PATH}?from=${lo}&to=${hi}`);
+      if (lo === range.current.from && hi === range.current.to) return list;
     }
   }, []);
   const { change, edit, ...resource } = useResource<Wear[]>({ load, loadFailed: 'Failed to load the planner' });

@@ -94,7 +94,9 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
         <Text style={type.label}>— {mode === 'combo' ? 'Combos' : 'Pieces'}</Text>
         <Text style={[type.h3, styles.title]}>{title}</Text>
         {mode === 'combo' ? (
+          // Two lists in one place: each its own key, since a list cannot change its columns in place.
           <FlatList
+            key="combos"
             data={combos as Outfit[]}
             keyExtractor={(o) => o.id}
             renderItem={comboRow}
@@ -104,6 +106,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
           />
         ) : (
           <FlatList
+            key="pieces"
             data={pieces as Garment[]}
             keyExtractor={(g) => g.id}
             renderItem={pieceCell}

@@ -9,10 +9,10 @@ function toDay(t: number): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
+/** Midnight UTC of a day; a month or date out of range rolls over (day 0 is the month before's last). */
 function utc(year: number, month: number, date: number): number {
-  const t = new Date(Date.UTC(2000, month - 1, date));
-  t.setUTCFullYear(year);
-  return t.getTime();
+  // Set together, so that years below 100 stay themselves and the roll-over is the calendar's.
+  return new Date(0).setUTCFullYear(year, month - 1, date);
 }
 
 export function daysInMonth({ year, month }: MonthRef): number {

@@ -12,8 +12,7 @@ export function isCalendarDate(text: string): boolean {
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
-  const t = new Date(Date.UTC(2000, mo - 1, d));
-  t.setUTCFullYear(y);
+  const t = new Date(utcDay(y, mo, d));
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
@@ -22,11 +21,16 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((utcMidnight(to) - utcMidnight(from)) / 86_400_000);
 }
 
+/** Midnight UTC of a day, the fields set together so years below 100 stay themselves. */
+function utcDay(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  return t.setUTCHours(h, mi, s, 0);
+}
+
 function utcMidnight(day: string): number {
   const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
-  const t = new Date(Date.UTC(2000, mo - 1, d));
-  t.setUTCFullYear(y);
-  return t.getTime();
+  return utcDay(y, mo, d);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -66,9 +70,7 @@ function wallClock(instant: number, timeZone: string): number {
   for (const p of formatterFor(timeZone).formatToParts(new Date(instant))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  const t = new Date(Date.UTC(2000, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!));
-  t.setUTCFullYear(parts.year!);
-  return t.getTime();
+  return utcDay(parts.year!, parts.month!, parts.day!, parts.hour!, parts.minute!, parts.second!);
 }
 
 /**
