@@ -25,9 +25,12 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
+  // The way in sits in the wardrobe heading's corner.
+  await expect(page.getByText('— YOUR CLOSET · 02', { exact: true })).toBeVisible();
+  await shot(page, 'wardrobe with the planner badge');
   await page.getByRole('button', { name: 'Planner', exact: true }).click();
   await expect(page.getByText('— PLANNER · 00', { exact: true })).toBeVisible();
-  await expect(page.getByText('Nothing logged for this day.', { exact: true }).or(page.getByText('Nothing planned yet.', { exact: true }))).toBeVisible();
+  await expect(page.getByText('Nothing logged for this day.', { exact: true })).toBeVisible();
   await expect(page.getByText('Log what you wear and your favourites show up here.', { exact: true })).toBeVisible();
 
   // Worn today: today is chosen when the planner opens.
@@ -72,5 +75,8 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await page.getByRole('button', { name: 'Next month', exact: true }).click();
   await page.getByRole('button', { name: 'Next month', exact: true }).click();
   await expect(page.getByText('— PLANNER · 00', { exact: true })).toBeVisible();
+  await expect(page.getByText('Nothing planned yet.', { exact: true })).toBeVisible();
   await shot(page, 'empty month');
+  await page.getByTestId('stat-cost').scrollIntoViewIfNeeded();
+  await shot(page, 'wear stats');
 });

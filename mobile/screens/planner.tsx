@@ -104,6 +104,15 @@ export default function PlannerScreen() {
     if (of.year !== month.year || of.month !== month.month) setMonth(of);
   };
 
+  // A new month opens on today when it holds it, else on its first day, so the panel below
+  // always speaks of a day the calendar shows.
+  const turnMonth = (step: -1 | 1) => {
+    const next = addMonths(month, step);
+    const first = `${next.year}-${String(next.month).padStart(2, '0')}-01`;
+    setMonth(next);
+    setSelected(today.startsWith(first.slice(0, 8)) ? today : first);
+  };
+
   const pull = () => {
     void wears.refresh();
     void garments.refresh();
@@ -145,7 +154,7 @@ export default function PlannerScreen() {
           selected={selected}
           photosByDay={photosByDay}
           onSelect={choose}
-          onMonth={(step) => setMonth((m) => addMonths(m, step))}
+          onMonth={(step) => turnMonth(step)}
         />
         {wears.error ? <Text style={styles.error}>{wears.error}</Text> : null}
         {wears.data === null && !wears.error ? (

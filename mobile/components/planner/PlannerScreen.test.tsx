@@ -133,6 +133,8 @@ describe('PlannerScreen', () => {
     });
     expect(screen.getByText('July 2025')).toBeTruthy();
     expect(backend.sentTo('GET', JULY)).toHaveLength(1);
+    // The panel follows to a day the calendar shows: the month's first.
+    expect(screen.getByText('Tuesday, July 1')).toBeTruthy();
     expect(screen.getByLabelText('Friday, July 4, 2025, 1 piece')).toBeTruthy();
   });
 
