@@ -67,8 +67,8 @@ const styles = StyleSheet.create({
   muted: { ...type.bodySm, color: colors.textSecondary, lineHeight: 20 },
   strip: { marginHorizontal: -spacing.xl },
   list: { gap: spacing.md, paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
-  card: { width: 120 },
-  photo: { width: 120, height: 150, backgroundColor: colors.bg },
+  card: { width: 152 },
+  photo: { width: 152, height: 190, backgroundColor: colors.bg },
   caption: { padding: spacing.sm, gap: 2 },
   name: { ...type.bodySm, fontFamily: fonts.displaySemiBold },
 });
