@@ -22,6 +22,8 @@ import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './generators/index.js';
 import { TryonWorker } from './lib/worker.js';
+import { startPhotoSweep } from './lib/photoLifetimes.js';
+import { exportRoutes } from './routes/me.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -64,6 +66,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     await worker.start();
   }
 
+  const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
+
   const app = new Hono<AppEnv>();
 
   app.use('*', async (c, next) => {
@@ -86,6 +90,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   app.get('/health', (c) => c.json({ ok: true }));
 
   app.route('/api/auth', authRoutes(deps));
+  // The data export also answers a download link's ticket, which carries no bearer header.
+  app.route('/api/me/export', exportRoutes(deps));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
@@ -121,6 +127,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     async close() {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
+      await stopSweep?.();
       await opened.close();
     },
   };

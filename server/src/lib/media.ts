@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
@@ -68,6 +69,12 @@ export class MediaStore {
       throw err;
     }
     return key;
+  }
+
+  /** The stored bytes of a photo as a stream, read as the reader asks for them. */
+  open(key: string): Readable {
+    if (!MEDIA_KEY.test(key)) throw new Error('Not a stored photo name');
+    return createReadStream(this.fileOf(key));
   }
 
   /** Forgets a stored photo: its row, then its file. */

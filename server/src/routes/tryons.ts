@@ -4,7 +4,7 @@ import type { AppEnv, Deps } from '../context.js';
 import { HttpError, notFound, optionalText, readJson, recordId } from '../lib/http.js';
 import { nowIso } from '../lib/ids.js';
 import { refundJob, startJob, toTryon } from '../lib/jobs.js';
-import { MEDIA_PREFIX } from '../lib/media.js';
+import { releasePhotos } from '../lib/photoLifetimes.js';
 
 /** More than any outfit holds; keeps one request from naming the whole closet. */
 export const MAX_TRYON_PIECES = 12;
@@ -87,7 +87,7 @@ export function tryonRoutes(deps: Deps) {
       if (Number(hidden.numUpdatedRows) === 0) throw notFound('Try-on');
     }
     // The picture goes with it: a deleted try-on is not kept on the server.
-    if (row.result_url?.startsWith(MEDIA_PREFIX)) await deps.media.remove(row.result_url.slice(MEDIA_PREFIX.length));
+    await releasePhotos(deps, userId, [row.result_url]);
     return c.body(null, 204);
   });
 
