@@ -17,7 +17,6 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   const api = new Api(request, tokens);
   const shirt = await seedGarment(api, { name: 'Linen shirt', category: 'shirt', photo: shirtPhoto({ color: [184, 69, 31], name: 'shirt.png' }) });
   const trousers = await seedGarment(api, { name: 'Wool trousers', category: 'trousers', photo: shirtPhoto({ color: [31, 42, 58], name: 'trousers.png' }) });
-  await api.patch(`/api/garments/${shirt.id}`, { price_cents: 4800 });
   await api.post('/api/outfits', { name: 'Office Monday', garment_ids: [shirt.id, trousers.id] });
 
   await openSignedIn(page, tokens, '/');
@@ -25,26 +24,38 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
-  // The way in sits in the wardrobe heading's corner.
+
+  // On the piece: a price, then "Worn today".
+  await page.getByTestId(`piece-${shirt.id}`).click();
+  const wear = page.getByTestId('item-wear');
+  await expect(wear.getByText('Worn 00 times', { exact: true })).toBeVisible();
+  await expect(wear.getByText('Not worn yet', { exact: true })).toBeVisible();
+  await wear.getByLabel('Price', { exact: true }).fill('48');
+  await wear.getByLabel('Price', { exact: true }).press('Enter');
+  await expect(wear.getByText('not worn yet', { exact: true })).toBeVisible();
+  await wear.getByRole('button', { name: 'Worn today', exact: true }).click();
+  await expect(wear.getByText('Worn 01 time', { exact: true })).toBeVisible();
+  await expect(wear.getByText('48.00 per wear', { exact: true })).toBeVisible();
+  await expect(wear.getByRole('button', { name: 'Logged for today', exact: true })).toBeDisabled();
+  await wear.scrollIntoViewIfNeeded();
+  await shot(page, 'item detail worn today');
+  let closet = await api.get<WornGarment[]>('/api/garments');
+  expect(closet.find((g) => g.id === shirt.id)).toMatchObject({ wear_count: 1, last_worn_on: today, price_cents: 4800 });
+
+  // The way in to the planner sits in the wardrobe heading's corner.
+  await page.getByRole('button', { name: 'Closet', exact: true }).click();
   await expect(page.getByText('— YOUR CLOSET · 02', { exact: true })).toBeVisible();
   await shot(page, 'wardrobe with the planner badge');
   await page.getByRole('button', { name: 'Planner', exact: true }).click();
-  await expect(page.getByText('— PLANNER · 00', { exact: true })).toBeVisible();
-  await expect(page.getByText('Nothing logged for this day.', { exact: true })).toBeVisible();
-  await expect(page.getByText('Log what you wear and your favourites show up here.', { exact: true })).toBeVisible();
+  await expect(page.getByText('— PLANNER · 01', { exact: true })).toBeVisible();
 
-  // Worn today: today is chosen when the planner opens.
-  await page.getByRole('button', { name: 'Plan pieces', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Linen shirt', exact: true }).click();
-  await page.getByRole('button', { name: 'Plan 01 piece', exact: true }).click();
-  await expect(page.getByTestId('day-panel').getByText('Worn', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('day-panel').getByText('Linen shirt', { exact: true })).toBeVisible();
-
-  // The stats follow: one wear, and 48.00 ÷ 1 per wear.
+  // Today, chosen when the planner opens, holds the wear; the stats follow.
+  const panel = page.getByTestId('day-panel');
+  await expect(panel.getByText('Worn', { exact: true })).toBeVisible();
+  await expect(panel.getByText('Linen shirt', { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`day-${today}`)).toHaveAccessibleName(/, 1 piece$/);
   await expect(page.getByTestId('stat-most-worn').getByText('01 wears', { exact: true })).toBeVisible();
   await expect(page.getByTestId('stat-cost').getByText('48.00 per wear', { exact: true })).toBeVisible();
-  let closet = await api.get<WornGarment[]>('/api/garments');
-  expect(closet.find((g) => g.id === shirt.id)).toMatchObject({ wear_count: 1, last_worn_on: today, price_cents: 4800 });
 
   // Next week, which may fall in the next month.
   const nextWeek = dayIn(today, 7);
@@ -53,7 +64,6 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(page.getByText('Nothing planned yet.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Plan a combo', exact: true }).click();
   await page.getByRole('button', { name: 'Office Monday', exact: true }).click();
-  const panel = page.getByTestId('day-panel');
   await expect(panel.getByText('Planned', { exact: true })).toBeVisible();
   await expect(panel.getByText('Office Monday', { exact: true })).toBeVisible();
   // The day itself shows the two pieces.

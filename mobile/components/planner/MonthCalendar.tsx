@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CaretLeft } from 'phosphor-react-native/src/icons/CaretLeft';
-import { CaretRight } from '@/components/icons';
+import { CaretLeft, CaretRight } from '@/components/icons';
 import { DayCell } from '@/components/planner/DayCell';
 import { monthGrid, monthTitle, weekdayNames, type MonthRef } from '@/components/planner/month';
 import { dayLabel } from '@/components/wear/wearRules';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { Trash } from 'phosphor-react-native/src/icons/Trash';
+import { Trash } from '@/components/icons';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { CalendarCheck } from 'phosphor-react-native/src/icons/CalendarCheck';
 import { Button } from '@/components/Button';
@@ -22,12 +22,15 @@ export function ItemWearSection({ garment }: Props) {
   const [priceText, setPriceText] = useState(priceFieldText(garment.price_cents));
   const [priceError, setPriceError] = useState<string | null>(null);
   const [logging, setLogging] = useState(false);
+  // The price as last sent: leaving the field and pressing return both end an edit, once is enough.
+  const sentPrice = useRef<number | null>(garment.price_cents ?? null);
 
   useEffect(() => {
     setWorn({ count: garment.wear_count ?? 0, last: garment.last_worn_on ?? null });
     setPrice(garment.price_cents ?? null);
     setPriceText(priceFieldText(garment.price_cents));
     setPriceError(null);
+    sentPrice.current = garment.price_cents ?? null;
     // Taken once per piece: later copies of the same piece must not undo what was done here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [garment.id]);
@@ -57,12 +60,14 @@ export function ItemWearSection({ garment }: Props) {
     }
     setPriceError(null);
     setPriceText(priceFieldText(next));
-    if (next === price) return;
-    const before = price;
+    if (next === sentPrice.current) return;
+    const before = sentPrice.current;
+    sentPrice.current = next;
     setPrice(next);
     try {
       await savePrice(garment.id, next);
     } catch (failure) {
+      sentPrice.current = before;
       setPrice(before);
       setPriceText(priceFieldText(before));
       toast.error(messageOf(failure, 'Save failed'));

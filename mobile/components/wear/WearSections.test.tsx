@@ -1,5 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import ComboDetail from '@/screens/combos/[id]';
+import ItemDetail from '@/screens/items/[id]';
 import { ComboWearActions } from '@/components/wear/ComboWearActions';
 import { ItemWearSection } from '@/components/wear/ItemWearSection';
 import { toast } from '@/shell/toast';
@@ -133,5 +135,33 @@ describe('ComboWearActions', () => {
     });
     expect(toast.get()).toMatchObject({ message: 'This combo has no pieces left in your closet.', tone: 'error' });
     expect(screen.getByRole('button', { name: 'Worn today' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('on the detail screens', () => {
+  it('the item detail counts "Worn today" in and follows with the cost per wear', async () => {
+    backend.on('GET', '/api/garments', { body: [piece({ wear_count: 1, price_cents: 3000 })] });
+    backend.on('GET', '/api/tryons', { body: [] });
+    backend.on('POST', '/api/wears', { status: 201, body: { id: 'w', date: '2025-06-11', garment_ids: ['shirt'], outfit_id: null, created_at: '' } });
+    renderRouter({ 'items/[id]': ItemDetail }, { initialUrl: '/items/shirt' });
+    await act(async () => {});
+    expect(screen.getByText('Worn 01 time')).toBeTruthy();
+    expect(screen.getByText('30.00 per wear')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
+    });
+    expect(screen.getByText('Worn 02 times')).toBeTruthy();
+    expect(screen.getByText('15.00 per wear')).toBeTruthy();
+  });
+
+  it('the combo detail offers "Worn today" and "Plan for a day…"', async () => {
+    backend.on('GET', '/api/outfits', { body: [{ id: 'office', name: 'Office Monday', garment_ids: ['shirt'], is_favorite: false }] });
+    backend.on('GET', '/api/garments', { body: [piece()] });
+    backend.on('GET', '/api/tryons', { body: [] });
+    const app = renderRouter({ 'combos/[id]': ComboDetail, planner: () => <Text>planner</Text> }, { initialUrl: '/combos/office' });
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Worn today' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Plan for a day…' }));
+    expect(app.getPathname()).toBe('/planner');
   });
 });
