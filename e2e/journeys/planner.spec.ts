@@ -35,7 +35,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(wear.getByText('not worn yet', { exact: true })).toBeVisible();
   await wear.getByRole('button', { name: 'Worn today', exact: true }).click();
   await expect(wear.getByText('Worn 01 time', { exact: true })).toBeVisible();
-  await expect(wear.getByText('48.00 per wear', { exact: true })).toBeVisible();
+  await expect(wear.getByText('48.00', { exact: true })).toBeVisible();
   await expect(wear.getByRole('button', { name: 'Logged for today', exact: true })).toBeDisabled();
   await wear.scrollIntoViewIfNeeded();
   await shot(page, 'item detail worn today');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { CalendarCheck } from 'phosphor-react-native/src/icons/CalendarCheck';
 import { Button } from '@/components/Button';
-import { costPerWearText, lastWornText, parsePrice, priceFieldText, wornTimes } from '@/components/wear/wearRules';
+import { costPerWear, formatCents, lastWornText, parsePrice, priceFieldText, wornTimes } from '@/components/wear/wearRules';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
 import { localDay, logWear, savePrice, type WornGarment } from '@/stores/wears';
@@ -74,7 +74,8 @@ export function ItemWearSection({ garment }: Props) {
     }
   };
 
-  const perWear = costPerWearText(price, worn.count);
+  // Shown once a price is set; before the first wear there is nothing to divide by.
+  const perWear = price === null ? null : costPerWear(price, worn.count);
 
   return (
     <View style={styles.root} testID="item-wear">
@@ -98,12 +99,14 @@ export function ItemWearSection({ garment }: Props) {
             style={styles.input}
           />
         </View>
-        {perWear === null ? null : (
+        {price === null ? null : (
           <View style={styles.box}>
             <Text style={type.meta}>Cost per wear</Text>
-            <Text style={styles.figure} accessibilityLabel={`Cost per wear: ${perWear}`}>
-              {perWear}
-            </Text>
+            {perWear === null ? (
+              <Text style={styles.notYet}>not worn yet</Text>
+            ) : (
+              <Text style={styles.figure}>{formatCents(perWear)}</Text>
+            )}
           </View>
         )}
       </View>
@@ -134,6 +137,7 @@ const styles = StyleSheet.create({
   },
   input: { fontFamily: fonts.displaySemiBold, fontSize: 25, color: colors.textPrimary, paddingVertical: 0 },
   figure: { fontFamily: fonts.displaySemiBold, fontSize: 25, color: colors.textPrimary },
+  notYet: { ...type.bodyMuted, lineHeight: 30 },
   error: { ...type.bodySm, color: colors.danger },
   button: { marginTop: spacing.md },
 });

@@ -48,7 +48,7 @@ describe('ItemWearSection', () => {
     show(<ItemWearSection garment={piece()} />);
     expect(screen.getByText('Worn 03 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 1, 2025')).toBeTruthy();
-    expect(screen.getByText('16.00 per wear')).toBeTruthy();
+    expect(screen.getByText('16.00')).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
@@ -56,7 +56,7 @@ describe('ItemWearSection', () => {
     expect(backend.sentTo('POST', '/api/wears')[0]!.json()).toMatchObject({ date: '2025-06-11', garment_ids: ['shirt'] });
     expect(screen.getByText('Worn 04 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 11, 2025')).toBeTruthy();
-    expect(screen.getByText('12.00 per wear')).toBeTruthy();
+    expect(screen.getByText('12.00')).toBeTruthy();
     // Once a day: a second tap would count the same day twice.
     expect(screen.getByRole('button', { name: 'Logged for today' }).props.accessibilityState).toMatchObject({ disabled: true });
     expect(toast.get()).toMatchObject({ message: 'Logged for today', tone: 'success' });
@@ -65,10 +65,10 @@ describe('ItemWearSection', () => {
   it.each([
     ['no price, worn', { price_cents: null }, null],
     ['a price, never worn', { wear_count: 0, last_worn_on: null }, 'not worn yet'],
-    ['free, worn', { price_cents: 0 }, '0.00 per wear'],
+    ['free, worn', { price_cents: 0 }, '0.00'],
   ])('with %s the cost per wear reads %p', (_, extra, text) => {
     show(<ItemWearSection garment={piece(extra)} />);
-    if (text === null) expect(screen.queryByText(/per wear|not worn yet/)).toBeNull();
+    if (text === null) expect(screen.queryByText(/^Cost per wear$|not worn yet/)).toBeNull();
     else expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -83,7 +83,7 @@ describe('ItemWearSection', () => {
     });
     expect(backend.sentTo('PATCH', '/api/garments/shirt').map((r) => r.json())).toEqual([{ price_cents: 4950 }]);
     expect(screen.getByLabelText('Price').props.value).toBe('49.50');
-    expect(screen.getByText('12.38 per wear')).toBeTruthy();
+    expect(screen.getByText('12.38')).toBeTruthy();
 
     fireEvent.changeText(field, 'about forty');
     await act(async () => {
@@ -97,7 +97,7 @@ describe('ItemWearSection', () => {
       fireEvent(field, 'endEditing');
     });
     expect(backend.sentTo('PATCH', '/api/garments/shirt').map((r) => r.json())[1]).toEqual({ price_cents: null });
-    expect(screen.queryByText(/per wear/)).toBeNull();
+    expect(screen.queryByText('Cost per wear')).toBeNull();
   });
 
   it('puts the old price back when the backend refuses the new one', async () => {
@@ -146,12 +146,12 @@ describe('on the detail screens', () => {
     renderRouter({ 'items/[id]': ItemDetail }, { initialUrl: '/items/shirt' });
     await act(async () => {});
     expect(screen.getByText('Worn 01 time')).toBeTruthy();
-    expect(screen.getByText('30.00 per wear')).toBeTruthy();
+    expect(screen.getByText('30.00')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
     });
     expect(screen.getByText('Worn 02 times')).toBeTruthy();
-    expect(screen.getByText('15.00 per wear')).toBeTruthy();
+    expect(screen.getByText('15.00')).toBeTruthy();
   });
 
   it('the combo detail offers "Worn today" and "Plan for a day…"', async () => {

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 import { StatRow } from '@/components/wear/StatRow';
 import { twoDigits } from '@/components/wardrobe';
-import { bestCostPerWear, costPerWear, daysFrom, formatCents, mostWorn, restingPieces } from '@/components/wear/wearRules';
+import { bestCostPerWear, costPerWearText, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
 import type { WornGarment } from '@/stores/wears';
 
 type Props = { pieces: readonly WornGarment[]; today: string };
@@ -35,7 +35,7 @@ export function WearStats({ pieces, today }: Props) {
         eyebrow="Best cost per wear"
         title="Earning their keep"
         pieces={value}
-        figure={(g) => `${formatCents(costPerWear(g.price_cents, g.wear_count)!)} per wear`}
+        figure={(g) => costPerWearText(g.price_cents, g.wear_count) ?? ''}
         empty="Add a price to a piece and wear it to see its cost per wear."
       />
     </View>
