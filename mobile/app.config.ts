@@ -17,6 +17,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', backgroundColor: '#f3ede2' },
   plugins: [
     ['expo-router', { root: './screens' }],
+    // The development build: the app's own native modules (the colour extractor among them) on a phone.
+    'expo-dev-client',
     'expo-font',
     'expo-secure-store',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],

@@ -82,10 +82,13 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     }),
   );
+  // The web app saves a result picture by reading it as a file, which a browser allows across
+  // origins only when the media answer says so; the same origins as the API.
+  app.use('/media/*', cors({ origin: (origin) => (allowed.has(origin) ? origin : null), allowMethods: ['GET'], maxAge: 600 }));
 
   app.get('/health', (c) => c.json({ ok: true }));
 
