@@ -44,6 +44,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
 
   // The way in to the planner sits in the wardrobe heading's corner.
   await page.getByRole('button', { name: 'Closet', exact: true }).click();
+  await page.getByText('— YOUR CLOSET · 02', { exact: true }).scrollIntoViewIfNeeded();
   await expect(page.getByText('— YOUR CLOSET · 02', { exact: true })).toBeVisible();
   await shot(page, 'wardrobe with the planner badge');
   await page.getByRole('button', { name: 'Planner', exact: true }).click();
