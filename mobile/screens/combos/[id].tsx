@@ -10,6 +10,7 @@ import { ComboMeta } from '@/components/combos/ComboMeta';
 import { ComboPieces } from '@/components/combos/ComboPieces';
 import { comboEdit, tryonsOfCombo } from '@/components/combos/rules';
 import { SeenInSection } from '@/components/combos/SeenInSection';
+import { ComboWearActions } from '@/components/wear/ComboWearActions';
 import { chosenPieces } from '@/components/tryon/rules';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
@@ -129,6 +130,7 @@ export default function ComboDetail() {
             onDelete={askDelete}
           />
         )}
+        <ComboWearActions outfit={shown} />
         <ComboPieces pieces={pieces} />
         <SeenInSection tryons={seenIn} emptyHint='Tap "Try on" above to generate one.' />
         <View style={styles.tail} />

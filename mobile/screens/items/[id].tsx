@@ -11,6 +11,7 @@ import { ItemMeta } from '@/components/items/ItemMeta';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
 import { pieceEdit } from '@/components/items/rules';
 import { PhotoEditorSheet } from '@/components/PhotoEditorSheet';
+import { ItemWearSection } from '@/components/wear/ItemWearSection';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
@@ -145,6 +146,7 @@ export default function ItemDetail() {
             onDelete={askDelete}
           />
         )}
+        <ItemWearSection garment={shown} />
         <SeenInSection tryons={seenIn} emptyHint="Generate a try-on with this piece to see it here." />
         <View style={styles.tail} />
       </ScrollView>
