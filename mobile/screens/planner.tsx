@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { DayPanel, type DayEntry } from '@/components/planner/DayPanel';
 import { MonthCalendar } from '@/components/planner/MonthCalendar';
 import { PlanSheet } from '@/components/planner/PlanSheet';

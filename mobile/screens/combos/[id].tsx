@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow, goBack } from '@/components/BackRow';
 import { Collage } from '@/components/combos/Collage';
 import { ComboActions } from '@/components/combos/ComboActions';
 import { ComboEditForm, type ComboTexts } from '@/components/combos/ComboEditForm';
@@ -86,8 +86,7 @@ export default function ComboDetail() {
     void confirmDestructive({ title: `Delete “${shown.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(async (go) => {
       if (!go) return;
       await outfits.remove(shown.id);
-      if (router.canGoBack()) router.back();
-      else router.replace('/combos');
+      goBack('/combos');
     });
 
   const pull = () => {

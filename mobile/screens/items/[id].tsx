@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow, goBack } from '@/components/BackRow';
 import { tryonsWithPiece } from '@/components/combos/rules';
 import { SeenInSection } from '@/components/combos/SeenInSection';
 import { ItemActions } from '@/components/items/ItemActions';
@@ -93,8 +93,7 @@ export default function ItemDetail() {
     void confirmDestructive({ title: 'Delete this piece?', message: 'It will be removed from your closet.', confirm: 'Delete' }).then(async (go) => {
       if (!go) return;
       await garments.remove(shown.id);
-      if (router.canGoBack()) router.back();
-      else router.replace('/');
+      goBack('/');
     });
 
   const pull = () => {
