@@ -117,11 +117,12 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
     // In a browser a vertical swipe over the box still scrolls the page.
     <GestureDetector gesture={drag} touchAction="pan-y">
       <View style={[styles.box, { height }]} onLayout={measure} testID="before-after">
-        <Image source={before} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image source={before} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Before" />
         <Animated.View style={[styles.afterLayer, afterLayer]}>
           <Image
             source={after}
             contentFit="cover"
+            accessibilityLabel="After"
             style={[styles.afterPicture, { width: boxWidth > 0 ? boxWidth : '100%' }]}
           />
         </Animated.View>

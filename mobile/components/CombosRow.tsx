@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { pickerGrid } from '@/components/pickerGrid';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -21,7 +22,7 @@ export function CombosRow({ outfits, onPick }: { outfits: readonly Outfit[]; onP
           <Pressable
             onPress={() => onPick(outfit)}
             accessibilityRole="button"
-            accessibilityLabel={outfit.name}
+            accessibilityLabel={spoken(piecesCaption(outfit), outfit.name)}
             style={styles.tile}
           >
             {outfit.cover_image_url ? (
@@ -29,6 +30,7 @@ export function CombosRow({ outfits, onPick }: { outfits: readonly Outfit[]; onP
                 source={{ uri: absoluteMediaUrl(outfit.cover_image_url) }}
                 contentFit="cover"
                 recyclingKey={outfit.id}
+                accessibilityLabel={outfit.name}
                 style={StyleSheet.absoluteFill}
               />
             ) : null}

@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { Image } from 'expo-image';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { Heart } from '@/components/icons';
 import { cellLabel, cellTitle } from '@/components/wardrobe';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
@@ -69,7 +70,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
 
   return (
     <Animated.View style={[styles.cell, entrance]}>
-      <PressCard onPress={() => onOpen(piece.id)} accessibilityLabel={title} testID={`piece-${piece.id}`}>
+      <PressCard onPress={() => onOpen(piece.id)} accessibilityLabel={spoken(cellLabel(piece), title)} testID={`piece-${piece.id}`}>
         <View style={styles.photo}>
           <Image
             source={{ uri: absoluteMediaUrl(piece.image_url) }}
@@ -77,6 +78,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             contentFit="cover"
             transition={250}
             recyclingKey={piece.id}
+            accessibilityLabel={title}
           />
         </View>
         <View style={styles.text}>

@@ -6,6 +6,7 @@ import { pickerGrid } from '@/components/pickerGrid';
 import { haptics } from '@/platform/haptics';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -49,7 +50,7 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
         onPress();
       }}
       selected={active}
-      accessibilityLabel={garment.name || label}
+      accessibilityLabel={spoken(garment.name, label)}
       style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
     >
       <View>
@@ -58,6 +59,7 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
           contentFit="cover"
           transition={200}
           recyclingKey={garment.id}
+          accessibilityLabel={garment.name || labelOf(garment.category)}
           style={pickerGrid.picture}
         />
         {active ? <View style={styles.dot} testID="picked-dot" /> : null}

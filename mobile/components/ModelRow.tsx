@@ -6,6 +6,7 @@ import { Plus, UserCircle } from '@/components/icons';
 import { pickerGrid } from '@/components/pickerGrid';
 import type { BodyModel } from '@/stores/bodyModels';
 import { absoluteMediaUrl } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -50,7 +51,7 @@ export function DemoTile({ active, onPress }: { active: boolean; onPress: () => 
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Sample preview"
+      accessibilityLabel={spoken('DEMO', 'Sample preview')}
       accessibilityState={{ selected: active }}
       style={[pickerGrid.tall, pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle, styles.centred]}
     >
@@ -69,7 +70,7 @@ export function UploadTile({ busy, onPress }: { busy: boolean; onPress: () => vo
       accessibilityState={{ busy }}
       style={[pickerGrid.tall, styles.dashed, styles.centred]}
     >
-      {busy ? <ActivityIndicator color={colors.rust} /> : <Plus size={24} color={colors.ink} weight="bold" />}
+      {busy ? <ActivityIndicator color={colors.rust} accessibilityLabel="Uploading" /> : <Plus size={24} color={colors.ink} weight="bold" />}
       <Text style={type.label}>{busy ? 'UPLOADING' : 'NEW BODY'}</Text>
     </Pressable>
   );
@@ -80,7 +81,7 @@ export function ModelTile({ model, active, onPress }: { model: BodyModel; active
     <SpringTile
       onPress={onPress}
       selected={active}
-      accessibilityLabel={model.name}
+      accessibilityLabel={spoken(model.is_self ? 'YOU' : 'FRIEND', model.name)}
       style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
     >
       <Image
@@ -88,6 +89,7 @@ export function ModelTile({ model, active, onPress }: { model: BodyModel; active
         contentFit="cover"
         transition={200}
         recyclingKey={model.id}
+        accessibilityLabel={model.name}
         style={pickerGrid.picture}
       />
       <View style={styles.caption}>

@@ -46,7 +46,7 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
 
   return (
     <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close editor" testID="editor-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close editor" testID="editor-scrim" />
       <View style={[styles.sheet, { height: height * 0.92 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>

@@ -30,7 +30,7 @@ export function PickerSheet({ visible, title, hint, onClose, children, selfScrol
   const bottom = { paddingBottom: insets.bottom + spacing.xl };
   return (
     <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID="picker-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="picker-scrim" />
       <View style={[styles.sheet, { height: height * 0.85 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>

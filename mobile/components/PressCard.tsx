@@ -10,11 +10,17 @@ type Props = {
   children?: ReactNode;
   rounded?: keyof typeof radii;
   accessibilityLabel?: string;
+  /**
+   * The card holds buttons of its own (a heart, a delete): a tap on the card still opens it, but to a
+   * screen reader and the keyboard the card is only their frame, and its opening is a named button
+   * inside it, since a button cannot hold buttons.
+   */
+  holdsControls?: boolean;
   testID?: string;
 };
 
 /** A card that sinks and lifts under the finger; the feedback never delays the tap. */
-export function PressCard({ onPress, style, children, rounded = 'lg', accessibilityLabel, testID }: Props) {
+export function PressCard({ onPress, style, children, rounded = 'lg', accessibilityLabel, holdsControls = false, testID }: Props) {
   const scale = useSharedValue(1);
   const lift = useSharedValue(0);
 
@@ -36,9 +42,10 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
         lift.value = withSpring(0, motion.spring);
       }}
       // A card without an action of its own is no button: the controls inside it stay reachable.
-      accessible={onPress ? undefined : false}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={accessibilityLabel}
+      accessible={onPress && !holdsControls ? undefined : false}
+      accessibilityRole={onPress && !holdsControls ? 'button' : undefined}
+      accessibilityLabel={onPress && !holdsControls ? accessibilityLabel : undefined}
+      focusable={onPress && !holdsControls ? undefined : false}
       testID={testID}
     >
       <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, surface]}>{children}</Animated.View>

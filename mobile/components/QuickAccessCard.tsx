@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { IconProps } from '@/components/icons';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -11,7 +12,7 @@ type Props = { label: string; sub: string; Icon: ComponentType<IconProps>; onPre
 export function QuickAccessCard({ label, sub, Icon, onPress }: Props) {
   return (
     <View style={styles.slot}>
-      <PressCard onPress={onPress} accessibilityLabel={label} style={styles.card}>
+      <PressCard onPress={onPress} accessibilityLabel={spoken(label, sub)} style={styles.card}>
         <View style={styles.badge}>
           <Icon size={20} weight="duotone" color={colors.rust} />
         </View>

@@ -15,6 +15,7 @@ import { metaChanges, modelsEyebrow, pickOnePhoto } from '@/components/bodies/ru
 import { useAddBody } from '@/components/bodies/useAddBody';
 import { addFacePhoto, removeFacePhoto, useBodyModels, type BodyModel } from '@/stores/bodyModels';
 import { absoluteMediaUrl, uploadPhoto } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -171,7 +172,7 @@ function ActionCard({ label, title, self, onPress }: ActionProps) {
   const Icon = self ? UserCircle : Plus;
   return (
     <View style={styles.action}>
-      <PressCard onPress={onPress} style={styles.actionCard} accessibilityLabel={title}>
+      <PressCard onPress={onPress} style={styles.actionCard} accessibilityLabel={spoken(label, title)}>
         <View style={[styles.disc, { backgroundColor: self ? colors.ink : colors.rust }]}>
           <Icon size={20} weight="duotone" color={colors.cream} />
         </View>

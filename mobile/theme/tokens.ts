@@ -15,6 +15,8 @@ export const colors = {
   rust: '#b0421e',
   rustDeep: '#8a3015',
   gold: '#c9a961',
+  // Gold written small on cream: the lightest shade of gold that still reads at 4.5:1 there.
+  goldDeep: '#7b622a',
   sage: '#5b6b4a',
   danger: '#b33d3d',
 } as const;

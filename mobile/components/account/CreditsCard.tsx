@@ -1,23 +1,27 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Coins } from '@/components/icons';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { IconCircle } from './IconCircle';
 
+const CAPTION = 'CREDITS BALANCE';
+const NOTE = 'Each try-on burns one credit. Tap to top up.';
+
 /** The ink panel with the balance; a tap anywhere opens the settings to top up. */
 export function CreditsCard({ credits, onPress }: { credits: number; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`Credits balance: ${credits}`}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={spoken(CAPTION, credits, NOTE)}>
       <View style={styles.card}>
         <View style={styles.head}>
           <IconCircle size={40} color={colors.rust}>
             <Coins size={20} weight="duotone" color={colors.cream} />
           </IconCircle>
-          <Text style={[type.label, styles.caption]}>CREDITS BALANCE</Text>
+          <Text style={[type.label, styles.caption]}>{CAPTION}</Text>
         </View>
         <Text style={styles.balance}>{String(credits)}</Text>
         <View style={styles.divider} />
-        <Text style={[type.bodySm, styles.note]}>Each try-on burns one credit. Tap to top up.</Text>
+        <Text style={[type.bodySm, styles.note]}>{NOTE}</Text>
       </View>
     </Pressable>
   );

@@ -16,7 +16,8 @@ export function LegalScreen({ title, eyebrow, sections }: Props) {
       <View style={styles.bar}>
         <BackRow label="Back" />
       </View>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      {/* Focusable, so a keyboard alone can scroll a text with nothing to tab to. */}
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} focusable>
         <Hero eyebrow={eyebrow} title={title} sub="Plain language. Last updated 25 April 2026." />
         <View style={styles.panel}>
           {sections.map((section) => (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -9,7 +10,7 @@ type Props = { label: string; onPress: () => void; trailing?: string; danger?: b
 export function LinkRow({ label, onPress, trailing = 'OPEN', danger = false }: Props) {
   return (
     <View style={styles.root}>
-      <PressCard onPress={onPress} accessibilityLabel={label}>
+      <PressCard onPress={onPress} accessibilityLabel={spoken(label, trailing)}>
         <View style={styles.row}>
           <Text style={[type.body, styles.label, danger && styles.danger]}>{label}</Text>
           <Text style={[type.label, danger && styles.danger]}>{trailing}</Text>

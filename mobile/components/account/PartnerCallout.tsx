@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { Megaphone } from '@/components/icons';
 import type { Partner } from '@/stores/referral';
 import { colors, spacing } from '@/theme/tokens';
@@ -15,7 +16,7 @@ export function PartnerCallout({ partner }: { partner: Partner | null | undefine
   const entrance = useEntrance({ duration: 360, delay: 280 });
   return (
     <Animated.View style={[styles.root, entrance]}>
-      <PressCard onPress={() => router.push('/partners/apply')} accessibilityLabel="Become a partner.">
+      <PressCard onPress={() => router.push('/partners/apply')} accessibilityLabel={spoken('— FOR INFLUENCERS', 'Become a partner.', partnerStatusLine(partner))}>
         <View style={styles.row}>
           <IconCircle size={44}>
             <Megaphone size={22} weight="duotone" color={colors.rust} />

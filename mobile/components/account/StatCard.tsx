@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { twoDigits } from '@/components/wardrobe';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -11,7 +12,7 @@ type Props = { icon: ReactNode; count: number; title: string; hint: string; onPr
 /** One of the profile's four counts: written with at least two digits, a tap opens its screen. */
 export function StatCard({ icon, count, title, hint, onPress }: Props) {
   return (
-    <PressCard onPress={onPress} style={styles.card} accessibilityLabel={`${title}: ${count}`}>
+    <PressCard onPress={onPress} style={styles.card} accessibilityLabel={spoken(twoDigits(count), title, hint)}>
       <IconCircle size={36}>{icon}</IconCircle>
       <Text style={styles.count}>{twoDigits(count)}</Text>
       <Text style={[type.body, styles.title]}>{title}</Text>

@@ -25,7 +25,7 @@ export function AddBodyDialog({ visible, self, photo, uploading, name, onChangeN
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="Cancel" />
+        <Pressable style={styles.scrim} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel" />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>
           <Text style={type.label}>{self ? 'ADD ME' : 'ADD FRIEND'}</Text>
           <Text style={type.h3} accessibilityRole="header">
@@ -43,7 +43,7 @@ export function AddBodyDialog({ visible, self, photo, uploading, name, onChangeN
             ) : null}
             {uploading ? (
               <View style={styles.veil}>
-                <ActivityIndicator size="small" color={colors.gold} />
+                <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Uploading" />
                 <Text style={[type.label, styles.veilText]}>UPLOADING…</Text>
               </View>
             ) : null}

@@ -25,7 +25,7 @@ export function BodyMetaSheet({ title, name, description, onChangeName, onChange
 
   return (
     <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <Pressable style={styles.scrim} onPress={onCancel} testID="meta-scrim" accessibilityLabel="Cancel" />
+      <Pressable style={styles.scrim} onPress={onCancel} accessibilityRole="button" testID="meta-scrim" accessibilityLabel="Cancel" />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <Text style={type.label}>EDIT BODY</Text>

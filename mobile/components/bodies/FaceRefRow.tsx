@@ -61,6 +61,7 @@ export function FaceRefRow({ name, photos, onAdd, onRemove }: Props) {
               style={styles.thumb}
               contentFit="cover"
               recyclingKey={url}
+              accessibilityLabel={`Face photo ${index + 1} of ${name}`}
             />
           </Pressable>
         ))}

@@ -7,6 +7,7 @@ import { Heart, Sparkle } from '@/components/icons';
 import { useReduceMotion } from '@/components/motion';
 import { facePhotosOf, type BodyModel } from '@/stores/bodyModels';
 import { absoluteMediaUrl } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { FaceRefRow } from './FaceRefRow';
@@ -85,7 +86,7 @@ export function ModelCard({ model, index, onFavorite, onRetouch, onDescribe, onD
         </View>
 
         <View style={styles.body}>
-          <Pressable onPress={onDescribe} accessibilityRole="button" accessibilityLabel={`Edit ${model.name}`} style={styles.meta}>
+          <Pressable onPress={onDescribe} accessibilityRole="button" accessibilityLabel={spoken('Edit', model.is_self ? 'YOU' : 'FRIEND', model.name, model.description)} style={styles.meta}>
             <Text style={type.label}>{model.is_self ? 'YOU' : 'FRIEND'}</Text>
             <Text style={styles.name} numberOfLines={1}>
               {model.name}

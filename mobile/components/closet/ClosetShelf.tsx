@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { Garment } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 import { ClosetHanger } from './ClosetHanger';
@@ -47,6 +48,10 @@ export const ClosetShelf = memo(function ClosetShelf({ shelf, shownAt, still, on
           maxToRenderPerBatch={HANGERS_IN_VIEW}
           windowSize={3}
           showsHorizontalScrollIndicator={false}
+          // Hangers are pictures, not controls: the row itself takes focus so a keyboard can scroll it.
+          focusable
+          role="group"
+          accessibilityLabel={`${shelf.label} shelf`}
           ItemSeparatorComponent={Gap}
           style={styles.row}
           contentContainerStyle={styles.rowContent}
@@ -55,7 +60,7 @@ export const ClosetShelf = memo(function ClosetShelf({ shelf, shownAt, still, on
       <Pressable
         onPress={() => onFilter(shelf.id)}
         accessibilityRole="button"
-        accessibilityLabel={`${shelf.label} shelf`}
+        accessibilityLabel={spoken(shelf.label, shelfCountText(shelf.pieces.length))}
         style={styles.labelRow}
       >
         <Text style={styles.label}>{shelf.label}</Text>

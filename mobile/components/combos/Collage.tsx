@@ -1,6 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { collageLayout } from '@/components/combos/rules';
+import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import { colors } from '@/theme/tokens';
 
@@ -27,6 +28,7 @@ export function Collage({ pieces, style, testID }: Props) {
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             recyclingKey={piece.id}
+            accessibilityLabel={piece.name || labelOf(piece.category)}
           />
         </View>
       ))}

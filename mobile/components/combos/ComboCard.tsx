@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { Collage } from '@/components/combos/Collage';
 import { IconButton } from '@/components/combos/IconButton';
@@ -10,6 +10,7 @@ import { PressCard } from '@/components/PressCard';
 import { chosenPieces } from '@/components/tryon/rules';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
+import { spoken } from '@/components/spoken';
 import { colors, motion, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -54,17 +55,22 @@ function ComboCardView({ combo, closet, delay, onOpen, onTry, onToggleFavorite, 
 
   return (
     <Animated.View style={entrance}>
-      <PressCard onPress={() => onOpen(combo)} accessibilityLabel={combo.name} testID={`combo-${combo.id}`}>
+      <PressCard onPress={() => onOpen(combo)} holdsControls testID={`combo-${combo.id}`}>
         <Collage pieces={pieces} style={styles.collage} />
         <View style={styles.row}>
-          <View style={styles.words}>
+          <Pressable
+            onPress={() => onOpen(combo)}
+            accessibilityRole="button"
+            accessibilityLabel={spoken(comboLabel(combo), combo.name)}
+            style={styles.words}
+          >
             <Text style={type.label} numberOfLines={1}>
               {comboLabel(combo)}
             </Text>
             <Text style={styles.name} numberOfLines={1}>
               {combo.name}
             </Text>
-          </View>
+          </Pressable>
           <View style={styles.buttons}>
             <IconButton
               onPress={() => onToggleFavorite(combo)}

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { componentsHeading } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -19,7 +20,7 @@ export function ComboPieces({ pieces }: { pieces: readonly Garment[] }) {
             key={`${piece.id}-${i}`}
             onPress={() => router.push({ pathname: '/items/[id]', params: { id: piece.id } })}
             accessibilityRole="button"
-            accessibilityLabel={piece.name || labelOf(piece.category)}
+            accessibilityLabel={spoken(labelOf(piece.category).toUpperCase(), piece.name || labelOf(piece.category))}
             style={styles.card}
             testID={`combo-piece-${piece.id}`}
           >
@@ -29,6 +30,7 @@ export function ComboPieces({ pieces }: { pieces: readonly Garment[] }) {
               contentFit="cover"
               transition={200}
               recyclingKey={piece.id}
+              accessibilityLabel={piece.name || labelOf(piece.category)}
             />
             <View style={styles.words}>
               <Text numberOfLines={1} style={type.label}>

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { seenInHeading, shortDate } from '@/components/combos/rules';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -14,6 +15,8 @@ type Props = {
 };
 
 /** "SEEN IN": the try-ons that wore this look or piece; the header opens the whole history. */
+const SEEN_HINT = 'Tap a thumbnail below, or this header for the full history.';
+
 export function SeenInSection({ tryons, emptyHint }: Props) {
   const k = tryons.length;
   return (
@@ -21,12 +24,12 @@ export function SeenInSection({ tryons, emptyHint }: Props) {
       <Pressable
         onPress={() => router.push('/tryons')}
         accessibilityRole="button"
-        accessibilityLabel={seenInHeading(k)}
+        accessibilityLabel={spoken('— SEEN IN', seenInHeading(k), k > 0 ? SEEN_HINT : emptyHint)}
         style={styles.header}
       >
         <Text style={type.label}>— SEEN IN</Text>
         <Text style={type.h3}>{seenInHeading(k)}</Text>
-        <Text style={styles.hint}>{k > 0 ? 'Tap a thumbnail below, or this header for the full history.' : emptyHint}</Text>
+        <Text style={styles.hint}>{k > 0 ? SEEN_HINT : emptyHint}</Text>
       </Pressable>
       {k > 0 ? (
         <View style={styles.grid}>
@@ -45,6 +48,7 @@ export function SeenInSection({ tryons, emptyHint }: Props) {
                 contentFit="cover"
                 transition={200}
                 recyclingKey={t.id}
+                accessibilityLabel={`Try-on of ${shortDate(t.created_at)}`}
               />
               <View style={styles.pill}>
                 <Text numberOfLines={1} style={[type.label, styles.pillText]}>{`${shortDate(t.created_at)} →`}</Text>

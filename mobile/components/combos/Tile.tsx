@@ -6,6 +6,7 @@ import { SpringTile } from '@/components/SpringTile';
 import { cellTitle } from '@/components/wardrobe';
 import { haptics } from '@/platform/haptics';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -25,7 +26,7 @@ export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
         onToggle(garment.id);
       }}
       selected={selected}
-      accessibilityLabel={title}
+      accessibilityLabel={spoken(caption, title)}
       style={[styles.tile, selected ? styles.on : styles.off]}
     >
       <View>
@@ -34,6 +35,7 @@ export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
           contentFit="cover"
           transition={200}
           recyclingKey={garment.id}
+          accessibilityLabel={title}
           style={styles.picture}
         />
         {selected ? (

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { PressCard } from '@/components/PressCard';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { shortDate } from './rules';
@@ -19,7 +20,7 @@ function HistoryCellView({ tryon, delay, onOpen }: Props) {
   const entrance = useRiseIn(delay);
   return (
     <Animated.View style={[styles.cell, entrance]}>
-      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={`Try-on ${shortDate(tryon.created_at)}`} testID={`tryon-${tryon.id}`}>
+      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(tryon.status, shortDate(tryon.created_at))} testID={`tryon-${tryon.id}`}>
         <View style={styles.photo}>
           <Image
             source={{ uri: absoluteMediaUrl(tryon.result_url ?? '') }}
@@ -27,6 +28,7 @@ function HistoryCellView({ tryon, delay, onOpen }: Props) {
             contentFit="cover"
             transition={220}
             recyclingKey={tryon.id}
+            accessibilityLabel={`Try-on of ${shortDate(tryon.created_at)}`}
           />
         </View>
         <View style={styles.text}>

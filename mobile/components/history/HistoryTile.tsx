@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { PressCard } from '@/components/PressCard';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
+import { spoken } from '@/components/spoken';
 import { colors } from '@/theme/tokens';
 import { type } from '@/theme/type';
 import { tileStyles } from './HistoryCell';
@@ -20,7 +21,7 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
   const entrance = useRiseIn(delay);
   return (
     <Animated.View style={[styles.cell, entrance]}>
-      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={poseTitle(tryon.pose)} testID={`tryon-${tryon.id}`}>
+      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(shortDate(tryon.created_at), poseTitle(tryon.pose))} testID={`tryon-${tryon.id}`}>
         <View style={[tileStyles.photo, styles.cover]}>
           {tryon.result_url ? (
             <Image
@@ -28,6 +29,7 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               recyclingKey={tryon.id}
+              accessibilityLabel={`Try-on, ${poseTitle(tryon.pose)}`}
             />
           ) : (
             <Text style={[type.label, styles.status]}>{tryon.status}</Text>

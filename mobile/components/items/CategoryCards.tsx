@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from '@/components/Chip';
 import { CaretDown, CaretUp } from '@/components/icons';
 import { CATEGORY_GROUPS } from '@/stores/categories';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -25,7 +26,7 @@ export function CategoryCards({ chosen, openedGroup, onOpenGroup, onChoose }: Pr
             <Pressable
               onPress={() => onOpenGroup(open ? null : group.id)}
               accessibilityRole="button"
-              accessibilityLabel={group.label}
+              accessibilityLabel={spoken(group.label, `${group.items.length} options`)}
               accessibilityState={{ expanded: open }}
               style={styles.header}
             >

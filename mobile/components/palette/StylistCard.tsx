@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/PressCard';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -11,7 +12,7 @@ import { type } from '@/theme/type';
  */
 export function StylistCard() {
   return (
-    <PressCard onPress={() => router.dismissTo('/stylist')} accessibilityLabel="Pick a palette" style={styles.card}>
+    <PressCard onPress={() => router.dismissTo('/stylist')} accessibilityLabel={spoken('— THE STYLIST', 'Pick a palette →')} style={styles.card}>
       <Text style={type.label}>— THE STYLIST</Text>
       <Text style={styles.title}>Pick a palette →</Text>
     </PressCard>

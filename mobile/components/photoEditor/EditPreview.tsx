@@ -31,7 +31,7 @@ export function EditPreview({ source, step, canRevert, onRevert }: Props) {
       />
       {step ? (
         <View style={styles.veil} testID="edit-veil">
-          <ActivityIndicator size="large" color={colors.cream} />
+          <ActivityIndicator size="large" color={colors.cream} accessibilityLabel="Retouching the photo" />
           <Text style={[type.label, styles.step]}>{stepLabel(step.k, step.n)}</Text>
         </View>
       ) : null}

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import type { EditPreset } from './presets';
@@ -22,7 +23,7 @@ export function PresetCard({ preset, position, running, locked, onPress }: Props
       onPress={onPress}
       disabled={locked}
       accessibilityRole="button"
-      accessibilityLabel={preset.label}
+      accessibilityLabel={spoken(chosen && position, preset.label, preset.hint)}
       accessibilityState={{ selected: chosen, disabled: locked, busy: running }}
       testID={`preset-${preset.id}`}
       style={[styles.card, chosen && styles.chosen, running && styles.running]}

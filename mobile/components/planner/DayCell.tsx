@@ -41,6 +41,7 @@ export const DayCell = memo(function DayCell({ cell, photos, today, selected, la
             recyclingKey={`${cell.day}-${i}`}
             contentFit="cover"
             transition={200}
+            accessibilityLabel=""
             style={[styles.thumb, i > 0 && styles.overlap, !cell.inMonth && styles.faded]}
           />
         ))}

@@ -42,7 +42,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
         style={styles.comboRow}
       >
         <View style={styles.cover}>
-          {cover ? <Image source={{ uri: absoluteMediaUrl(cover) }} recyclingKey={item.id} contentFit="cover" style={styles.fill} /> : null}
+          {cover ? <Image source={{ uri: absoluteMediaUrl(cover) }} recyclingKey={item.id} contentFit="cover" style={styles.fill} accessibilityLabel={item.name} /> : null}
         </View>
         <View style={styles.comboText}>
           <Text style={type.meta}>{item.occasion || `${twoDigits(item.garment_ids.length)} pieces`}</Text>
@@ -72,6 +72,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
           recyclingKey={item.id}
           contentFit="cover"
           transition={200}
+          accessibilityLabel={name}
           style={[styles.piecePhoto, on && styles.pieceOn]}
         />
         {on ? (
@@ -88,7 +89,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
 
   return (
     <Modal visible={mode !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>
         <View style={styles.handle} />
         <Text style={type.label}>— {mode === 'combo' ? 'Combos' : 'Pieces'}</Text>

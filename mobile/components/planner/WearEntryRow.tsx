@@ -24,6 +24,7 @@ export function WearEntryRow({ title, status, photos, onRemove }: Props) {
             recyclingKey={`${url}-${i}`}
             contentFit="cover"
             transition={200}
+            accessibilityLabel=""
             style={styles.thumb}
           />
         ))}

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import type { StylistPalette } from './palettes';
@@ -11,7 +12,7 @@ export function PaletteCard({ palette, selected, onSelect }: Props) {
     <Pressable
       onPress={() => onSelect(palette.id)}
       accessibilityRole="button"
-      accessibilityLabel={palette.name}
+      accessibilityLabel={spoken(palette.name, palette.sub)}
       accessibilityState={{ selected }}
       style={[styles.card, selected ? styles.selected : styles.idle]}
     >

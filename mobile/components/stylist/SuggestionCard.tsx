@@ -10,7 +10,7 @@ import { type } from '@/theme/type';
 export function SuggestionCard({ piece }: { piece: Garment }) {
   const title = cellTitle(piece);
   return (
-    <PressCard accessibilityLabel={title} testID={`suggestion-${piece.id}`}>
+    <PressCard testID={`suggestion-${piece.id}`}>
       <View style={styles.photo}>
         <Image
           source={{ uri: absoluteMediaUrl(piece.image_url) }}
@@ -18,6 +18,7 @@ export function SuggestionCard({ piece }: { piece: Garment }) {
           contentFit="cover"
           transition={250}
           recyclingKey={piece.id}
+          accessibilityLabel={title}
         />
       </View>
       <View style={styles.text}>

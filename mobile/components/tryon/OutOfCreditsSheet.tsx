@@ -9,7 +9,7 @@ type Props = { onDismiss: () => void; onRefer: () => void; onTopUp: () => void }
 export function OutOfCreditsSheet({ onDismiss, onRefer, onTopUp }: Props) {
   return (
     <View style={styles.layer}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Dismiss" testID="credits-backdrop" />
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss" testID="credits-backdrop" />
       <View style={styles.card} accessibilityViewIsModal>
         <Text style={type.label}>— OUT OF CREDITS</Text>
         <Text style={type.h2}>Need a top-up.</Text>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { CaretRight } from '@/components/icons';
 import { haptics } from '@/platform/haptics';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -31,12 +32,12 @@ export function SummaryTile({ thumb, label, title, line, onPress, dimmed = false
       }
       disabled={dimmed}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${title}`}
+      accessibilityLabel={spoken('placeholder' in thumb && thumb.placeholder, label, title, line)}
       accessibilityState={{ disabled: dimmed }}
       style={({ pressed }) => [styles.tile, dimmed && styles.dimmed, pressed && !dimmed && styles.pressed]}
     >
       {'uri' in thumb ? (
-        <Image source={thumb} contentFit="cover" transition={200} style={styles.thumb} />
+        <Image source={thumb} contentFit="cover" transition={200} style={styles.thumb} accessibilityLabel={title} />
       ) : 'placeholder' in thumb ? (
         <View style={[styles.thumb, styles.placeholder]}>
           <Text style={[type.label, styles.placeholderText]}>{thumb.placeholder}</Text>

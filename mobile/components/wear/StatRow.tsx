@@ -5,6 +5,7 @@ import { PressCard } from '@/components/PressCard';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { WornGarment } from '@/stores/wears';
+import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -25,8 +26,8 @@ export function StatRow({ eyebrow, title, pieces, figure, empty, testID }: Props
   const card: ListRenderItem<WornGarment> = ({ item }) => {
     const name = item.name || labelOf(item.category);
     return (
-      <PressCard onPress={() => openPiece(item.id)} accessibilityLabel={name} style={styles.card} rounded="md">
-        <Image source={{ uri: absoluteMediaUrl(item.image_url) }} recyclingKey={item.id} contentFit="cover" transition={200} style={styles.photo} />
+      <PressCard onPress={() => openPiece(item.id)} accessibilityLabel={spoken(figure(item), name)} style={styles.card} rounded="md">
+        <Image source={{ uri: absoluteMediaUrl(item.image_url) }} recyclingKey={item.id} contentFit="cover" transition={200} style={styles.photo} accessibilityLabel={name} />
         <View style={styles.caption}>
           <Text style={type.label} numberOfLines={1}>
             {figure(item)}

@@ -226,7 +226,7 @@ function AddButton({ adding, onPress }: { adding: boolean; onPress: () => void }
         style={styles.add}
       >
         {adding ? (
-          <ActivityIndicator size="small" color={colors.cream} />
+          <ActivityIndicator size="small" color={colors.cream} accessibilityLabel="Adding pieces" />
         ) : (
           <Plus size={18} weight="bold" color={colors.cream} />
         )}

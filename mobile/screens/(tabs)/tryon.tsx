@@ -188,6 +188,7 @@ export function TryonScreen() {
               source={{ uri: resultUrl ?? absoluteMediaUrl(body.image_url) }}
               contentFit="cover"
               transition={300}
+              accessibilityLabel={resultUrl ? `Try-on on ${body.name}` : body.name}
               style={StyleSheet.absoluteFill}
               testID="stage-picture"
             />

@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.xs,
   },
-  gold: { color: colors.gold },
+  gold: { color: colors.goldDeep },
   statusTitle: { fontFamily: fonts.displaySemiBold, fontSize: type.h3.fontSize, color: colors.textPrimary },
   muted: { color: colors.textSecondary },
   input: {

@@ -109,7 +109,7 @@ export function TryonDetail() {
       </Text>
       <View style={styles.picture}>
         {picture ? (
-          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} />
+          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} accessibilityLabel={`Try-on, ${poseTitle(tryon.pose)}`} />
         ) : (
           <Text style={[type.bodyMuted, styles.placeholder]}>{tryon.error || 'Result not ready.'}</Text>
         )}
