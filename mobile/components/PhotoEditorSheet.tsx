@@ -7,6 +7,7 @@ import { Check, X } from '@/components/icons';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
 import { useOverlayLifecycle } from '@/shell/overlay';
+import { unspoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -46,7 +47,7 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
 
   return (
     <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close editor" testID="editor-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="editor-scrim" />
       <View style={[styles.sheet, { height: height * 0.92 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>

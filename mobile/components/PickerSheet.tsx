@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { X } from '@/components/icons';
 import { useOverlayLifecycle } from '@/shell/overlay';
+import { unspoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -30,7 +31,7 @@ export function PickerSheet({ visible, title, hint, onClose, children, selfScrol
   const bottom = { paddingBottom: insets.bottom + spacing.xl };
   return (
     <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="picker-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="picker-scrim" />
       <View style={[styles.sheet, { height: height * 0.85 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>

@@ -166,7 +166,7 @@ describe('TryonScreen', () => {
     expect(generate()).toBeDisabled();
 
     // An empty closet: the pieces tile takes no tap.
-    press(/^PIECES:/);
+    press(/^Pieces, Pieces, /);
     expect(screen.queryByText('Pieces · 0 selected')).toBeNull();
     expect(overlay.get().open.size).toBe(0);
   });
@@ -177,16 +177,16 @@ describe('TryonScreen', () => {
     expect(screen.getByTestId('stage-picture').props.source).toEqual([{ uri: `${BASE}/media/a.jpg` }]);
     expect(screen.getByText('Showing “Ana”. Pick pieces below to try them on.')).toBeTruthy();
 
-    press(/^BODY:/);
+    press(/^Body, /);
     expect(overlay.get().open.size).toBe(1);
     expect(screen.getByText('Choose a body')).toBeTruthy();
-    press('Sample preview');
+    press('Demo, Sample preview');
     expect(overlay.get().open.size).toBe(0);
     await settle();
     expect(title()).toHaveTextContent('See it on you.');
     expect(screen.getByTestId('before-after')).toBeTruthy();
 
-    press(/^DEMO:/);
+    press(/^Demo, Demo, /);
     press('Ben');
     expect(title()).toHaveTextContent('See it on Ben.');
   });
@@ -198,7 +198,7 @@ describe('TryonScreen', () => {
     backend.on('POST', '/api/body-models', (req) => ({ status: 201, body: { ...bodyModel(`new${++n}`, ''), ...req.json() } }));
     await openTryon();
 
-    press(/^DEMO:/);
+    press(/^Demo, Demo, /);
     await act(async () => press('New body'));
     await settle();
     expect(photoLibrary.pickImages).toHaveBeenCalledWith({ quality: 0.92, multiple: false });
@@ -229,7 +229,7 @@ describe('TryonScreen', () => {
     jest.mocked(photoLibrary.pickImages).mockResolvedValue([{ uri: 'blob:one' }]);
     backend.on('POST', '/api/uploads/photo', upload ?? { body: { url: '/media/up.jpg' } });
     await openTryon();
-    press(/^DEMO:/);
+    press(/^Demo, Demo, /);
     await act(async () => press('New body'));
     await settle();
     expect(toast.get()).toEqual({ message, tone: 'error' });
@@ -335,7 +335,7 @@ describe('TryonScreen', () => {
       await act(async () => fireEvent.press(generate()));
       await settle();
       press('Switch body');
-      press('Sample preview');
+      press('Demo, Sample preview');
       await settle();
       const pictures = screen.getByTestId('before-after').findAll((node) => node.props.contentFit === 'cover' && node.props.source);
       const sources = [...new Set(pictures.map((p) => JSON.stringify([p.props.source].flat()[0])))];
@@ -406,7 +406,7 @@ describe('TryonScreen', () => {
     });
     expect(screen.getByText('1 saved')).toBeTruthy();
 
-    press(/^PIECES:/);
+    press(/^Pieces, Pieces, /);
     expect(screen.getByText('Pieces · 0 selected')).toBeTruthy();
     press('JEANS');
     press('Denim jacket');
@@ -418,7 +418,7 @@ describe('TryonScreen', () => {
     expect(overlay.get().open.size).toBe(0);
     expect(screen.getByText('Outfit · 1 piece')).toBeTruthy();
 
-    press(/^COMBO:/);
+    press(/^Combo, /);
     expect(screen.getByText('02 PIECES')).toBeTruthy();
     press('Office');
     expect(toast.get()).toEqual({ message: 'Loaded combo: Office', tone: 'info' });

@@ -13,3 +13,15 @@ export function spoken(...parts: Part[]): string {
     .map((part) => (/[A-Z]/.test(part) && part === part.toUpperCase() ? part.charAt(0) + part.slice(1).toLowerCase() : part))
     .join(', ');
 }
+
+/**
+ * For what a sighted user taps but a screen reader must skip, such as the dimmed backdrop of a sheet
+ * that has its own Close or Cancel button: out of the reading order and out of the tab order.
+ */
+export const unspoken = {
+  accessible: false,
+  focusable: false,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;

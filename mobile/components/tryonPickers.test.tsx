@@ -14,8 +14,8 @@ describe('ModelRow', () => {
   it('with no bodies shows the demo tile (active), the upload tile and the manage tile only', () => {
     render(<ModelRow models={[]} {...rowProps} />);
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Sample preview', 'New body', 'Manage bodies']);
-    expect(screen.getByRole('button', { name: 'Sample preview' })).toBeSelected();
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Demo, Sample preview', 'New body', 'Manage bodies']);
+    expect(screen.getByRole('button', { name: 'Demo, Sample preview' })).toBeSelected();
   });
 
   it('marks the active body, labels own and friends’ bodies, and shows the upload as busy', () => {
@@ -25,7 +25,7 @@ describe('ModelRow', () => {
       { id: 'b', name: 'Sam', image_url: 'https://cdn.example/b.jpg', is_self: false, is_favorite: false },
     ];
     render(<ModelRow {...rowProps} models={models} activeId="b" onSelect={onSelect} uploading />);
-    expect(screen.getByRole('button', { name: 'Sample preview' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Demo, Sample preview' })).not.toBeSelected();
     expect(screen.getByRole('button', { name: 'Sam' })).toBeSelected();
     expect(screen.getByText('YOU')).toBeTruthy();
     expect(screen.getByText('FRIEND')).toBeTruthy();

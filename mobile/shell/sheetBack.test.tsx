@@ -85,7 +85,7 @@ describe('back on the try-on screen', () => {
       { initialUrl: '/tryon' },
     );
     for (let i = 0; i < 6; i += 1) await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: /^DEMO:/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Demo, Demo, / }));
     expect(screen.getByText('Choose a body')).toBeTruthy();
     expect(count()).toBe(1);
 

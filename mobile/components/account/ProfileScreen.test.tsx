@@ -43,7 +43,7 @@ describe('profile', () => {
     });
     expect(screen.getByText('D')).toBeTruthy();
     expect(screen.getByText('dovan@example.com')).toBeTruthy();
-    expect(screen.getByLabelText('Credits balance: 0')).toBeTruthy();
+    expect(screen.getByLabelText(/^Credits balance, 0, /)).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByText('05')).toBeTruthy();
     expect(screen.getByText('123')).toBeTruthy();
@@ -60,7 +60,7 @@ describe('profile', () => {
 
   it('the credits card opens the settings', async () => {
     await openProfile({ me: { credits: 3 } });
-    fireEvent.press(screen.getByLabelText('Credits balance: 3'));
+    fireEvent.press(screen.getByLabelText(/^Credits balance, 3, /));
     expect(await screen.findByText('settings screen')).toBeTruthy();
   });
 

@@ -64,13 +64,13 @@ describe('refer screen', () => {
   ])('partner card reads its state', async (partner, line) => {
     await openRefer({ status: 500 }, partner as Reply);
     expect(screen.getByText(line)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Become a partner.'));
+    fireEvent.press(screen.getByLabelText(/^For influencers, Become a partner\., /));
     expect(await screen.findByText('application screen')).toBeTruthy();
   });
 
   it('sends the same seven-line message through every channel; a failure to open is not reported', async () => {
     await openRefer({ body: { invite_url: 'https://cavelo.app/i/k', credits_earned: 0, redemptions: 0 } });
-    fireEvent.press(screen.getByLabelText('Share your invite link'));
+    fireEvent.press(screen.getByLabelText(/^Share your invite link, https?:\/\//));
     fireEvent.press(screen.getByLabelText('Share via System'));
     for (const name of ['WhatsApp', 'Messages', 'Email']) fireEvent.press(screen.getByLabelText(`Share via ${name}`));
     await act(async () => {});

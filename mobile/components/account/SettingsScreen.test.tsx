@@ -92,7 +92,7 @@ describe('settings', () => {
     ['Privacy Policy', 'LEGAL · 02', 'How long we keep it'],
   ])('%s opens its text, and back returns to the settings', async (title, eyebrow, heading) => {
     await openSettings();
-    fireEvent.press(screen.getByLabelText(title));
+    fireEvent.press(screen.getByLabelText(`${title}, Open`));
     expect(await screen.findByText(`— ${eyebrow}`)).toBeTruthy();
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.getByText('Plain language. Last updated 25 April 2026.')).toBeTruthy();
@@ -102,7 +102,7 @@ describe('settings', () => {
 
   it('the privacy text says where in the app to delete the account', async () => {
     await openSettings();
-    fireEvent.press(screen.getByLabelText('Privacy Policy'));
+    fireEvent.press(screen.getByLabelText('Privacy Policy, Open'));
     expect(await screen.findByText(/Settings → Your data → Delete account/)).toBeTruthy();
   });
 });
@@ -112,7 +112,7 @@ describe('your data', () => {
     backend.on('POST', '/api/me/export/link', { body: { url: '/api/me/export?ticket=t1' } });
     await openSettings();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Download my data'));
+      fireEvent.press(screen.getByLabelText('Download my data, Zip'));
     });
     expect(saveDataExport).toHaveBeenCalledWith('http://localhost:8787/api/me/export?ticket=t1', 'cavelo-data.zip');
     expect(toast.get()).toEqual({ message: 'Your data is downloading', tone: 'success' });
@@ -122,7 +122,7 @@ describe('your data', () => {
     backend.on('POST', '/api/me/export/link', { status: 500, text: '' });
     await openSettings();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Download my data'));
+      fireEvent.press(screen.getByLabelText('Download my data, Zip'));
     });
     expect(saveDataExport).not.toHaveBeenCalled();
     expect(toast.get()).toEqual({ message: 'Internal Server Error', tone: 'error' });
@@ -132,7 +132,7 @@ describe('your data', () => {
     answer(false);
     await openSettings();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account'));
+      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
     });
     const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
     expect(asked).toMatchObject({ title: 'Delete account', confirm: 'Delete account' });
@@ -146,7 +146,7 @@ describe('your data', () => {
     backend.on('DELETE', '/api/me', { status: 204 });
     await openSettings();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account'));
+      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
     });
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(1);
     expect(memory.has('cavelo.access') || memory.has('cavelo.refresh')).toBe(false);
@@ -158,7 +158,7 @@ describe('your data', () => {
     backend.on('DELETE', '/api/me', { status: 500, text: 'Something went wrong on our side. Please try again.' });
     await openSettings();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account'));
+      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
     });
     expect(memory.get('cavelo.access')).toBe('tok');
     expect(toast.get()).toEqual({ message: 'Something went wrong on our side. Please try again.', tone: 'error' });

@@ -2,6 +2,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, St
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
+import { unspoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -25,7 +26,7 @@ export function AddBodyDialog({ visible, self, photo, uploading, name, onChangeN
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.scrim} onPress={onCancel} accessibilityRole="button" accessibilityLabel="Cancel" />
+        <Pressable style={styles.scrim} onPress={onCancel} {...unspoken} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>
           <Text style={type.label}>{self ? 'ADD ME' : 'ADD FRIEND'}</Text>
           <Text style={type.h3} accessibilityRole="header">

@@ -2,6 +2,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { useOverlayLifecycle } from '@/shell/overlay';
+import { unspoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -25,7 +26,7 @@ export function BodyMetaSheet({ title, name, description, onChangeName, onChange
 
   return (
     <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityRole="button" testID="meta-scrim" accessibilityLabel="Cancel" />
+      <Pressable style={styles.scrim} onPress={onCancel} {...unspoken} testID="meta-scrim" />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <Text style={type.label}>EDIT BODY</Text>

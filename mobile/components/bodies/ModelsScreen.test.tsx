@@ -122,7 +122,7 @@ describe('ModelsScreen', () => {
     backend.on('POST', UPLOAD, upload.answer);
     backend.on('POST', LIST, { status: 201, body: body('n', 'Me', { is_self: true }) });
 
-    press('Add me');
+    press('Your model, Add me');
     await settle();
     expect(screen.getByText('ADD ME')).toBeTruthy();
     expect(screen.getByLabelText('Model name').props.value).toBe('Me');
@@ -148,7 +148,7 @@ describe('ModelsScreen', () => {
     backend.on('POST', LIST, { status: 201, body: body('k', 'Kiela') });
     jest.mocked(photoLibrary.pickImages).mockResolvedValue([{ uri: 'blob:1' }]);
 
-    press('Add friend');
+    press('With consent, Add friend');
     await settle();
     expect(screen.getByText('ADD FRIEND')).toBeTruthy();
     expect(screen.getByLabelText('Model name').props.value).toBe('');
@@ -166,7 +166,7 @@ describe('ModelsScreen', () => {
     await openModels([]);
     backend.on('POST', UPLOAD, { status: 201, body: { url: '/media/up.jpg' } });
     backend.on('POST', LIST, { status: 500, text: 'Could not save' });
-    press('Add me');
+    press('Your model, Add me');
     await settle();
     fireEvent.press(saveModel());
     await settle();
@@ -182,7 +182,7 @@ describe('ModelsScreen', () => {
   ])('ends the add quietly when %s', async (_, arrange) => {
     await openModels([]);
     arrange();
-    press('Add friend');
+    press('With consent, Add friend');
     await settle();
     expect(screen.queryByText('Name this model')).toBeNull();
     expect(backend.sentTo('POST', UPLOAD)).toHaveLength(0);
@@ -192,7 +192,7 @@ describe('ModelsScreen', () => {
   it('a failed upload closes the dialog without a word', async () => {
     await openModels([]);
     backend.on('POST', UPLOAD, { status: 413, text: 'Photo is too large (max 15 MB)' });
-    press('Add friend');
+    press('With consent, Add friend');
     await settle();
     expect(screen.queryByText('Name this model')).toBeNull();
     expect(toast.get().message).toBeNull();
@@ -203,7 +203,7 @@ describe('ModelsScreen', () => {
     await openModels([]);
     backend.on('POST', UPLOAD, upload.answer, { status: 201, body: { url: '/media/second.jpg' } });
     backend.on('POST', LIST, { status: 201, body: body('n', 'Me') });
-    press('Add me');
+    press('Your model, Add me');
     await settle();
     press('Cancel');
     expect(screen.queryByText('Name this model')).toBeNull();
@@ -211,7 +211,7 @@ describe('ModelsScreen', () => {
     await settle();
     expect(screen.queryByText('Name this model')).toBeNull();
 
-    press('Add me');
+    press('Your model, Add me');
     await settle();
     fireEvent.press(saveModel());
     await settle();
@@ -221,7 +221,7 @@ describe('ModelsScreen', () => {
   it('edits a name and description; blanks keep the old name and drop the notes', async () => {
     await openModels([body('b', 'Sam', { description: 'tall, size M' })]);
     backend.on('PATCH', `${LIST}/b`, { body: {} });
-    press('Edit Sam');
+    press(/^Edit, Friend, Sam/);
     expect(overlay.get().open.size).toBe(1);
     expect(screen.getByText('EDIT BODY')).toBeTruthy();
     expect(screen.getByLabelText('Name').props.value).toBe('Sam');
@@ -236,7 +236,7 @@ describe('ModelsScreen', () => {
     expect(screen.queryByText('EDIT BODY')).toBeNull();
     expect(overlay.get().open.size).toBe(0);
 
-    press('Edit Sam');
+    press(/^Edit, Friend, Sam/);
     fireEvent.changeText(screen.getByLabelText('Name'), ' Samira ');
     press('Save');
     await settle();

@@ -120,8 +120,8 @@ describe('ClosetView', () => {
     expect(screen.getByText('Empty — add a one-piece piece')).toBeOnTheScreen();
     expect(screen.queryByText('Empty — add a swim piece')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('One-piece shelf'));
-    fireEvent.press(screen.getByLabelText('Swim shelf'));
+    fireEvent.press(screen.getByRole('button', { name: /^One-piece, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Swim, / }));
     expect(onFilter.mock.calls).toEqual([['fullbody'], ['swim']]);
     // A hanger is no button.
     fireEvent.press(screen.getByTestId('hanger-tee0'));

@@ -49,11 +49,11 @@ it('shows the closet in closet mode; a shelf’s label filters the grid, even to
 
   // The piece without a category hangs with the tops.
   expect(screen.getByText('02 →')).toBeOnTheScreen();
-  fireEvent.press(screen.getByLabelText('Bottoms shelf'));
+  fireEvent.press(screen.getByRole('button', { name: 'Bottoms, 01' }));
   expect(shownPieces()).toEqual(['jeans']);
   expect(activeChips().map((el) => el.props.accessibilityLabel ?? '')).toHaveLength(1);
 
-  fireEvent.press(screen.getByLabelText('One-piece shelf'));
+  fireEvent.press(screen.getByRole('button', { name: /^One-piece, / }));
   expect(shownPieces()).toEqual([]);
   expect(screen.getByText('No full body yet. Tap "Add piece" — it’ll land in this category.')).toBeOnTheScreen();
   expect(activeChips()).toHaveLength(0);

@@ -159,7 +159,7 @@ describe('ItemDetail', () => {
     await openItem();
     tap('AI fix');
     expect(overlay.get().open.size).toBe(1);
-    fireEvent.press(screen.getByLabelText('Brighten & sharpen'));
+    fireEvent.press(screen.getByLabelText(/^Brighten & sharpen, /));
     fireEvent.press(screen.getByText('Apply 1 fix'));
     await settle();
     fireEvent.press(screen.getByLabelText('Save edit'));

@@ -81,7 +81,7 @@ describe('PaletteScreen', () => {
   it('leads to the stylist', async () => {
     backend.on('GET', '/api/garments', { body: [] });
     await open();
-    fireEvent.press(screen.getByLabelText('Pick a palette'));
+    fireEvent.press(screen.getByLabelText('The stylist, Pick a palette'));
     expect(await screen.findByText('stylist')).toBeOnTheScreen();
   });
 });

@@ -48,7 +48,9 @@ function Host({ start = '/media/coat.jpg', onApplied = jest.fn(), onClose = jest
   );
 }
 
-const tap = (label: string) => fireEvent.press(screen.getByLabelText(label));
+// A fix card is named by what it shows: its place in the order once chosen, its name, its hint.
+const named = (label: string) => new RegExp(`^(\\d+, )?${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+const tap = (label: string) => fireEvent.press(screen.getByLabelText(named(label)));
 const position = (id: string) => screen.queryByTestId(`preset-${id}-position`)?.props.children ?? null;
 const preview = () => screen.getByTestId('edit-preview').props.source[0].uri;
 const saveDisabled = () => screen.getByLabelText('Save edit').props.accessibilityState.disabled;

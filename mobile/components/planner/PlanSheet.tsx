@@ -9,6 +9,7 @@ import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import type { WearOf } from '@/stores/wears';
+import { unspoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -89,7 +90,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
 
   return (
     <Modal visible={mode !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
+      <Pressable style={styles.scrim} onPress={onClose} {...unspoken} />
       <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>
         <View style={styles.handle} />
         <Text style={type.label}>— {mode === 'combo' ? 'Combos' : 'Pieces'}</Text>

@@ -88,14 +88,14 @@ describe('StylistScreen', () => {
       ],
     });
     await open();
-    expect(screen.getByLabelText('Cream & Ink')).toBeSelected();
+    expect(screen.getByLabelText(/^Cream & Ink, /)).toBeSelected();
     expect(screen.getByText('— SUGGESTIONS · CREAM & INK')).toBeOnTheScreen();
     expect(shown()).toEqual(['tee']);
     expect(screen.getByText('T-SHIRT')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Rust Hour'));
-    expect(screen.getByLabelText('Rust Hour')).toBeSelected();
-    expect(screen.getByLabelText('Cream & Ink')).not.toBeSelected();
+    fireEvent.press(screen.getByLabelText(/^Rust Hour, /));
+    expect(screen.getByLabelText(/^Rust Hour, /)).toBeSelected();
+    expect(screen.getByLabelText(/^Cream & Ink, /)).not.toBeSelected();
     expect(screen.getByText('— SUGGESTIONS · RUST HOUR')).toBeOnTheScreen();
     expect(shown()).toEqual(['coat']);
     expect(screen.getByText('PIECE')).toBeOnTheScreen();
