@@ -7,7 +7,7 @@ import { Check, X } from '@/components/icons';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
 import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/spoken';
+import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { X } from '@/components/icons';
 import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/spoken';
+import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

@@ -5,7 +5,7 @@ type Part = string | number | null | undefined | false;
  * heard always contains what is seen (voice control users say what they see). Decorative dashes
  * and arrows are dropped and shouted captions ("YOU", "02 PIECES") are said in plain case.
  */
-export function spoken(...parts: Part[]): string {
+export function spoken(...parts: Part[]): string | undefined {
   return parts
     .map((part) => (part === null || part === undefined || part === false ? '' : String(part)))
     .map((part) => part.replace(/^[—–]\s*/, '').replace(/\s*[→›]$/, '').trim())
@@ -13,15 +13,3 @@ export function spoken(...parts: Part[]): string {
     .map((part) => (/[A-Z]/.test(part) && part === part.toUpperCase() ? part.charAt(0) + part.slice(1).toLowerCase() : part))
     .join(', ');
 }
-
-/**
- * For what a sighted user taps but a screen reader must skip, such as the dimmed backdrop of a sheet
- * that has its own Close or Cancel button: out of the reading order and out of the tab order.
- */
-export const unspoken = {
-  accessible: false,
-  focusable: false,
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;

@@ -2,7 +2,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/spoken';
+import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

@@ -9,7 +9,7 @@ import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import type { WearOf } from '@/stores/wears';
-import { unspoken } from '@/components/spoken';
+import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

@@ -11,7 +11,6 @@ import { useMe } from '@/core/account';
 import { haptics } from '@/platform/haptics';
 import { openLink } from '@/platform/links';
 import { usePartner, useReferral } from '@/stores/referral';
-import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -52,7 +51,7 @@ export default function ReferScreen() {
       />
       <Banner earned={stats?.credits_earned ?? 0} redemptions={stats?.redemptions ?? 0} />
       <Text style={[type.label, styles.section]}>— YOUR INVITE LINK</Text>
-      <PressCard onPress={sysShare} accessibilityLabel={spoken('Share your invite link', link)}>
+      <PressCard onPress={sysShare} accessibilityLabel={`Share your invite link, ${link}`}>
         <View style={styles.linkRow}>
           <Text style={[type.body, styles.link]} numberOfLines={1} ellipsizeMode="tail">
             {link}
