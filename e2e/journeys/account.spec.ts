@@ -48,13 +48,13 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await shot(page, 'settings');
   await expectAccessible(page, 'settings');
 
-  await page.getByRole('button', { name: 'Terms of Service', exact: true }).click();
+  await page.getByRole('button', { name: 'Terms of Service OPEN', exact: true }).click();
   await expect(page.getByText('— LEGAL · 01', { exact: true })).toBeVisible();
   await expect(page.getByText('6. Changes to these terms', { exact: true })).toBeVisible();
   await shot(page, 'terms');
   await expectAccessible(page, 'terms');
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-  await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+  await page.getByRole('button', { name: 'Privacy Policy OPEN', exact: true }).click();
   await expect(page.getByText('— LEGAL · 02', { exact: true })).toBeVisible();
   await expect(page.getByText(/Settings → Your data → Delete account/)).toBeVisible();
   await shot(page, 'privacy');
@@ -80,7 +80,7 @@ test('the refer screen shows the invite link, and a partner application is recei
   await shot(page, 'refer');
   await expectAccessible(page, 'refer');
 
-  await page.getByRole('button', { name: 'Become a partner.', exact: true }).click();
+  await page.getByRole('button', { name: /^— FOR INFLUENCERS Become a partner\. / }).click();
   await expect(page.getByText('— PARTNER PROGRAM', { exact: true })).toBeVisible();
   const submit = page.getByRole('button', { name: 'Submit application', exact: true });
   await expect(submit).toBeDisabled();
@@ -97,7 +97,7 @@ test('the refer screen shows the invite link, and a partner application is recei
   await page.reload();
   await tab(page, 'Refer').click();
   await expect(page.getByText('Application received — we’ll be in touch.', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Become a partner.', exact: true }).click();
+  await page.getByRole('button', { name: /^— FOR INFLUENCERS Become a partner\. / }).click();
   await expect(page.getByText('Pending review', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Audience size', { exact: true })).toHaveValue('25000');
   await expect(page.getByRole('button', { name: 'Update application', exact: true })).toBeEnabled();
@@ -143,7 +143,7 @@ test('download my data gives one zip; deleting the account takes every photo wit
   await openSettingsFromProfile(page);
   await expect(page.getByText('— YOUR DATA', { exact: true })).toBeVisible();
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Download my data', exact: true }).click();
+  await page.getByRole('button', { name: 'Download my data ZIP', exact: true }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^cavelo-data.*\.zip$/);
   const zipPath = await file.path();
@@ -158,7 +158,7 @@ test('download my data gives one zip; deleting the account takes every photo wit
     expect(d.message()).toContain('every piece and its photo');
     void d.accept();
   });
-  await page.getByRole('button', { name: 'Delete account', exact: true }).click();
+  await page.getByRole('button', { name: 'Delete account FOREVER', exact: true }).click();
   await expectSignInScreen(page);
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
 

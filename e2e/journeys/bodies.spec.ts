@@ -35,7 +35,7 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
 
   // Add a friend: the photo uploads while the name is typed.
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add friend', exact: true }).click();
+  await page.getByRole('button', { name: 'WITH CONSENT Add friend', exact: true }).click();
   await (await chooser).setFiles(bodyPhoto());
   await expect(page.getByText('Name this model', { exact: true })).toBeVisible();
   await expect(page.getByText('ADD FRIEND', { exact: true })).toBeVisible();
@@ -54,7 +54,7 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
   expect(body).toMatchObject({ name: 'Kiela', is_self: false });
 
   // Rename it and add a note; the tab bar stays away while the sheet is up.
-  await page.getByRole('button', { name: 'Edit Kiela', exact: true }).click();
+  await page.getByRole('button', { name: 'FRIEND Kiela', exact: true }).click();
   await expect(page.getByText('EDIT BODY', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Kiela');
   await page.getByLabel('Name', { exact: true }).fill('Kiela R.');
@@ -78,7 +78,7 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
   await page.getByRole('button', { name: 'Retouch the photo of Kiela R.', exact: true }).click();
   await expect(page.getByText('Pick a fix', { exact: true })).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Brighten & sharpen', exact: true }).click();
+  await page.getByRole('button', { name: /^Brighten & sharpen / }).click();
   await page.getByRole('button', { name: 'Apply 1 fix', exact: true }).click();
   await expect(page.getByText('Applied 1 fix', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('↺ ORIGINAL', { exact: true })).toBeVisible();

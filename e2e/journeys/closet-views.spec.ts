@@ -40,12 +40,12 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   await expectAccessible(page, 'doors-open');
 
   // A shelf's label filters the grid beneath to its group.
-  await page.getByRole('button', { name: 'Bottoms shelf' }).click();
+  await page.getByRole('button', { name: /^Bottoms \d{2}/ }).click();
   await expect(grid()).toHaveCount(1);
   await expect(page.getByTestId(`piece-${chinos.id}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Tops shelf' }).click();
+  await page.getByRole('button', { name: /^Tops \d{2}/ }).click();
   await expect(grid()).toHaveCount(2);
-  await page.getByRole('button', { name: 'One-piece shelf' }).click();
+  await page.getByRole('button', { name: /^One-piece \d{2}/ }).click();
   await expect(page.getByText('No full body yet. Tap "Add piece" — it’ll land in this category.', { exact: true })).toBeVisible();
   await page.getByText('CLOSE', { exact: true }).click();
   await expect(page.getByText('TAP TO OPEN', { exact: true })).toBeVisible();

@@ -36,8 +36,8 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
   await page.getByPlaceholder('e.g. Office wool').fill('  Office wool ');
   await page.getByPlaceholder('e.g. Cocktail, Travel, Weekend').fill('Office');
   await expect(save).toBeDisabled();
-  await button(page, 'Dark jeans').click();
-  await button(page, 'Rust tee').click();
+  await button(page, 'Dark jeans JEANS Dark jeans').click();
+  await button(page, 'Rust tee T-SHIRT Rust tee').click();
   await expect(text(page, '— PIECES · 02')).toBeVisible();
   await shot(page, 'combo editor');
   await expectAccessible(page, 'combo editor');
@@ -60,7 +60,7 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
 
   // The detail screen: rename it in place, clear its occasion, give it a note.
   await tab(page, 'Combos').click();
-  await button(page, 'Office wool').click();
+  await button(page, 'OFFICE Office wool').click();
   await expect(page.getByRole('heading', { name: 'Office wool' })).toBeVisible();
   await expect(text(page, '2 components')).toBeVisible();
   await expect(text(page, 'No try-ons yet')).toBeVisible();
@@ -78,6 +78,6 @@ test('a combo of two pieces is composed in the editor, sent to a try-on and rena
 
   // Back on the tab, the new name shows once the tab has reloaded on focus.
   await button(page, 'Combos').click();
-  await expect(button(page, 'Friday wool')).toBeVisible();
+  await expect(button(page, '02 PIECES Friday wool')).toBeVisible();
   await expect(text(page, '02 PIECES')).toBeVisible();
 });

@@ -26,11 +26,11 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
 
   await openSignedIn(page, tokens);
   await tab(page, 'Combos').click();
-  await button(page, 'Weekend').click();
+  await button(page, '02 PIECES Weekend').click();
   await expect(text(page, '2 components')).toBeVisible();
 
   // The tee, from the combo's pieces.
-  await button(page, 'Rust tee').click();
+  await button(page, 'Rust tee T-SHIRT Rust tee').click();
   // The wardrobe under the stack shows the same line on its card; the piece's screen is the last.
   await expect(text(page, 'T-SHIRT · RED').last()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Rust tee' })).toBeVisible();
@@ -58,7 +58,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await button(page, 'AI fix').click();
   await expect(text(page, 'Pick a fix')).toBeVisible();
   await expectAccessible(page, 'photo editor sheet');
-  await button(page, 'Brighten & sharpen').click();
+  await page.getByRole('button', { name: /^Brighten & sharpen / }).click();
   await text(page, 'Apply 1 fix').click();
   await expect(text(page, 'Applied 1 fix')).toBeVisible();
   await button(page, 'Save edit').click();
@@ -92,7 +92,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
     jeans.id,
   ]);
   await tab(page, 'Combos').click();
-  await button(page, 'Weekend').click();
+  await page.getByRole('button', { name: /^\d{2} PIECES Weekend$/ }).click();
   await expect(text(page, '1 component')).toBeVisible();
   // The caption still counts both ids (the tab's card says the same, under the detail).
   await expect(text(page, '02 PIECES').last()).toBeVisible();

@@ -38,7 +38,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await shot(page, 'history tab empty');
   await expectAccessible(page, 'history tab empty');
   await tab(page, 'Wardrobe').click();
-  await button(page, 'Try-ons').click();
+  await button(page, 'Try-ons Recent looks').click();
   await expect(page).toHaveURL(/\/tryons$/);
   await expect(text(page, 'Nothing yet.')).toBeVisible();
   await expect(text(page, '— TRY-ONS · 00')).toBeVisible();
@@ -50,7 +50,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await tab(page, 'Try-on').click();
   await expect(page.getByRole('heading', { name: 'See it on Me.' })).toBeVisible();
   await text(page, 'Tap to pick pieces').click();
-  await button(page, 'Rust tee').click();
+  await button(page, 'Rust tee T-SHIRT').click();
   await button(page, 'Done').click();
   await button(page, 'Generate try-on').dblclick();
   await expect(button(page, 'Generate again')).toBeEnabled({ timeout: 30_000 });
@@ -94,7 +94,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await shot(page, 'history tab');
   await expectAccessible(page, 'history tab');
   await tab(page, 'Wardrobe').click();
-  await button(page, 'Try-ons').click();
+  await button(page, 'Try-ons Recent looks').click();
   await expect(text(page, '— TRY-ONS · 01')).toBeVisible();
   await page.waitForTimeout(800);
   await shot(page, 'full history');

@@ -20,6 +20,7 @@ import { CaretDown, CaretUp, X } from '@/components/icons';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { analyzeImage, type ColorAnalysis } from '@/stores/colors';
 import { CATEGORY_GROUPS, labelOf } from '@/stores/categories';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -202,7 +203,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
                   <Pressable
                     onPress={() => toggleGroup(group.id, open)}
                     accessibilityRole="button"
-                    accessibilityLabel={group.label}
+                    accessibilityLabel={spoken(group.label, `${group.items.length} options`)}
                     accessibilityState={{ expanded: open }}
                     style={styles.cardHeader}
                   >
