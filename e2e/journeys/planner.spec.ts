@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail, type Garment } from '../support/api';
 import { openSignedIn } from '../support/app';
@@ -57,6 +58,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(page.getByTestId(`day-${today}`)).toHaveAccessibleName(/, 1 piece$/);
   await expect(page.getByTestId('stat-most-worn').getByText('01 wears', { exact: true })).toBeVisible();
   await expect(page.getByTestId('stat-cost').getByText('48.00 per wear', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'planner');
 
   // Next week, which may fall in the next month.
   const nextWeek = dayIn(today, 7);
@@ -64,12 +66,15 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await page.getByTestId(`day-${nextWeek}`).click();
   await expect(page.getByText('Nothing planned yet.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Plan a combo', exact: true }).click();
-  await page.getByRole('button', { name: 'Office Monday', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Office Monday 02 pieces Office Monday', exact: true })).toBeVisible();
+  await expectAccessible(page, 'plan sheet');
+  await page.getByRole('button', { name: 'Office Monday 02 pieces Office Monday', exact: true }).click();
   await expect(panel.getByText('Planned', { exact: true })).toBeVisible();
   await expect(panel.getByText('Office Monday', { exact: true })).toBeVisible();
   // The day itself shows the two pieces.
   await expect(page.getByTestId(`day-${nextWeek}`)).toHaveAccessibleName(/, 2 pieces$/);
   await shot(page, 'month with entries');
+  await expectAccessible(page, 'month with entries');
 
   // A plan is not a wear: the counts stay until its day has come.
   closet = await api.get<WornGarment[]>('/api/garments');
@@ -88,6 +93,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(page.getByText('— PLANNER · 00', { exact: true })).toBeVisible();
   await expect(page.getByText('Nothing planned yet.', { exact: true })).toBeVisible();
   await shot(page, 'empty month');
+  await expectAccessible(page, 'empty month');
   await page.getByTestId('stat-cost').scrollIntoViewIfNeeded();
   await shot(page, 'wear stats');
 });

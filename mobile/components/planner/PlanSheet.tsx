@@ -10,6 +10,7 @@ import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import type { WearOf } from '@/stores/wears';
 import { unspoken } from '@/components/unspoken';
+import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -39,7 +40,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
         onPress={() => onChoose({ outfit_id: item.id })}
         disabled={busy}
         accessibilityRole="button"
-        accessibilityLabel={item.name}
+        accessibilityLabel={spoken(item.occasion || `${twoDigits(item.garment_ids.length)} pieces`, item.name)}
         style={styles.comboRow}
       >
         <View style={styles.cover}>

@@ -93,7 +93,7 @@ describe('PlannerScreen', () => {
     expect(screen.getByText('Nothing planned yet.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Plan a combo' }));
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Office Monday' }));
+      fireEvent.press(screen.getByRole('button', { name: '02 pieces, Office Monday' }));
     });
     expect(backend.sentTo('POST', '/api/wears')[0]!.json()).toEqual({ date: '2025-06-18', outfit_id: 'office', time_zone: expect.any(String) });
     expect(toast.get()).toMatchObject({ message: 'Planned for Jun 18, 2025', tone: 'success' });
