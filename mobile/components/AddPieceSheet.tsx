@@ -7,16 +7,17 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
 } from 'react-native';
+import { Text } from '@/components/Text';
+import { TextInput } from '@/components/TextInput';
 import Animated, { SlideInDown, SlideOutDown } from 'react-native-reanimated';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { Chip } from '@/components/Chip';
 import { CaretDown, CaretUp, X } from '@/components/icons';
+import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { analyzeImage, type ColorAnalysis } from '@/stores/colors';
 import { CATEGORY_GROUPS, labelOf } from '@/stores/categories';
@@ -64,6 +65,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
   const insets = useSafeAreaInsets();
   // The system back action skips the photo, as the close button does.
   useOverlayLifecycle(visible, onCancel);
+  const panel = useSheetFocus(visible);
 
   const [category, setCategory] = useState<string | undefined>(defaultCategory);
   const [openedGroup, setOpenedGroup] = useState<string | null>(null);
@@ -127,6 +129,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
     <Animated.View
       entering={SlideInDown.springify().damping(22).stiffness(120)}
       exiting={SlideOutDown.duration(220)}
+      ref={panel as never}
       style={[styles.sheet, { paddingTop: insets.top + spacing.sm }]}
       accessibilityViewIsModal
     >

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '@/components/Text';
 import { router } from 'expo-router';
 import { CaretLeft } from '@/components/icons';
 import { colors, spacing } from '@/theme/tokens';

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { Image } from 'expo-image';
 import { SpringTile } from '@/components/SpringTile';
 import { pickerGrid } from '@/components/pickerGrid';

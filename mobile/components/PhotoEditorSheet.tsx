@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '@/components/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { EditPreview } from '@/components/photoEditor/EditPreview';
@@ -6,6 +7,7 @@ import { PresetCard } from '@/components/photoEditor/PresetCard';
 import { Check, X } from '@/components/icons';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
+import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -29,6 +31,7 @@ type Props = {
 export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Props) {
   // Back closes the editor, as the scrim and the close button do.
   useOverlayLifecycle(visible, onClose);
+  const panel = useSheetFocus(visible);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const edits = usePhotoEdits(imageUrl);
@@ -48,7 +51,7 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
   return (
     <View style={styles.layer}>
       <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="editor-scrim" />
-      <View style={[styles.sheet, { height: height * 0.92 }]} accessibilityViewIsModal>
+      <View ref={panel} style={[styles.sheet, { height: height * 0.92 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>
           <View style={styles.heading}>

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '@/components/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { X } from '@/components/icons';
+import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -24,6 +26,7 @@ type Props = {
 export function PickerSheet({ visible, title, hint, onClose, children, selfScrolling = false }: Props) {
   // Back closes the sheet, as the scrim and the close button do.
   useOverlayLifecycle(visible, onClose);
+  const panel = useSheetFocus(visible);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   if (!visible) return null;
@@ -32,7 +35,7 @@ export function PickerSheet({ visible, title, hint, onClose, children, selfScrol
   return (
     <View style={styles.layer}>
       <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="picker-scrim" />
-      <View style={[styles.sheet, { height: height * 0.85 }]} accessibilityViewIsModal>
+      <View ref={panel} style={[styles.sheet, { height: height * 0.85 }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <View style={styles.header}>
           <View style={styles.heading}>

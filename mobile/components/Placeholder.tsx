@@ -1,4 +1,5 @@
-import { View, Text, StyleSheet } from 'react-native';
+import { View, StyleSheet } from 'react-native';
+import { Text } from '@/components/Text';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

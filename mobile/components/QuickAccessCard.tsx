@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import type { IconProps } from '@/components/icons';
 import { PressCard } from '@/components/PressCard';
 import { spoken } from '@/components/spoken';

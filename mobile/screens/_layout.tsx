@@ -21,26 +21,29 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <AuthGate />
-        <Stack
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
-        >
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="sign-in" />
-          <Stack.Screen name="settings" options={slideRight} />
-          <Stack.Screen name="legal/terms" options={slideRight} />
-          <Stack.Screen name="legal/privacy" options={slideRight} />
-          <Stack.Screen name="combos/new" options={slideUp} />
-          <Stack.Screen name="combos/edit" options={slideRight} />
-          <Stack.Screen name="combos/[id]" options={slideRight} />
-          <Stack.Screen name="items/[id]" options={slideRight} />
-          <Stack.Screen name="palette" options={slideRight} />
-          <Stack.Screen name="about" options={slideRight} />
-          <Stack.Screen name="models" options={slideRight} />
-          <Stack.Screen name="partners/apply" options={slideUp} />
-          <Stack.Screen name="tryons/index" options={slideRight} />
-          <Stack.Screen name="tryons/[id]" options={slideRight} />
-          <Stack.Screen name="planner" options={slideRight} />
-        </Stack>
+        {/* The screens are the page's main region; the sheets and toasts drawn over them stay outside it. */}
+        <View role="main" style={styles.main}>
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
+          >
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="sign-in" />
+            <Stack.Screen name="settings" options={slideRight} />
+            <Stack.Screen name="legal/terms" options={slideRight} />
+            <Stack.Screen name="legal/privacy" options={slideRight} />
+            <Stack.Screen name="combos/new" options={slideUp} />
+            <Stack.Screen name="combos/edit" options={slideRight} />
+            <Stack.Screen name="combos/[id]" options={slideRight} />
+            <Stack.Screen name="items/[id]" options={slideRight} />
+            <Stack.Screen name="palette" options={slideRight} />
+            <Stack.Screen name="about" options={slideRight} />
+            <Stack.Screen name="models" options={slideRight} />
+            <Stack.Screen name="partners/apply" options={slideUp} />
+            <Stack.Screen name="tryons/index" options={slideRight} />
+            <Stack.Screen name="tryons/[id]" options={slideRight} />
+            <Stack.Screen name="planner" options={slideRight} />
+          </Stack>
+        </View>
         <AddPieceHost />
         <ToastHost />
       </SafeAreaProvider>
@@ -48,4 +51,4 @@ export default function RootLayout() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.bg } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.bg }, main: { flex: 1 } });

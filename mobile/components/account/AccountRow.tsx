@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { PressCard } from '@/components/PressCard';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

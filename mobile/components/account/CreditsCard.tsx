@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { Coins } from '@/components/icons';
 import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import Animated from 'react-native-reanimated';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/PressCard';

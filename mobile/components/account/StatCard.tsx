@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '@/components/Text';
 import { PressCard } from '@/components/PressCard';
 import { spoken } from '@/components/spoken';
 import { twoDigits } from '@/components/wardrobe';

@@ -1,6 +1,9 @@
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
+import { TextInput } from '@/components/TextInput';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
+import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { unspoken } from '@/components/unspoken';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -21,13 +24,14 @@ type Props = {
 export function BodyMetaSheet({ title, name, description, onChangeName, onChangeDescription, onCancel, onSave }: Props) {
   const visible = title !== null;
   useOverlayLifecycle(visible);
+  const panel = useSheetFocus(visible);
   const insets = useSafeAreaInsets();
   if (!visible) return null;
 
   return (
     <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Pressable style={styles.scrim} onPress={onCancel} {...unspoken} testID="meta-scrim" />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} accessibilityViewIsModal>
+      <View ref={panel} style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} accessibilityViewIsModal>
         <View style={styles.grab} />
         <Text style={type.label}>EDIT BODY</Text>
         <Text style={type.h3} accessibilityRole="header" numberOfLines={1}>

@@ -1,5 +1,6 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from '@/components/Text';
 import type { Garment } from '@/stores/garments';
 import { spoken } from '@/components/spoken';
 import { colors, spacing } from '@/theme/tokens';

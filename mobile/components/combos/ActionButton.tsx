@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { haptics } from '@/platform/haptics';
 import { colors } from '@/theme/tokens';
 import { type } from '@/theme/type';

@@ -1,4 +1,5 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from '@/components/TextInput';
 import { Button } from '@/components/Button';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts } from '@/theme/type';

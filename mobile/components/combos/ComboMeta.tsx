@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { comboLabel } from '@/components/combos/rules';
 import type { Outfit } from '@/stores/outfits';
 import { colors, spacing } from '@/theme/tokens';

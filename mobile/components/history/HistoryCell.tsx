@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import Animated from 'react-native-reanimated';
 import { Image } from 'expo-image';
 import { PressCard } from '@/components/PressCard';

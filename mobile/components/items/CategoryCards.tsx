@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { Chip } from '@/components/Chip';
 import { CaretDown, CaretUp } from '@/components/icons';
 import { CATEGORY_GROUPS } from '@/stores/categories';

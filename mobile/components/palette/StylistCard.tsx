@@ -1,4 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '@/components/Text';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/PressCard';
 import { spoken } from '@/components/spoken';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { Button } from '@/components/Button';
 import { WearEntryRow } from '@/components/planner/WearEntryRow';
 import { dayLabel } from '@/components/wear/wearRules';

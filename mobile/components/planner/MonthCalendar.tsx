@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { CaretLeft, CaretRight } from '@/components/icons';
 import { DayCell } from '@/components/planner/DayCell';
 import { monthGrid, monthTitle, weekdayNames, type MonthRef } from '@/components/planner/month';

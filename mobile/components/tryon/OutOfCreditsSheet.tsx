@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { Button } from '@/components/Button';
+import { useSheetFocus } from '@/shell/sheetFocus';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -7,10 +9,11 @@ type Props = { onDismiss: () => void; onRefer: () => void; onTopUp: () => void }
 
 /** Shown when a start was refused for lack of credits; the tab bar stays, so it does not register as a sheet. */
 export function OutOfCreditsSheet({ onDismiss, onRefer, onTopUp }: Props) {
+  const panel = useSheetFocus(true);
   return (
     <View style={styles.layer}>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Dismiss" testID="credits-backdrop" />
-      <View style={styles.card} accessibilityViewIsModal>
+      <View ref={panel} style={styles.card} accessibilityViewIsModal>
         <Text style={type.label}>— OUT OF CREDITS</Text>
         <Text style={type.h2}>Need a top-up.</Text>
         <Text style={[type.bodyMuted, styles.text]}>

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
+import { TextInput } from '@/components/TextInput';
 import { CalendarCheck } from 'phosphor-react-native/src/icons/CalendarCheck';
 import { Button } from '@/components/Button';
 import { costPerWear, formatCents, lastWornText, parsePrice, priceFieldText, wornTimes } from '@/components/wear/wearRules';

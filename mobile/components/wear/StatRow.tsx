@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from '@/components/Text';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/PressCard';

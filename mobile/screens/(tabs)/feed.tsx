@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '@/components/account/Banner';
 import { channelUrls, inviteLink, inviteMessage, REFER_INVITE_OPENING, shareInvite } from '@/components/account/invite';
