@@ -49,8 +49,14 @@ test('the try-on pickers read well to assistive technology', async ({ page, requ
   await expect(page.getByText('Saved “Me”', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Close sheet', exact: true }).click();
 
-  await page.getByText('Tap to pick pieces', { exact: true }).click();
+  // From the keyboard alone: the sheet takes focus as it opens and gives it back as it closes.
+  const pieces = page.getByRole('button', { name: /^PIECES PIECES Tap to pick pieces/ });
+  await pieces.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Pieces · 0 selected', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close sheet', exact: true })).toBeFocused();
   await expectAccessible(page, 'piece picker sheet');
-  await page.getByRole('button', { name: 'Close sheet', exact: true }).click();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Pieces · 0 selected', { exact: true })).toHaveCount(0);
+  await expect(pieces).toBeFocused();
 });

@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { colors, motion, radius } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { haptics } from '@/platform/haptics';
+import { pressed } from '@/components/pressed';
 
 type Props = { label: string; active: boolean; onPress?: () => void };
 
@@ -36,6 +37,7 @@ export function Chip({ label, active, onPress }: Props) {
       onPressOut={() => (scale.value = withSpring(1, motion.spring))}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
+      {...pressed(active)}
     >
       <Animated.View style={[styles.pill, surface]}>
         <Text style={[type.bodySm, styles.label, { color: active ? colors.cream : colors.ink }]}>{label}</Text>

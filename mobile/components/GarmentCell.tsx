@@ -17,6 +17,7 @@ import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import { haptics } from '@/platform/haptics';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
+import { pressed } from '@/components/pressed';
 
 const HEART_POP = { damping: 6, stiffness: 240, mass: 1 };
 
@@ -99,6 +100,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
         accessibilityRole="button"
         accessibilityLabel={loved ? `Unfavorite ${title}` : `Favorite ${title}`}
         accessibilityState={{ selected: loved }}
+        {...pressed(loved)}
         testID={`heart-${piece.id}`}
       >
         <Animated.View style={[styles.heart, heartPop]}>

@@ -10,6 +10,7 @@ import { absoluteMediaUrl } from '@/stores/garments';
 import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
+import { pressed } from '@/components/pressed';
 
 type Props = {
   models: readonly BodyModel[];
@@ -54,6 +55,7 @@ export function DemoTile({ active, onPress }: { active: boolean; onPress: () => 
       accessibilityRole="button"
       accessibilityLabel={spoken('DEMO', 'Sample preview')}
       accessibilityState={{ selected: active }}
+      {...pressed(active)}
       style={[pickerGrid.tall, pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle, styles.centred]}
     >
       <Text style={type.label}>DEMO</Text>

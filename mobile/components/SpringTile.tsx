@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { motion } from '@/theme/tokens';
+import { pressed as pressedState } from '@/components/pressed';
 
 type Props = {
   onPress: () => void;
@@ -23,6 +24,7 @@ export function SpringTile({ onPress, style, children, accessibilityLabel, selec
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? undefined : { selected }}
+      {...pressedState(selected)}
     >
       <Animated.View style={[style, pressed]}>{children}</Animated.View>
     </Pressable>

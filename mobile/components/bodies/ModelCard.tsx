@@ -13,6 +13,7 @@ import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { FaceRefRow } from './FaceRefRow';
 import { Trash } from '@/components/icons';
+import { pressed } from '@/components/pressed';
 
 type Props = {
   model: BodyModel;
@@ -68,6 +69,7 @@ export function ModelCard({ model, index, onFavorite, onRetouch, onDescribe, onD
             accessibilityRole="button"
             accessibilityLabel={model.is_favorite ? `Unmark ${model.name} as favourite` : `Mark ${model.name} as favourite`}
             accessibilityState={{ selected: model.is_favorite }}
+            {...pressed(model.is_favorite)}
           >
             <Heart
               size={16}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { haptics } from '@/platform/haptics';
 import { colors } from '@/theme/tokens';
+import { pressed } from '@/components/pressed';
 
 type Props = { onPress: () => void; accessibilityLabel: string; selected?: boolean; children: ReactNode };
 
@@ -17,6 +18,7 @@ export function IconButton({ onPress, accessibilityLabel, selected, children }: 
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={selected === undefined ? undefined : { selected }}
+      {...pressed(selected)}
       style={styles.button}
     >
       {children}

@@ -4,6 +4,7 @@ import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import type { EditPreset } from './presets';
+import { pressed } from '@/components/pressed';
 
 type Props = {
   preset: EditPreset;
@@ -26,6 +27,7 @@ export function PresetCard({ preset, position, running, locked, onPress }: Props
       accessibilityRole="button"
       accessibilityLabel={spoken(chosen && position, preset.label, preset.hint)}
       accessibilityState={{ selected: chosen, disabled: locked, busy: running }}
+      {...pressed(chosen)}
       testID={`preset-${preset.id}`}
       style={[styles.card, chosen && styles.chosen, running && styles.running]}
     >

@@ -6,6 +6,7 @@ import { absoluteMediaUrl } from '@/stores/garments';
 import type { GridDay } from '@/components/planner/month';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
+import { pressed } from '@/components/pressed';
 
 const SHOWN = 2;
 
@@ -28,6 +29,7 @@ export const DayCell = memo(function DayCell({ cell, photos, today, selected, la
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...pressed(selected)}
       testID={`day-${cell.day}`}
       style={[styles.cell, selected && styles.selected]}
     >

@@ -4,6 +4,7 @@ import { spoken } from '@/components/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import type { StylistPalette } from './palettes';
+import { pressed } from '@/components/pressed';
 
 type Props = { palette: StylistPalette; selected: boolean; onSelect: (id: string) => void };
 
@@ -15,6 +16,7 @@ export function PaletteCard({ palette, selected, onSelect }: Props) {
       accessibilityRole="button"
       accessibilityLabel={spoken(palette.name, palette.sub)}
       accessibilityState={{ selected }}
+      {...pressed(selected)}
       style={[styles.card, selected ? styles.selected : styles.idle]}
     >
       <View style={styles.strip}>

@@ -1,0 +1,7 @@
+/**
+ * A browser's button says it is the chosen one through `aria-pressed`; React Native Web leaves
+ * `accessibilityState.selected` out of the page, and `aria-selected` is not allowed on a button.
+ */
+export function pressed(on: boolean | undefined): object {
+  return on === undefined ? {} : { 'aria-pressed': on };
+}
