@@ -98,8 +98,11 @@ test('three photos from the Tops filter: colours found, one saved as "top", a fa
 
   // Love the tee, then look at favourites only.
   await page.getByRole('button', { name: 'Favorite Rust tee', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true, pressed: true })).toBeVisible();
   await page.getByText('Favorites', { exact: true }).click();
+  // The chosen filter says so to a screen reader; the others are not pressed.
+  await expect(page.getByRole('button', { name: 'Favorites', exact: true, pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'All', exact: true, pressed: false })).toBeVisible();
   await expect(page.getByText('Rust tee', { exact: true })).toBeVisible();
   await expect(page.getByText('Navy jeans', { exact: true })).toHaveCount(0);
   await expect(page.getByText('top', { exact: true })).toHaveCount(0);
