@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
@@ -33,6 +33,8 @@ export function Toast({ visible, message, tone = 'info', onHide, change }: Props
     }
     opacity.value = withTiming(1, { duration: 220 });
     offset.value = withSpring(0, motion.spring);
+    // Android and the web read the toast out as a live region; VoiceOver has to be told.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
     const timer = setTimeout(onHide, TOAST_MS);
     return () => clearTimeout(timer);
     // onHide is the host's fixed action; what restarts the timer is a new message.
