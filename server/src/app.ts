@@ -4,7 +4,7 @@ import type { Config } from './config.js';
 import type { AppEnv, Deps } from './context.js';
 import { openDatabase } from './db/index.js';
 import { requireUser } from './lib/auth.js';
-import { HttpError, textReply } from './lib/http.js';
+import { HttpError, refuseBadText, textReply } from './lib/http.js';
 import { MediaStore } from './lib/media.js';
 import { Tokens } from './lib/tokens.js';
 import { authRoutes } from './routes/auth.js';
@@ -81,6 +81,13 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       maxAge: 600,
     }),
   );
+
+  // Token pairs and everyone's own records must never sit in a shared or browser cache.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+  app.use('/api/*', refuseBadText);
 
   app.get('/health', (c) => c.json({ ok: true }));
 

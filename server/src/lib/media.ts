@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
@@ -37,6 +37,7 @@ export class MediaStore {
     readonly dir: string,
   ) {
     mkdirSync(dir, { recursive: true });
+    removeLeftoverTemps(dir);
   }
 
   fileOf(key: string): string {
@@ -88,6 +89,42 @@ export class MediaStore {
     const row = await this.db.selectFrom('media').select('key').where('key', '=', key).where('user_id', '=', userId).executeTakeFirst();
     return row ? key : null;
   }
+}
+
+const TEMP_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)\.(\d+)\.tmp$/;
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Half-written photos of a process that died mid-upload. Each temp file names its writer, so a
+ * worker sharing the folder keeps the ones it is still writing; anything an hour old is stale
+ * whoever wrote it.
+ */
+export function removeLeftoverTemps(dir: string, now = Date.now()): number {
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    const match = TEMP_NAME.exec(name);
+    if (!match) continue;
+    const file = path.join(dir, name);
+    try {
+      const pid = Number(match[2]);
+      const stale = now - statSync(file).mtimeMs > 3_600_000;
+      if (stale || pid === process.pid || !processIsAlive(pid)) {
+        unlinkSync(file);
+        removed++;
+      }
+    } catch {
+      // Gone already, or renamed into place by its writer in the meantime.
+    }
+  }
+  return removed;
 }
 
 export function keyFromUrl(url: string, requestUrl: string, publicUrl: string | null): string | null {
