@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Config } from './config.js';
 import type { AppEnv, Deps } from './context.js';
@@ -7,6 +7,8 @@ import { requireUser } from './lib/auth.js';
 import { HttpError, refuseBadText, textReply } from './lib/http.js';
 import { MediaStore } from './lib/media.js';
 import { Tokens } from './lib/tokens.js';
+import { createMailer } from './lib/mailer.js';
+import { createRateLimit } from './lib/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
 import { garmentRoutes } from './routes/garments.js';
@@ -91,10 +93,23 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   app.get('/health', (c) => c.json({ ok: true }));
 
-  app.route('/api/auth', authRoutes(deps));
+  const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
+  app.route('/api/auth', authRoutes(deps, mailer));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
+  // Heavy work per request: each signed-in user gets an allowance per window, shared by every
+  // server process when the database is PostgreSQL.
+  const perUser = (name: string, limit: number, what: string): MiddlewareHandler<AppEnv> => {
+    const limiter = createRateLimit(deps, name, limit, config.signInWindowMs);
+    return async (c, next) => {
+      if (!(await limiter.take(c.get('userId')))) throw new HttpError(429, `Too many ${what}. Try again in a few minutes.`, { 'Retry-After': '900' });
+      await next();
+    };
+  };
+  api.post('/uploads/photo', perUser('uploads', config.uploadLimitPerUser, 'uploads'));
+  api.post('/uploads/edit', perUser('edits', config.editLimitPerUser, 'photo fixes'));
+  api.post('/tryons', perUser('tryons', config.tryonLimitPerUser, 'try-ons started'));
   api.route('/me/referral', referralRoutes(deps));
   api.route('/me', meRoutes(deps));
   api.route('/uploads', uploadRoutes(deps));
@@ -126,6 +141,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     async close() {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
+      mailer?.close();
       await opened.close();
     },
   };

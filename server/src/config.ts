@@ -22,6 +22,21 @@ export interface Config {
   devSignIn: boolean;
   /** Addresses or "@domain" entries; empty means anyone may sign in. */
   allowedEmails: string[];
+  /** Sign-in by a code e-mailed to the address (needs `smtpUrl` and `mailFrom`). */
+  codeSignIn: boolean;
+  /** `smtp://` or `smtps://` URL of the mail server the codes go out through, credentials included. */
+  smtpUrl: string | null;
+  /** The sender of the code e-mails, e.g. "Cavelo <hello@example.com>". */
+  mailFrom: string | null;
+  signInCodeTtlMs: number;
+  /** Wrong tries one code allows before it is used up. */
+  signInCodeAttempts: number;
+  /** Codes one address may be sent per window. */
+  signInCodesPerEmail: number;
+  /** Per signed-in user and window; 0 turns a limit off. */
+  uploadLimitPerUser: number;
+  editLimitPerUser: number;
+  tryonLimitPerUser: number;
   signInLimitPerIp: number;
   signInLimitPerEmail: number;
   signInWindowMs: number;
@@ -138,6 +153,12 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^https?:\/\//.test(url)) throw new Error(`${name} must be an http(s) URL`);
     return url;
   };
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\/[^/]/.test(smtpUrl)) throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  const mailFrom = env.MAIL_FROM?.trim() || null;
+  const codeSignIn = flag(env.AUTH_CODE_SIGNIN, smtpUrl !== null);
+  if (codeSignIn && !smtpUrl) throw new Error('AUTH_CODE_SIGNIN needs SMTP_URL to send the codes');
+  if (codeSignIn && !mailFrom) throw new Error('MAIL_FROM is required to send sign-in codes (e.g. "Cavelo <hello@example.com>")');
   return {
     port: int('PORT', env.PORT, 8787),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -152,6 +173,15 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: cors.length ? cors : DEFAULT_CORS_ORIGINS,
     devSignIn: flag(env.AUTH_DEV_SIGNIN, !production),
     allowedEmails: list(env.AUTH_ALLOWED_EMAILS).map((e) => e.toLowerCase()),
+    codeSignIn,
+    smtpUrl,
+    mailFrom,
+    signInCodeTtlMs: 10 * 60 * 1000,
+    signInCodeAttempts: 5,
+    signInCodesPerEmail: int('AUTH_CODE_LIMIT_EMAIL', env.AUTH_CODE_LIMIT_EMAIL, 5),
+    uploadLimitPerUser: int('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 300),
+    editLimitPerUser: int('EDIT_RATE_LIMIT', env.EDIT_RATE_LIMIT, 100),
+    tryonLimitPerUser: int('TRYON_RATE_LIMIT', env.TRYON_RATE_LIMIT, 60),
     signInLimitPerIp: int('AUTH_RATE_LIMIT_IP', env.AUTH_RATE_LIMIT_IP, 100),
     signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
     signInWindowMs: 15 * 60 * 1000,

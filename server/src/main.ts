@@ -51,6 +51,8 @@ async function runFromCommandLine() {
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
   console.log(`Cavelo server listening on ${running.url} (data: ${where}, media: ${config.mediaDir})`);
   if (config.devSignIn) console.log('Email sign-in (/api/auth/dev) is on.');
+  if (config.codeSignIn) console.log('Sign-in by e-mailed code is on.');
+  if (!config.devSignIn && !config.codeSignIn) console.warn('No sign-in is offered: set SMTP_URL and MAIL_FROM for sign-in by e-mailed code.');
   console.log(
     config.workerInServer
       ? `Try-on jobs: ${config.tryonProvider} generator, ${config.workerConcurrency} at a time.`

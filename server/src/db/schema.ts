@@ -136,6 +136,22 @@ export interface PartnersTable {
   updated_at: string;
 }
 
+/** A sign-in code waiting to be typed in: its keyed hash, its end and how often it was tried. */
+export interface SignInCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+/** One counter per limited key and window, for limits that hold across server processes. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 
 export interface Database {
@@ -150,4 +166,6 @@ export interface Database {
   tryons: TryonsTable;
   referrals: ReferralsTable;
   partners: PartnersTable;
+  sign_in_codes: SignInCodesTable;
+  rate_limits: RateLimitsTable;
 }
