@@ -31,7 +31,12 @@ export function freePort(): Promise<number> {
  * Starts the real service on a free loopback port with a fresh data folder, serving the web export
  * from the same origin, and resolves once it answers GET /health.
  */
-export async function startServer(staticDir: string, log: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  staticDir: string,
+  log: (line: string) => void = console.log,
+  /** Settings on top of the test ones, e.g. a production server with its mail server. */
+  overrides: NodeJS.ProcessEnv = {},
+): Promise<RunningServer> {
   const started = Date.now();
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cavelo-e2e-'));
@@ -54,6 +59,7 @@ export async function startServer(staticDir: string, log: (line: string) => void
   for (const key of ['DATABASE_URL', 'DATABASE_SCHEMA', 'MEDIA_DIR', 'PUBLIC_URL', 'JWT_SECRET', 'CORS_ORIGINS', 'AUTH_ALLOWED_EMAILS']) {
     delete env[key];
   }
+  Object.assign(env, overrides);
 
   const serverDir = path.join(repoRoot, 'server');
   // Node itself with the TypeScript loader, not a wrapper script: one process to stop, and a

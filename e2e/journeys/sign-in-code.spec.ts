@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { test, expect } from '../support/fixtures';
+import { uniqueEmail } from '../support/api';
+import { expectHome, expectSignInScreen, signInScreen, storedTokens } from '../support/app';
+import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
+import { startServer, type RunningServer } from '../support/server';
+import { ensureWebExport } from '../support/webExport';
+
+// A server as it runs in production: no address-only sign-in, codes sent through a real SMTP
+// server that this journey starts and reads.
+let mail: MailCatcher;
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  mail = await startMailCatcher();
+  const web = await ensureWebExport();
+  server = await startServer(web.dir, console.log, {
+    NODE_ENV: 'production',
+    AUTH_DEV_SIGNIN: 'off',
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    SMTP_URL: mail.url,
+    MAIL_FROM: 'Cavelo <sign-in@cavelo.test>',
+  });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  await mail?.close();
+});
+
+test('a new user signs in with the code that arrived by e-mail', async ({ page, shot }) => {
+  const addressOnly: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth/dev')) addressOnly.push(r.url());
+  });
+  const email = uniqueEmail('code');
+  await page.goto(`${server.url}/`);
+  await expectSignInScreen(page);
+  await signInScreen.email(page).fill(` ${email} `);
+  await signInScreen.continue(page).click();
+
+  await expect(page.getByText(`We sent a six-digit code to ${email}. It works for ten minutes.`)).toBeVisible();
+  const arrived = await mail.next(email);
+  const code = codeIn(arrived);
+
+  // A wrong code first: the step stays, with the server's sentence.
+  const codeField = page.getByLabel('Code', { exact: true });
+  await codeField.fill(code === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('That code isn’t right. Check the email and try again.')).toBeVisible();
+  await shot(page, 'wrong code');
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expectHome(page, 5);
+  const tokens = await storedTokens(page);
+  expect(tokens.access).toBeTruthy();
+  expect(tokens.refresh).toBeTruthy();
+  expect(addressOnly).toEqual([]);
+});
