@@ -8,6 +8,7 @@ import { HttpError, refuseBadText, textReply } from './lib/http.js';
 import { MediaStore } from './lib/media.js';
 import { Tokens } from './lib/tokens.js';
 import { createMailer } from './lib/mailer.js';
+import { compressReplies } from './lib/compress.js';
 import { createRateLimit } from './lib/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
@@ -67,6 +68,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const app = new Hono<AppEnv>();
 
+  app.use('*', compressReplies);
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
