@@ -6,20 +6,24 @@ import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
 import { startServer, type RunningServer } from '../support/server';
 import { ensureWebExport } from '../support/webExport';
 
-// A server as it runs in production: no address-only sign-in, codes sent through a real SMTP
-// server that this journey starts and reads.
+// A server as it runs in production: compiled JavaScript, no address-only sign-in, codes sent
+// through a real SMTP server that this journey starts and reads.
 let mail: MailCatcher;
 let server: RunningServer;
 
 test.beforeAll(async () => {
+  test.setTimeout(120_000);
   mail = await startMailCatcher();
   const web = await ensureWebExport();
   server = await startServer(web.dir, console.log, {
-    NODE_ENV: 'production',
-    AUTH_DEV_SIGNIN: 'off',
-    JWT_SECRET: randomBytes(32).toString('hex'),
-    SMTP_URL: mail.url,
-    MAIL_FROM: 'Cavelo <sign-in@cavelo.test>',
+    compiled: true,
+    env: {
+      NODE_ENV: 'production',
+      AUTH_DEV_SIGNIN: 'off',
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      SMTP_URL: mail.url,
+      MAIL_FROM: 'Cavelo <sign-in@cavelo.test>',
+    },
   });
 });
 
