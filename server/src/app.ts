@@ -5,7 +5,7 @@ import type { AppEnv, Deps } from './context.js';
 import { openDatabase } from './db/index.js';
 import { requireUser } from './lib/auth.js';
 import { HttpError, refuseBadText, textReply } from './lib/http.js';
-import { MediaStore } from './lib/media.js';
+import { createMediaStore, MEDIA_IN_TEXT } from './lib/media.js';
 import { Tokens } from './lib/tokens.js';
 import { createMailer } from './lib/mailer.js';
 import { compressReplies } from './lib/compress.js';
@@ -41,7 +41,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     config,
     db: opened.db,
     engine: opened.engine,
-    media: new MediaStore(opened.db, config.mediaDir),
+    media: createMediaStore(opened.db, config),
     tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
   };
 
@@ -69,6 +69,27 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   const app = new Hono<AppEnv>();
 
   app.use('*', compressReplies);
+  // With object storage every photo URL the service hands out is a signed link. The routes write
+  // plain "/media/{key}" paths, as the records store them; they are signed here, in one place, on
+  // the way out of every JSON reply and of the public look page.
+  if (deps.media.signs) {
+    app.use('*', async (c, next) => {
+      await next();
+      const type = c.res.headers.get('Content-Type') ?? '';
+      const html = type.startsWith('text/html');
+      if (!html && !type.startsWith('application/json')) return;
+      const res = c.res;
+      const text = await res.text();
+      const now = Date.now();
+      const signed = text.replace(MEDIA_IN_TEXT, (_m, key: string) => {
+        const link = deps.media.urlPath(key, now);
+        return html ? link.replaceAll('&', '&amp;') : link;
+      });
+      c.res = undefined;
+      c.res = new Response(signed, { status: res.status, statusText: res.statusText, headers: res.headers });
+      c.res.headers.delete('Content-Length');
+    });
+  }
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
@@ -144,6 +165,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
       mailer?.close();
+      deps.media.close();
       await opened.close();
     },
   };

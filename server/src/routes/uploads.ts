@@ -59,7 +59,7 @@ export function uploadRoutes(deps: Deps) {
     const userId = c.get('userId');
     const body = await readJson(c, editBody);
     const key = await ownedMediaKey(deps, c, body.image_url);
-    const photo = await editPhoto(media.fileOf(key), body.preset as (typeof EDIT_PRESETS)[number]);
+    const photo = await media.withFile(key, (file) => editPhoto(file, body.preset as (typeof EDIT_PRESETS)[number]));
     const edited = await media.save(userId, photo);
     return c.json({ url: mediaPath(edited) }, 201);
   });
