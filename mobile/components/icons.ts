@@ -20,6 +20,9 @@ export { Palette } from 'phosphor-react-native/src/icons/Palette';
 export { ArrowsClockwise } from 'phosphor-react-native/src/icons/ArrowsClockwise';
 export { Check } from 'phosphor-react-native/src/icons/Check';
 export { CaretRight } from 'phosphor-react-native/src/icons/CaretRight';
+export { CaretLeft } from 'phosphor-react-native/src/icons/CaretLeft';
+export { PencilSimple } from 'phosphor-react-native/src/icons/PencilSimple';
+export { Trash } from 'phosphor-react-native/src/icons/Trash';
 
 /** The props every icon above takes (size, weight, colour …). */
 export type IconProps = ComponentProps<typeof CoatHanger>;

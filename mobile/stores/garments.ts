@@ -22,7 +22,11 @@ export type Garment = {
   is_favorite: boolean;
 };
 
-/** What a screen may change on a piece; a key given as undefined is left out of the request. */
+/**
+ * What a screen may change on a piece. A key given as null clears the field here and on the backend
+ * (a cleared name or note must not come back on the next load); a key given as undefined is left out
+ * of the request.
+ */
 export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
 
 /** The details of a new piece. */

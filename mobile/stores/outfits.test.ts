@@ -74,6 +74,16 @@ describe('useOutfits', () => {
     expect(result.current.data?.[0]).toMatchObject({ is_favorite: false, occasion: 'Office' });
   });
 
+  it('a field given as null is cleared in the copy and sent as null, so the backend forgets it too', async () => {
+    backend.on('GET', '/api/outfits', { body: [combo('a', { occasion: 'Office', description: 'Wool' })] });
+    backend.on('PATCH', '/api/outfits/a', { body: {} });
+    const { result } = renderHook(() => useOutfits());
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    await act(() => result.current.patch('a', { occasion: null, description: null, name: 'Office' }));
+    expect(backend.sentTo('PATCH', '/api/outfits/a')[0].json()).toEqual({ occasion: null, description: null, name: 'Office' });
+    expect(result.current.data?.[0]).toMatchObject({ occasion: null, description: null, name: 'Office' });
+  });
+
   it('a failed load keeps the list beside its message; no message gives the fixed text', async () => {
     backend.on('GET', '/api/outfits', { body: [combo('a')] }, { status: 500, text: '' });
     const { result } = renderHook(() => useOutfits());

@@ -15,7 +15,11 @@ export type Outfit = {
   cover_image_url?: string | null;
 };
 
-/** What a screen may change on a combo; a key given as undefined is left out and cleared. */
+/**
+ * What a screen may change on a combo. A key given as null clears the field here and on the backend
+ * (a cleared occasion or note must not come back on the next load); a key given as undefined is left
+ * out of the request.
+ */
 export type OutfitChanges = Partial<Pick<Outfit, 'name' | 'occasion' | 'description' | 'garment_ids' | 'is_favorite'>>;
 
 export const OUTFITS_PATH = '/api/outfits';

@@ -169,6 +169,50 @@ describe.each(ENGINES)('closet, combos and bodies (%s)', (engine) => {
     });
   });
 
+  describe('clearing a field', () => {
+    // An edit must stick: a field the app sends as null is gone on the next load, while a field
+    // the request leaves out keeps its value.
+    it.each([
+      ['a piece’s name', 'garments', 'name'],
+      ['a piece’s note', 'garments', 'description'],
+      ['a piece’s category', 'garments', 'category'],
+      ['a combo’s occasion', 'outfits', 'occasion'],
+      ['a combo’s notes', 'outfits', 'description'],
+    ])('%s sent as null is stored as null; a missing key leaves it', async (_what, resource, field) => {
+      const user = await signIn(base);
+      const piece = await createPiece(user);
+      const record =
+        resource === 'garments'
+          ? piece
+          : (await user.post('/api/outfits', { name: 'Office', garment_ids: [piece.id], occasion: 'Office' })).json();
+      const path = `/api/${resource}/${record.id}`;
+      const filled = await user.patch(path, { [field]: field === 'category' ? 'shirt' : 'Kept for now', is_favorite: true });
+      expect(filled.status, filled.text).toBe(200);
+      const listed = async () => (await user.get(`/api/${resource}`)).json().find((r: { id: string }) => r.id === record.id);
+
+      // A change of another field keeps this one.
+      await user.patch(path, { is_favorite: false });
+      expect((await listed())[field]).toBe(field === 'category' ? 'shirt' : 'Kept for now');
+
+      const cleared = await user.patch(path, { [field]: null });
+      expect(cleared.status, cleared.text).toBe(200);
+      expect(cleared.json()[field]).toBeNull();
+      expect(await listed()).toMatchObject({ [field]: null, is_favorite: false });
+    });
+
+    it('a combo keeps its name: null or blank is refused and changes nothing', async () => {
+      const user = await signIn(base);
+      const piece = await createPiece(user);
+      const combo = (await user.post('/api/outfits', { name: 'Office', garment_ids: [piece.id] })).json();
+      for (const name of [null, '  ']) {
+        const res = await user.patch(`/api/outfits/${combo.id}`, { name, occasion: 'Weekend' });
+        expect(res.status).toBe(400);
+        expect(res.type).toMatch(/text\/plain/);
+      }
+      expect((await user.get('/api/outfits')).json()[0]).toMatchObject({ name: 'Office', occasion: null });
+    });
+  });
+
   describe('combos', () => {
     it('keep the ids they were given, with the first remaining piece as the cover', async () => {
       const user = await signIn(base);

@@ -1,5 +1,145 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackRow } from '@/components/combos/BackRow';
+import { Collage } from '@/components/combos/Collage';
+import { ComboActions } from '@/components/combos/ComboActions';
+import { ComboEditForm, type ComboTexts } from '@/components/combos/ComboEditForm';
+import { ComboMeta } from '@/components/combos/ComboMeta';
+import { ComboPieces } from '@/components/combos/ComboPieces';
+import { comboEdit, tryonsOfCombo } from '@/components/combos/rules';
+import { SeenInSection } from '@/components/combos/SeenInSection';
+import { chosenPieces } from '@/components/tryon/rules';
+import { confirmDestructive } from '@/platform/confirm';
+import { toast } from '@/shell/toast';
+import { useGarments } from '@/stores/garments';
+import { useOutfits, type Outfit } from '@/stores/outfits';
+import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { colors, radius, spacing } from '@/theme/tokens';
 
+const textsOf = (combo: Outfit): ComboTexts => ({
+  name: combo.name ?? '',
+  notes: combo.description ?? '',
+  occasion: combo.occasion ?? '',
+});
+
+/** One combo: its collage, caption and notes, what can be done with it, its pieces and its try-ons. */
 export default function ComboDetail() {
-  return <Placeholder name="ComboDetail" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const insets = useSafeAreaInsets();
+  const outfits = useOutfits();
+  const { data: closet } = useGarments();
+  const tryons = useTryonsList();
+
+  const found = useMemo(() => outfits.data?.find((o) => String(o.id) === String(id)) ?? null, [outfits.data, id]);
+  // The screen's own copy: taken once per combo, then changed only by this screen, so a reload
+  // never undoes what the user just did here.
+  const [shown, setShown] = useState<Outfit | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [texts, setTexts] = useState<ComboTexts>({ name: '', notes: '', occasion: '' });
+
+  useEffect(() => {
+    if (found && (!shown || shown.id !== found.id)) {
+      setShown({ ...found });
+      setTexts(textsOf(found));
+    }
+  }, [found, shown]);
+
+  const pieces = useMemo(() => (shown ? chosenPieces(shown.garment_ids, closet) : []), [shown, closet]);
+  const seenIn = useMemo(() => tryonsOfCombo(tryons.data, shown), [tryons.data, shown]);
+
+  if (!shown) {
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top + 80 }]}>
+        <ActivityIndicator color={colors.rust} accessibilityLabel="Loading combo" />
+      </View>
+    );
+  }
+
+  const tryOn = () => {
+    tryonDraft.set(shown.garment_ids);
+    router.push('/(tabs)/tryon');
+  };
+
+  const toggleLove = () => {
+    const next = !shown.is_favorite;
+    setShown({ ...shown, is_favorite: next });
+    void outfits.patch(shown.id, { is_favorite: next });
+  };
+
+  const saveEdit = async () => {
+    const changes = comboEdit(texts.name, texts.notes, texts.occasion);
+    await outfits.patch(shown.id, changes);
+    setShown((prev) => (prev ? { ...prev, ...changes } : prev));
+    setEditing(false);
+    toast.success('Saved');
+  };
+
+  const cancelEdit = () => {
+    setTexts(textsOf(shown));
+    setEditing(false);
+  };
+
+  const askDelete = () =>
+    void confirmDestructive({ title: `Delete “${shown.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(async (go) => {
+      if (!go) return;
+      await outfits.remove(shown.id);
+      if (router.canGoBack()) router.back();
+      else router.replace('/combos');
+    });
+
+  const pull = () => {
+    void outfits.refresh();
+    void tryons.refresh().catch(() => {});
+  };
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <View style={styles.side}>
+        <BackRow label="Combos" fallback="/combos" />
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.side}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={outfits.data === null || tryons.busy}
+            onRefresh={pull}
+            tintColor={colors.rust}
+            colors={[colors.rust]}
+          />
+        }
+      >
+        <Collage pieces={pieces} style={styles.collage} testID="combo-collage" />
+        <ComboMeta
+          combo={shown}
+          editForm={
+            editing ? <ComboEditForm texts={texts} onChange={setTexts} onCancel={cancelEdit} onSave={() => void saveEdit()} /> : null
+          }
+        />
+        {editing ? null : (
+          <ComboActions
+            loved={shown.is_favorite === true}
+            onTryOn={tryOn}
+            onEdit={() => setEditing(true)}
+            onToggleLove={toggleLove}
+            onDelete={askDelete}
+          />
+        )}
+        <ComboPieces pieces={pieces} />
+        <SeenInSection tryons={seenIn} emptyHint='Tap "Try on" above to generate one.' />
+        <View style={styles.tail} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  side: { paddingHorizontal: spacing.xl },
+  collage: { width: '100%', aspectRatio: 4 / 5, borderRadius: radius.xl, marginTop: spacing.sm },
+  tail: { height: 140 },
+});

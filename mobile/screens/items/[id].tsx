@@ -1,5 +1,166 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackRow } from '@/components/combos/BackRow';
+import { tryonsWithPiece } from '@/components/combos/rules';
+import { SeenInSection } from '@/components/combos/SeenInSection';
+import { ItemActions } from '@/components/items/ItemActions';
+import { ItemEditForm, type PieceDraft } from '@/components/items/ItemEditForm';
+import { ItemMeta } from '@/components/items/ItemMeta';
+import { ItemPhoto } from '@/components/items/ItemPhoto';
+import { pieceEdit } from '@/components/items/rules';
+import { PhotoEditorSheet } from '@/components/PhotoEditorSheet';
+import { confirmDestructive } from '@/platform/confirm';
+import { toast } from '@/shell/toast';
+import { labelOf } from '@/stores/categories';
+import { absoluteMediaUrl, useGarments, type Garment } from '@/stores/garments';
+import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { colors, spacing } from '@/theme/tokens';
 
+const draftOf = (piece: Garment, openedGroup: string | null = null): PieceDraft => ({
+  name: piece.name ?? '',
+  note: piece.description ?? '',
+  category: piece.category ?? null,
+  openedGroup,
+});
+
+/** One piece: its photo and colours, what can be done with it, and the try-ons it was worn in. */
 export default function ItemDetail() {
-  return <Placeholder name="ItemDetail" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const insets = useSafeAreaInsets();
+  const garments = useGarments();
+  const tryons = useTryonsList();
+
+  const found = useMemo(() => garments.data?.find((g) => String(g.id) === String(id)) ?? null, [garments.data, id]);
+  // The screen's own copy: taken once per piece, then changed only by this screen, so a reload
+  // never undoes what the user just did here.
+  const [shown, setShown] = useState<Garment | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [draft, setDraft] = useState<PieceDraft>({ name: '', note: '', category: null, openedGroup: null });
+
+  useEffect(() => {
+    if (found && (!shown || shown.id !== found.id)) {
+      setShown({ ...found });
+      setDraft(draftOf(found));
+    }
+  }, [found, shown]);
+
+  const seenIn = useMemo(() => (shown ? tryonsWithPiece(tryons.data, shown.id) : []), [tryons.data, shown]);
+
+  if (!shown) {
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top + 80 }]}>
+        <ActivityIndicator color={colors.rust} accessibilityLabel="Loading piece" />
+      </View>
+    );
+  }
+
+  const tryOn = () => {
+    tryonDraft.set([shown.id]);
+    router.push('/(tabs)/tryon');
+  };
+
+  const toggleLove = () => {
+    const next = !shown.is_favorite;
+    setShown({ ...shown, is_favorite: next });
+    void garments.patch(shown.id, { is_favorite: next });
+  };
+
+  const saveEdit = async () => {
+    const changes = pieceEdit(draft.name, draft.note, draft.category);
+    await garments.patch(shown.id, changes);
+    setShown((prev) => (prev ? { ...prev, ...changes, category: draft.category } : prev));
+    setEditing(false);
+    toast.success('Saved');
+  };
+
+  const cancelEdit = () => {
+    setDraft(draftOf(shown, draft.openedGroup));
+    setEditing(false);
+  };
+
+  const applied = (url: string) => {
+    // The piece keeps an absolute URL, as every record the app writes does.
+    const imageUrl = absoluteMediaUrl(url);
+    setShown((prev) => (prev ? { ...prev, image_url: imageUrl } : prev));
+    void garments.patch(shown.id, { image_url: imageUrl });
+  };
+
+  const askDelete = () =>
+    void confirmDestructive({ title: 'Delete this piece?', message: 'It will be removed from your closet.', confirm: 'Delete' }).then(async (go) => {
+      if (!go) return;
+      await garments.remove(shown.id);
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    });
+
+  const pull = () => {
+    void garments.refresh();
+    void tryons.refresh().catch(() => {});
+  };
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <View style={styles.side}>
+        <BackRow label="Closet" />
+      </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.side}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={garments.data === null || tryons.busy}
+            onRefresh={pull}
+            tintColor={colors.rust}
+            colors={[colors.rust]}
+          />
+        }
+      >
+        <ItemPhoto piece={shown} />
+        <ItemMeta
+          piece={shown}
+          editForm={
+            editing ? (
+              <ItemEditForm
+                draft={draft}
+                namePlaceholder={shown.category ? labelOf(shown.category) : 'Name'}
+                onChange={setDraft}
+                onCancel={cancelEdit}
+                onSave={() => void saveEdit()}
+              />
+            ) : null
+          }
+        />
+        {editing ? null : (
+          <ItemActions
+            loved={shown.is_favorite === true}
+            onTryOn={tryOn}
+            onRetouch={() => setEditorOpen(true)}
+            onEdit={() => setEditing(true)}
+            onToggleLove={toggleLove}
+            onDelete={askDelete}
+          />
+        )}
+        <SeenInSection tryons={seenIn} emptyHint="Generate a try-on with this piece to see it here." />
+        <View style={styles.tail} />
+      </ScrollView>
+      {/* Over the whole screen, not inside the scroll, so the sheet covers what the user sees. */}
+      <PhotoEditorSheet
+        visible={editorOpen}
+        imageUrl={shown.image_url}
+        onClose={() => setEditorOpen(false)}
+        onApplied={applied}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  side: { paddingHorizontal: spacing.xl },
+  tail: { height: 140 },
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import { collageLayout } from '@/components/combos/rules';
+import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { colors } from '@/theme/tokens';
+
+type Props = {
+  pieces: readonly Garment[];
+  /** The frame: its width to height and corners; the cells share it out. */
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The pictures of a combo's pieces in rows of one to four. Cells the last row leaves empty show the
+ * backdrop, as does the whole frame when none of the pieces is left in the closet.
+ */
+export function Collage({ pieces, style, testID }: Props) {
+  const { columns, rows } = collageLayout(pieces.length);
+  const cell = { width: `${100 / columns}%`, height: `${100 / rows}%` } as const;
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {pieces.map((piece, i) => (
+        <View key={`${piece.id}-${i}`} style={cell} testID="collage-cell">
+          <Image
+            source={{ uri: absoluteMediaUrl(piece.image_url) }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            recyclingKey={piece.id}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', flexWrap: 'wrap', overflow: 'hidden', backgroundColor: colors.bg2 },
+});

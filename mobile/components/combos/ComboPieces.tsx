@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { componentsHeading } from '@/components/combos/rules';
+import { labelOf } from '@/stores/categories';
+import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+
+/** "— PIECES": the combo's pieces still in the closet, each opening its own screen. */
+export function ComboPieces({ pieces }: { pieces: readonly Garment[] }) {
+  return (
+    <View style={styles.root}>
+      <Text style={type.label}>— PIECES</Text>
+      <Text style={type.h3}>{componentsHeading(pieces.length)}</Text>
+      <View style={styles.grid}>
+        {pieces.map((piece, i) => (
+          <Pressable
+            key={`${piece.id}-${i}`}
+            onPress={() => router.push({ pathname: '/items/[id]', params: { id: piece.id } })}
+            accessibilityRole="button"
+            accessibilityLabel={piece.name || labelOf(piece.category)}
+            style={styles.card}
+            testID={`combo-piece-${piece.id}`}
+          >
+            <Image
+              source={{ uri: absoluteMediaUrl(piece.image_url) }}
+              style={styles.picture}
+              contentFit="cover"
+              transition={200}
+              recyclingKey={piece.id}
+            />
+            <View style={styles.words}>
+              <Text numberOfLines={1} style={type.label}>
+                {labelOf(piece.category).toUpperCase()}
+              </Text>
+              <Text numberOfLines={1} style={styles.name}>
+                {piece.name || labelOf(piece.category)}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { marginTop: spacing.xxl, gap: spacing.xs },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm, marginTop: spacing.md },
+  card: { width: '48%', backgroundColor: colors.bg2, borderRadius: radius.lg, overflow: 'hidden' },
+  picture: { width: '100%', aspectRatio: 4 / 5 },
+  words: { padding: spacing.sm, gap: 2 },
+  name: { fontSize: type.bodySm.fontSize, fontFamily: fonts.displaySemiBold, color: colors.textPrimary },
+});

@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Check } from '@/components/icons';
+import { SpringTile } from '@/components/SpringTile';
+import { cellTitle } from '@/components/wardrobe';
+import { haptics } from '@/platform/haptics';
+import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+
+export const TILE_WIDTH = 140;
+
+type Props = { garment: Garment; selected: boolean; onToggle: (id: string) => void };
+
+/** A piece of the closet in the combo editor; a tap ticks or unticks it. */
+export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
+  // The stored key itself, not its label: the editor shows what the closet holds.
+  const caption = garment.category ? garment.category.toUpperCase() : 'PIECE';
+  const title = cellTitle(garment);
+  return (
+    <SpringTile
+      onPress={() => {
+        haptics.selection();
+        onToggle(garment.id);
+      }}
+      selected={selected}
+      accessibilityLabel={title}
+      style={[styles.tile, selected ? styles.on : styles.off]}
+    >
+      <View>
+        <Image
+          source={{ uri: absoluteMediaUrl(garment.image_url) }}
+          contentFit="cover"
+          transition={200}
+          recyclingKey={garment.id}
+          style={styles.picture}
+        />
+        {selected ? (
+          <View style={styles.badge} testID="tile-check">
+            <Check size={14} weight="bold" color={colors.cream} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.words}>
+        <Text numberOfLines={1} style={type.label}>
+          {caption}
+        </Text>
+        <Text numberOfLines={1} style={styles.name}>
+          {title}
+        </Text>
+      </View>
+    </SpringTile>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: { width: TILE_WIDTH, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.bg2 },
+  on: { borderWidth: 2, borderColor: colors.ink },
+  off: { borderWidth: 1, borderColor: colors.border },
+  picture: { width: '100%', aspectRatio: 4 / 5 },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  words: { padding: spacing.sm, gap: 2 },
+  name: { fontSize: type.bodySm.fontSize, fontFamily: fonts.displaySemiBold, color: colors.textPrimary },
+});

@@ -1,0 +1,193 @@
+import { Alert, Text } from 'react-native';
+import { Stack, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import ItemDetail from '@/screens/items/[id]';
+import { overlay } from '@/shell/overlay';
+import { toast } from '@/shell/toast';
+import type { Garment } from '@/stores/garments';
+import { tryonDraft, type Tryon } from '@/stores/tryons';
+import { fakeBackend } from '@/test/fakeBackend';
+import { memory } from '@/test/memorySecureStore';
+
+jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+
+const BASE = 'http://localhost:8787';
+const piece = (id: string, extra: Partial<Garment> = {}): Garment => ({
+  id,
+  image_url: `/media/${id}.jpg`,
+  colors_hex: [],
+  is_favorite: false,
+  ...extra,
+});
+const tryon = (id: string, garment_ids: string[], result_url: string | null = `/media/${id}.png`): Tryon => ({
+  id,
+  status: 'succeeded',
+  result_url,
+  garment_ids,
+  created_at: '2026-12-20T10:00:00Z',
+});
+const SHOES = piece('s1', {
+  category: 'dress-shoes',
+  color: 'navy',
+  name: 'Oxfords',
+  description: 'Half a size big',
+  colors_hex: ['#1f2a3a', '#f0f0f0'],
+});
+
+let backend: ReturnType<typeof fakeBackend>;
+const stub = (label: string) => () => <Text>{label}</Text>;
+const settle = async () => {
+  for (let i = 0; i < 4; i += 1) await act(async () => {});
+};
+const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(() => {
+  memory.clear();
+  memory.set('cavelo.access', 'tok');
+  backend = fakeBackend(BASE).install();
+  tryonDraft.consume();
+  toast.hide();
+  overlay.reset();
+  jest.spyOn(Alert, 'alert').mockReset();
+});
+
+async function openItem(closet: Garment[] = [SHOES], tryons: Tryon[] = [], id = 's1') {
+  backend.on('GET', '/api/garments', { body: closet });
+  backend.on('GET', '/api/tryons', { body: tryons });
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: stub('wardrobe'),
+      'items/[id]': ItemDetail,
+      'tryons/index': stub('history'),
+      'tryons/[id]': stub('try-on detail'),
+      '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+      '(tabs)/tryon': stub('try-on screen'),
+    },
+    { initialUrl: '/' },
+  );
+  await settle();
+  act(() => router.push(`/items/${id}`));
+  await settle();
+}
+
+describe('ItemDetail', () => {
+  it('shows the photo, a dot per colour, the label line, title and note', async () => {
+    await openItem();
+    expect(screen.getByTestId('item-photo').props.source).toMatchObject([{ uri: `${BASE}/media/s1.jpg` }]);
+    expect(screen.getByTestId('colour-dots').children).toHaveLength(2);
+    expect(screen.getByText('DRESS SHOES · NAVY')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Oxfords' })).toBeTruthy();
+    expect(screen.getByText('Half a size big')).toBeTruthy();
+  });
+
+  it('a bare piece reads PIECE twice and shows no dots', async () => {
+    await openItem([piece('s1')]);
+    expect(screen.getAllByText('PIECE')).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'PIECE' })).toBeTruthy();
+    expect(screen.queryByTestId('colour-dots')).toBeNull();
+  });
+
+  it('"SEEN IN" counts the try-ons with a picture that wore the piece', async () => {
+    await openItem([SHOES], [tryon('t1', ['x', 's1']), tryon('t2', ['s1'], null), tryon('t3', ['x'])]);
+    expect(screen.getByText('1 try-on →')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-t1']);
+  });
+
+  it('"Try on" hands over this piece alone and opens the try-on tab', async () => {
+    await openItem();
+    tap('Try on');
+    await settle();
+    expect(tryonDraft.get().garmentIds).toEqual(['s1']);
+    expect(screen.getByText('try-on screen')).toBeTruthy();
+  });
+
+  it('saving sends an emptied name or note as null, and the chosen category', async () => {
+    backend.on('PATCH', '/api/garments/s1', { body: {} });
+    await openItem();
+    tap('Edit');
+    // The shoes' own group is open; another is opened with a tap on its header.
+    expect(screen.getByRole('button', { name: 'Footwear' }).props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByLabelText('Name').props.placeholder).toBe('Dress shoes');
+    fireEvent.changeText(screen.getByLabelText('Name'), '  ');
+    fireEvent.changeText(screen.getByLabelText('Note'), ' Resoled in May ');
+    tap('Loafers');
+    tap('Save');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([
+      { name: null, description: 'Resoled in May', category: 'loafers' },
+    ]);
+    expect(screen.getByRole('header', { name: 'Loafers' })).toBeTruthy();
+    expect(screen.getByText('LOAFERS · NAVY')).toBeTruthy();
+    expect(toast.get()).toMatchObject({ message: 'Saved', tone: 'success' });
+
+    tap('Edit');
+    fireEvent.changeText(screen.getByLabelText('Note'), '');
+    tap('Save');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1')[1].json()).toEqual({ name: null, description: null, category: 'loafers' });
+    expect(screen.queryByText('Resoled in May')).toBeNull();
+  });
+
+  it('cancel puts the fields back and sends nothing', async () => {
+    await openItem();
+    tap('Edit');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Brogues');
+    tap('Boots');
+    tap('Cancel');
+    expect(screen.getByRole('header', { name: 'Oxfords' })).toBeTruthy();
+    tap('Edit');
+    expect(screen.getByLabelText('Name').props.value).toBe('Oxfords');
+    expect(screen.getByRole('button', { name: 'Boots' }).props.accessibilityState).toMatchObject({ selected: false });
+    expect(backend.sentTo('PATCH', '/api/garments/s1')).toHaveLength(0);
+  });
+
+  it('love turns to "Loved" at once; a refused one reloads the list but keeps the heart', async () => {
+    backend.on('PATCH', '/api/garments/s1', { status: 500, text: 'nope' });
+    await openItem();
+    tap('Love');
+    expect(screen.getByRole('button', { name: 'Loved' })).toBeTruthy();
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1')[0].json()).toEqual({ is_favorite: true });
+    expect(backend.sentTo('GET', '/api/garments')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Loved' })).toBeTruthy();
+  });
+
+  it('"AI fix" opens the photo editor, whose saved result becomes the piece’s photo', async () => {
+    backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/s1-bright.jpg' } });
+    backend.on('PATCH', '/api/garments/s1', { body: {} });
+    await openItem();
+    tap('AI fix');
+    expect(overlay.get().open.size).toBe(1);
+    fireEvent.press(screen.getByLabelText('Brighten & sharpen'));
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Save edit'));
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([{ image_url: `${BASE}/media/s1-bright.jpg` }]);
+    expect(screen.getByTestId('item-photo').props.source).toMatchObject([{ uri: `${BASE}/media/s1-bright.jpg` }]);
+    expect(overlay.get().open.size).toBe(0);
+  });
+
+  it('delete asks first, removes the piece, then goes back', async () => {
+    backend.on('DELETE', '/api/garments/s1', { status: 204 });
+    await openItem();
+    tap('Delete');
+    const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls[0];
+    expect([title, message]).toEqual(['Delete this piece?', 'It will be removed from your closet.']);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    await act(async () => buttons?.[1].onPress?.());
+    await settle();
+    expect(backend.sentTo('DELETE', '/api/garments/s1')).toHaveLength(1);
+    expect(screen.getByText('wardrobe')).toBeTruthy();
+  });
+
+  it('an id the closet does not hold shows only the spinner', async () => {
+    await openItem([SHOES], [], 'nope');
+    expect(screen.getByLabelText('Loading piece')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Closet' })).toBeNull();
+  });
+});
