@@ -113,6 +113,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     c.header('Cache-Control', 'no-store');
   });
   app.use('/api/*', refuseBadText);
+  app.use('/looks/*', refuseBadText);
 
   app.get('/health', (c) => c.json({ ok: true }));
 

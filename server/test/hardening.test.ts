@@ -38,6 +38,7 @@ describe.each(ENGINES)('text no field may hold, and replies no cache may keep (%
     ['a record id in the path', '/api/garments/ab%00cd'],
     ['the query string', '/api/garments?x=%00'],
     ['a broken escape', '/api/garments/%C3%28'],
+    ['a public look link, without a token', '/looks/ab%00cd'],
   ])('refuses a NUL or broken text in %s', async (_what, urlPath) => {
     const res = await user.get(urlPath);
     expect(res.status).toBe(400);
