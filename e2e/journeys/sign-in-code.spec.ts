@@ -11,6 +11,9 @@ import { ensureWebExport } from '../support/webExport';
 let mail: MailCatcher;
 let server: RunningServer;
 
+// One production server (and one build of it) for the journeys of this file.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   mail = await startMailCatcher();
@@ -62,4 +65,28 @@ test('a new user signs in with the code that arrived by e-mail', async ({ page, 
   expect(tokens.access).toBeTruthy();
   expect(tokens.refresh).toBeTruthy();
   expect(addressOnly).toEqual([]);
+});
+
+test('a first visit downloads the app compressed, hashed files cached for good', async ({ page }) => {
+  const replies: Array<{ url: string; encoding?: string; cache?: string; sent: Promise<number> }> = [];
+  page.on('response', (r) => {
+    const headers = r.headers();
+    replies.push({
+      url: r.url(),
+      encoding: headers['content-encoding'],
+      cache: headers['cache-control'],
+      sent: r.request().sizes().then((s) => s.responseBodySize),
+    });
+  });
+  await page.goto(`${server.url}/`);
+  await expectSignInScreen(page);
+  const script = replies.find((r) => /\/_expo\/static\/js\/.+\.js$/.test(r.url));
+  expect(script, 'the app bundle').toBeTruthy();
+  expect(script!.encoding).toBe('br');
+  expect(script!.cache).toBe('public, max-age=31536000, immutable');
+  // Well under half of the bundle's size goes over the wire.
+  const bundle = await (await fetch(script!.url)).arrayBuffer();
+  expect(await script!.sent).toBeLessThan(bundle.byteLength / 2);
+  const pageReply = replies.find((r) => r.url === `${server.url}/`);
+  expect(pageReply?.cache).toBe('no-cache');
 });
