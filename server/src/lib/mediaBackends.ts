@@ -30,7 +30,11 @@ export interface MediaBackend {
   open(key: string): Promise<MediaObject | null>;
   size(key: string): Promise<number | null>;
   delete(key: string): Promise<void>;
-  /** A file on this machine holding the photo, for the picture work that reads files; `done` lets go of it. */
+  /**
+   * A file on this machine holding the photo, for the picture work that reads files, or null when
+   * there is no such photo. The folder backend answers its own file; others copy the photo into
+   * the folder `into` makes, which the caller removes when the work is done.
+   */
   checkout(key: string, into: () => Promise<string>): Promise<string | null>;
   close(): void;
 }
