@@ -73,7 +73,7 @@ export function staticRoutes(root: string) {
     const key = `${found.file}\n${found.mtimeMs}\n${found.size}\n${encoding}`;
     let copy = packed.get(key);
     if (!copy) {
-      copy = readFile(found.file).then((data) => compress(data, encoding, 'quick'));
+      copy = readFile(found.file).then((data) => compress(data, encoding, 'kept'));
       copy.catch(() => packed.delete(key));
       packed.set(key, copy);
     }
