@@ -1,7 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build-time settings travel as EXPO_PUBLIC_* variables (read in core/config.ts); this file only
-// describes the app itself.
+// Build-time settings travel as EXPO_PUBLIC_* variables, read in core/config.ts: EXPO_PUBLIC_API_URL
+// (the backend), EXPO_PUBLIC_WEBSITE_URL (invite links), EXPO_PUBLIC_IOS_STORE_URL and
+// EXPO_PUBLIC_ANDROID_STORE_URL (the store listings in invites), EXPO_PUBLIC_WHATSAPP_URL (the
+// messaging share link's scheme and host). This file only describes the app itself.
 const config: ExpoConfig = {
   name: 'Cavelo',
   slug: 'cavelo',
@@ -15,6 +17,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', backgroundColor: '#f3ede2' },
   plugins: [
     ['expo-router', { root: './screens' }],
+    // The development build: the app's own native modules (the colour extractor among them) on a phone.
+    'expo-dev-client',
     'expo-font',
     'expo-secure-store',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],

@@ -31,7 +31,7 @@ test('a second account sees none of the first account’s data', async ({ page, 
   expect(await second.get('/api/garments')).toEqual([]);
   expect(await second.me()).toMatchObject({ garments: 0, credits: 5 });
   const profile = await second.get<{ display_name: string | null }>('/api/me/profile');
-  expect(profile.display_name).not.toBe('Ada First');
+  expect(profile.display_name).toBeNull();
   // Someone else's piece answers exactly as a missing one would.
   for (const [method, body] of [['PATCH', { name: 'Mine now' }], ['DELETE', undefined]] as const) {
     const res = await second.send(method, `/api/garments/${scarf.id}`, body);

@@ -3,8 +3,8 @@ import { Api, signInViaApi, uniqueEmail } from '../support/api';
 import { openSignedIn } from '../support/app';
 import { shirtPhoto } from '../support/images';
 
-// A measurement, not a check: how the wardrobe opens and scrolls with a big closet. It runs only
-// when asked for, and prints its figures:
+// A measurement, not a check: how the wardrobe opens and scrolls with a big closet, and how the wood
+// closet over it opens and scrolls along a shelf. It runs only when asked for, and prints its figures:
 //   CLOSET_BENCH=1 npm run test:e2e -- -g "benchmark"
 const PIECES = Number(process.env.CLOSET_BENCH_PIECES ?? 2000);
 const PHOTOS = 40;
@@ -98,4 +98,79 @@ test(`benchmark: the wardrobe with ${PIECES} pieces`, async ({ page, request }) 
   const figures = { pieces: PIECES, firstCardMs: Math.round(firstCard), wallToFirstCardMs: wall, mountedAtRest, ...scroll };
   console.log(`closet benchmark: ${JSON.stringify(figures)}`);
   test.info().annotations.push({ type: 'closet benchmark', description: JSON.stringify(figures) });
+
+  // The wood closet over the same pieces: how many hangers it draws, and the frames of the doors'
+  // swing from a tap until they stand open. Closet mode is switched on as the app stores it.
+  await page.evaluate(() => localStorage.setItem('pref.closet_mode', '1'));
+  const reopened = Date.now();
+  await page.reload();
+  await expect(page.getByText('TAP TO OPEN', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const closetShownMs = Date.now() - reopened;
+  await page.waitForTimeout(2000);
+  const hangers = () => page.evaluate(() => document.querySelectorAll('[data-testid^="hanger-"]').length);
+  const hangersBehindDoors = await hangers();
+
+  const watchFrames = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames?: number[]; __watching?: boolean };
+      w.__frames = [];
+      w.__watching = true;
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.__frames!.push(now - last);
+        last = now;
+        if (w.__watching) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  const framesSeen = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames?: number[]; __watching?: boolean };
+      w.__watching = false;
+      const frames = (w.__frames ?? []).slice(1);
+      const sorted = [...frames].sort((a, b) => a - b);
+      return {
+        frames: frames.length,
+        medianFrame: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10,
+        p95Frame: Math.round(sorted[Math.floor(sorted.length * 0.95)] * 10) / 10,
+        worstFrame: Math.round((sorted[sorted.length - 1] ?? 0) * 10) / 10,
+        longFrames: frames.filter((f) => f > 50).length,
+      };
+    });
+
+  await watchFrames();
+  await page.getByRole('button', { name: 'Right closet door' }).click();
+  await expect(page.getByText('CLOSE', { exact: true })).toBeVisible();
+  await page.waitForTimeout(1500);
+  const opening = await framesSeen();
+
+  // Along the longest shelf, to its end.
+  await watchFrames();
+  const shelfScroll = await page.evaluate(async () => {
+    const row = Array.from(document.querySelectorAll('[data-testid="shelf-top"] div')).find(
+      (el) => (el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 10,
+    ) as HTMLElement | undefined;
+    if (!row) return { steps: 0, mostHangers: 0 };
+    let steps = 0;
+    let mostHangers = 0;
+    while (row.scrollLeft + row.clientWidth < row.scrollWidth - 2 && steps < 400) {
+      row.scrollLeft += 300;
+      steps += 1;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      mostHangers = Math.max(mostHangers, document.querySelectorAll('[data-testid^="hanger-"]').length);
+    }
+    return { steps, mostHangers };
+  });
+  const alongShelf = await framesSeen();
+
+  const closet = {
+    pieces: PIECES,
+    closetShownMs,
+    hangersBehindDoors,
+    hangersOpen: await hangers(),
+    opening,
+    shelfScroll: { ...shelfScroll, ...alongShelf },
+  };
+  console.log(`closet view benchmark: ${JSON.stringify(closet)}`);
+  test.info().annotations.push({ type: 'closet view benchmark', description: JSON.stringify(closet) });
 });

@@ -74,7 +74,7 @@ test.describe('a wrong address', () => {
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/dev'));
     await signInScreen.continue(page).click();
     const res = await reply;
-    expect(res.status()).toBeGreaterThanOrEqual(400);
+    expect(res.status()).toBe(400);
     const sentence = (await res.text()).trim();
     expect(sentence.length).toBeGreaterThan(0);
 

@@ -164,6 +164,18 @@ it('shows the colours when they arrive and saves with them', async () => {
   expect(created()[0]).toMatchObject({ color: 'rust', tags: ['rust', 'ink'], colors_hex: ['#b8451f', '#1a1612'] });
 });
 
+it('stops the spinner when no colours come (an app shell without the extractor) and saves without them', async () => {
+  const [photo] = pick(1);
+  getColors.mockImplementation(() => Promise.reject(new Error('no colour extractor in this build')));
+  const onComplete = startRun([photo], 'coat');
+  await act(async () => {});
+  expect(screen.queryByLabelText('Finding colours')).toBeNull();
+  expect(screen.queryByTestId('swatches')).toBeNull();
+  await saveNow();
+  expect(created()[0]).toMatchObject({ category: 'coat', color: null, tags: [], colors_hex: [] });
+  expect(onComplete).toHaveBeenCalledWith(1, 1);
+});
+
 it('saves without colours when the user is quicker, and drops the late colours of a photo it has left', async () => {
   const [first, second] = pick(2);
   startRun([first, second], 'jeans');

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -62,7 +61,8 @@ export function saveLabel(saving: boolean, n: number, total: number): string {
 /** "What is this?": names and categorises one picked photo while its colours are found. */
 export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defaultCategory, onCancel, onSave }: Props) {
   const insets = useSafeAreaInsets();
-  useOverlayLifecycle(visible);
+  // The system back action skips the photo, as the close button does.
+  useOverlayLifecycle(visible, onCancel);
 
   const [category, setCategory] = useState<string | undefined>(defaultCategory);
   const [openedGroup, setOpenedGroup] = useState<string | null>(null);
@@ -84,16 +84,6 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
     });
     // The opened group is kept: a group opened for one photo stays open for the next.
   }, [uri, index, defaultCategory, visible]);
-
-  // The system back action skips the photo, as the close button does.
-  useEffect(() => {
-    if (!visible) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onCancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, onCancel]);
 
   if (!visible) return null;
 
@@ -174,15 +164,19 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
               recyclingKey={uri}
               accessibilityLabel="Photo of the piece"
             />
-            <View style={styles.swatches} testID="swatches">
-              {analysis && analysis.hexes.length > 0 ? (
-                analysis.hexes.map((hex) => (
-                  <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
-                ))
-              ) : (
-                <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
-              )}
-            </View>
+            {/* The spinner stops once the analysis is done, colours or not (a build without the
+                colour extractor finds none): the pill then simply goes. */}
+            {analysis === null || analysis.hexes.length > 0 ? (
+              <View style={styles.swatches} testID="swatches">
+                {analysis ? (
+                  analysis.hexes.map((hex) => (
+                    <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
+                  ))
+                ) : (
+                  <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
+                )}
+              </View>
+            ) : null}
           </View>
 
           <Text style={[type.label, styles.section]}>NAME</Text>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { BlurView } from 'expo-blur';
+import { BlurView, canBlur } from '@/platform/blur';
 import { blur, colors, radius as radii } from '@/theme/tokens';
 import { useReduceTransparency } from './motion';
 
@@ -11,9 +11,9 @@ type Props = {
   rounded?: keyof typeof radii;
 };
 
-/** A frosted surface; solid when the system asks for less transparency. */
+/** A frosted surface; solid when the system asks for less transparency, or cannot blur behind it. */
 export function Glass({ tier = 1, style, children, rounded = 'lg' }: Props) {
-  const solid = useReduceTransparency();
+  const solid = useReduceTransparency() || !canBlur;
   const shape = { borderRadius: radii[rounded] };
   if (solid) {
     const fill = tier === 1 ? colors.bg2 : colors.surface2;

@@ -26,7 +26,8 @@ type Props = {
  * reopening; a different photo starts afresh.
  */
 export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Props) {
-  useOverlayLifecycle(visible);
+  // Back closes the editor, as the scrim and the close button do.
+  useOverlayLifecycle(visible, onClose);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const edits = usePhotoEdits(imageUrl);

@@ -21,7 +21,8 @@ type Props = {
 
 /** The try-on's bottom sheet: while it shows, the tab bar and the credits badge step aside. */
 export function PickerSheet({ visible, title, hint, onClose, children, selfScrolling = false }: Props) {
-  useOverlayLifecycle(visible);
+  // Back closes the sheet, as the scrim and the close button do.
+  useOverlayLifecycle(visible, onClose);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   if (!visible) return null;

@@ -238,39 +238,50 @@ describe('TryonScreen', () => {
   });
 
   it('takes handed-over pieces on every focus and sends every id, also those that no longer resolve', async () => {
-    tryonDraft.set(['g1', 'gone', 'g2']);
-    backend.on('POST', '/api/tryons', { status: 201, body: job('t1', 'queued') });
-    backend.on('GET', '/api/tryons/t1', { body: job('t1', 'running') });
-    await openTryon({ bodies: [bodyModel('a', 'Ana')], closet: CLOSET });
+    jest.useFakeTimers();
+    try {
+      tryonDraft.set(['g1', 'gone', 'g2']);
+      backend.on('POST', '/api/tryons', { status: 201, body: job('t1', 'queued') });
+      backend.on('GET', '/api/tryons/t1', { body: job('t1', 'running') });
+      await openTryon({ bodies: [bodyModel('a', 'Ana')], closet: CLOSET });
 
-    expect(tryonDraft.get().garmentIds).toBeNull();
-    expect(screen.getByText('Outfit · 3 pieces')).toBeTruthy();
-    expect(screen.getByText('3 chosen')).toBeTruthy();
-    expect(screen.getByText('Denim jacket · Jeans')).toBeTruthy();
+      expect(tryonDraft.get().garmentIds).toBeNull();
+      expect(screen.getByText('Outfit · 3 pieces')).toBeTruthy();
+      expect(screen.getByText('3 chosen')).toBeTruthy();
+      expect(screen.getByText('Denim jacket · Jeans')).toBeTruthy();
 
-    // Handed over while the screen exists: taken when the tab is shown again.
-    act(() => router.push('/models'));
-    act(() => tryonDraft.set(['g2']));
-    act(() => router.back());
-    await settle();
-    expect(screen.getByText('Outfit · 1 piece')).toBeTruthy();
-    expect(tryonDraft.get().garmentIds).toBeNull();
+      // Handed over while the screen exists: taken when the tab is shown again.
+      act(() => router.push('/models'));
+      act(() => tryonDraft.set(['g2']));
+      act(() => router.back());
+      await settle();
+      expect(screen.getByText('Outfit · 1 piece')).toBeTruthy();
+      expect(tryonDraft.get().garmentIds).toBeNull();
 
-    act(() => tryonDraft.set(['g1', 'gone', 'g2']));
-    act(() => router.push('/models'));
-    act(() => router.back());
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Walking' }));
-    await act(async () => fireEvent.press(generate()));
-    await settle();
-    expect(backend.sentTo('POST', '/api/tryons')[0].json()).toEqual({
-      body_model_id: 'a',
-      garment_ids: ['g1', 'gone', 'g2'],
-      pose: 'walking toward camera, mid-stride, casual confidence',
-      face_consistency: true,
-    });
-    // Unmounted with the job still running: its poll goes with it.
-    screen.unmount();
+      act(() => tryonDraft.set(['g1', 'gone', 'g2']));
+      act(() => router.push('/models'));
+      act(() => router.back());
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Walking' }));
+      await act(async () => fireEvent.press(generate()));
+      await settle();
+      expect(backend.sentTo('POST', '/api/tryons')[0].json()).toEqual({
+        body_model_id: 'a',
+        garment_ids: ['g1', 'gone', 'g2'],
+        pose: 'walking toward camera, mid-stride, casual confidence',
+        face_consistency: true,
+      });
+      // The job is polled while the screen is there; unmounted with the job still running, its
+      // poll goes with it.
+      await act(async () => jest.advanceTimersByTime(1500));
+      await settle();
+      expect(backend.sentTo('GET', '/api/tryons/t1')).toHaveLength(1);
+      screen.unmount();
+      await act(async () => jest.advanceTimersByTime(15000));
+      expect(backend.sentTo('GET', '/api/tryons/t1')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('generates: the overlay while the job runs, then the result on the stage and the next moves', async () => {

@@ -220,7 +220,7 @@ describe('WardrobeScreen', () => {
     backend.on('GET', '/api/garments', { status: 500, text: 'Database is down' });
     await openWardrobe(null);
     await act(async () => {});
-    expect(screen.getAllByText('Database is down').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Database is down')).toHaveLength(1);
     expect(screen.getByText('Nothing here yet.')).toBeTruthy();
     expect(screen.getByText('— YOUR CLOSET')).toBeTruthy();
   });

@@ -21,6 +21,16 @@ export { ArrowsClockwise } from 'phosphor-react-native/src/icons/ArrowsClockwise
 export { Check } from 'phosphor-react-native/src/icons/Check';
 export { CaretRight } from 'phosphor-react-native/src/icons/CaretRight';
 export { CaretLeft } from 'phosphor-react-native/src/icons/CaretLeft';
+export { Coins } from 'phosphor-react-native/src/icons/Coins';
+export { Gear } from 'phosphor-react-native/src/icons/Gear';
+export { SignOut } from 'phosphor-react-native/src/icons/SignOut';
+export { WhatsappLogo } from 'phosphor-react-native/src/icons/WhatsappLogo';
+export { ChatCircle } from 'phosphor-react-native/src/icons/ChatCircle';
+export { Envelope } from 'phosphor-react-native/src/icons/Envelope';
+export { Megaphone } from 'phosphor-react-native/src/icons/Megaphone';
+export { Ruler } from 'phosphor-react-native/src/icons/Ruler';
+export { Scales } from 'phosphor-react-native/src/icons/Scales';
+export { Share } from 'phosphor-react-native/src/icons/Share';
 export { PencilSimple } from 'phosphor-react-native/src/icons/PencilSimple';
 export { Trash } from 'phosphor-react-native/src/icons/Trash';
 

@@ -118,15 +118,55 @@ describe('refresh on 401', () => {
     expect(memory.get('cavelo.refresh')).toBe('r2');
   });
 
-  it('a refused refresh deletes both tokens, signs out and fails with the first 401', async () => {
+  it.each([400, 401, 403])('a refresh refused with %i deletes both tokens, signs out and fails with the first 401', async (status) => {
     signedInAs('old', 'r1');
     await auth.setTokens('old', 'r1');
     backend.on('GET', '/api/me', { status: 401, text: 'Session expired' });
-    backend.on('POST', REFRESH, { status: 400, text: 'Bad refresh token' });
+    backend.on('POST', REFRESH, { status, text: 'Bad refresh token' });
 
     expect(await failure(api.get('/api/me'))).toMatchObject({ status: 401, message: 'Session expired' });
-    expect(memory.has('cavelo.access') || memory.has('cavelo.refresh')).toBe(false);
+    expect([memory.has('cavelo.access'), memory.has('cavelo.refresh')]).toEqual([false, false]);
     expect(auth.get().signedIn).toBe(false);
+  });
+
+  it.each([
+    [500, 'Internal Server Error', ''],
+    [502, 'Bad Gateway', 'Bad Gateway'],
+    [503, 'Service Unavailable', 'Down for a deploy'],
+    [429, 'Too Many Requests', 'Slow down'],
+    [404, 'Not Found', ''],
+  ])('a refresh answered %i keeps both tokens and the session, and fails only that request', async (status, statusText, text) => {
+    signedInAs('old', 'r1');
+    await auth.setTokens('old', 'r1');
+    backend.on('GET', '/api/me', { status: 401, text: 'Token expired' }, { status: 401 }, { body: { credits: 5 } });
+    backend.on('POST', REFRESH, { status, statusText, text }, { body: { access_token: 'new', refresh_token: 'r2' } });
+    const seen: boolean[] = [];
+    const stop = auth.subscribe(() => seen.push(auth.get().signedIn));
+
+    const failed = await failure(api.get('/api/me'));
+    expect(failed).toBeInstanceOf(ApiError);
+    expect(failed).toMatchObject({ status, message: text || statusText });
+    expect([memory.get('cavelo.access'), memory.get('cavelo.refresh')]).toEqual(['old', 'r1']);
+    expect(seen).toEqual([]);
+
+    // Once the server is back, the next request refreshes with the same token and goes through.
+    await expect(api.get('/api/me')).resolves.toEqual({ credits: 5 });
+    stop();
+    expect(backend.sentTo('POST', REFRESH).map((r) => r.json())).toEqual([{ refresh_token: 'r1' }, { refresh_token: 'r1' }]);
+    expect([memory.get('cavelo.access'), memory.get('cavelo.refresh')]).toEqual(['new', 'r2']);
+    expect(auth.get().signedIn).toBe(true);
+    expect(seen).toEqual([true]);
+  });
+
+  it('requests that meet a 401 during an outage all fail, and keep the tokens', async () => {
+    signedInAs('old', 'r1');
+    backend.on('GET', '/api/me', { status: 401 });
+    backend.on('GET', '/api/garments', { status: 401 });
+    backend.on('POST', REFRESH, { status: 503, text: 'Down for a deploy' });
+    const [me, garments] = await Promise.all([failure(api.get('/api/me')), failure(api.get('/api/garments'))]);
+    expect([me, garments]).toEqual([expect.objectContaining({ status: 503 }), expect.objectContaining({ status: 503 })]);
+    expect(backend.sentTo('POST', REFRESH)).toHaveLength(1);
+    expect([memory.get('cavelo.access'), memory.get('cavelo.refresh')]).toEqual(['old', 'r1']);
   });
 
   it('a transport failure during the refresh fails the call and keeps the tokens', async () => {

@@ -19,11 +19,11 @@ export function apiBaseUrl(): string {
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData };
+type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData; headers?: Record<string, string> };
 
 async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   const token = await secureStore.get(ACCESS_KEY);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...req.headers };
   // A multipart form gets its type and boundary from the platform's HTTP client.
   if (!req.form) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -46,11 +46,16 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   return JSON.parse(await res.text());
 }
 
+/** The refresh replies by which the server refuses the session itself; only these sign out. */
+const SESSION_REFUSED = new Set([400, 401, 403]);
+
 let refreshing: Promise<string | null> | null = null;
 
 /**
- * Trades the stored refresh token for a new pair; yields the new access token, or null. Requests
- * that meet a 401 at the same moment share one trade, since a refresh token buys one pair only.
+ * Trades the stored refresh token for a new pair; yields the new access token, or null when there
+ * is none or the server refused it (then both tokens are gone). A server that could not answer
+ * fails the trade instead and keeps the tokens. Requests that meet a 401 at the same moment share
+ * one trade, since a refresh token buys one pair only.
  */
 function refresh(): Promise<string | null> {
   refreshing ??= trade().finally(() => {
@@ -68,8 +73,14 @@ async function trade(): Promise<string | null> {
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
   if (res.status < 200 || res.status > 299) {
-    await auth.clear();
-    return null;
+    const text = await res.text().catch(() => '');
+    if (SESSION_REFUSED.has(res.status)) {
+      await auth.clear();
+      return null;
+    }
+    // Down, overloaded or being deployed (5xx, 429 …): the session may well be fine. Both tokens
+    // stay, and only the request that met the 401 fails, with the refresh's own reply.
+    throw new ApiError(res.status, text || res.statusText);
   }
   const pair = JSON.parse(await res.text()) as { access_token: string; refresh_token: string };
   await auth.setTokens(pair.access_token, pair.refresh_token);
@@ -78,8 +89,8 @@ async function trade(): Promise<string | null> {
 
 export const api = {
   get: <T = any>(path: string): Promise<T> => send({ method: 'GET', path }, true),
-  post: <T = any>(path: string, body?: unknown, form?: FormData): Promise<T> =>
-    send(form ? { method: 'POST', path, form } : { method: 'POST', path, body }, true),
+  post: <T = any>(path: string, body?: unknown, form?: FormData, headers?: Record<string, string>): Promise<T> =>
+    send(form ? { method: 'POST', path, form, headers } : { method: 'POST', path, body, headers }, true),
   patch: <T = any>(path: string, body: unknown): Promise<T> => send({ method: 'PATCH', path, body }, true),
   del: <T = any>(path: string): Promise<T> => send({ method: 'DELETE', path }, true),
   setTokens: (access: string, refreshToken: string): Promise<void> => auth.setTokens(access, refreshToken),

@@ -1,8 +1,13 @@
 import { secureStore } from '@/platform/secureStore';
+import { config } from '@/core/config';
 import { createStore, useStore } from '@/core/store';
 
 export const ACCESS_KEY = 'cavelo.access';
 export const REFRESH_KEY = 'cavelo.refresh';
+
+export const REVOKE_PATH = '/api/auth/revoke';
+/** How long sign-out waits for the server before signing out on this device alone. */
+export const REVOKE_WAIT_MS = 5000;
 
 export type AuthState = { hydrated: boolean; signedIn: boolean };
 
@@ -21,6 +26,34 @@ export const auth = {
     await secureStore.del(ACCESS_KEY);
     await secureStore.del(REFRESH_KEY);
     store.set({ signedIn: false });
+  },
+  /**
+   * Signs out: first the server ends the session, so a copy of the refresh token is worthless at
+   * once; then both tokens go. Sent straight, not through the client, which would try to refresh.
+   * An unreachable or refusing server, or one slower than `REVOKE_WAIT_MS`, still signs the user
+   * out on this device.
+   */
+  async signOut(): Promise<void> {
+    try {
+      const refresh = await secureStore.get(REFRESH_KEY);
+      if (refresh) {
+        const abort = new AbortController();
+        const timer = setTimeout(() => abort.abort(), REVOKE_WAIT_MS);
+        try {
+          await fetch(config.apiUrl + REVOKE_PATH, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ refresh_token: refresh }),
+            signal: abort.signal,
+          });
+        } finally {
+          clearTimeout(timer);
+        }
+      }
+    } catch {
+      // Offline or refused: the session then ends when its refresh token expires.
+    }
+    await auth.clear();
   },
   /** Reads the stored access token once; both flags change together when the read completes. */
   async hydrate(): Promise<void> {

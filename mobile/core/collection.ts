@@ -7,7 +7,10 @@ import { messageOf } from '@/core/errors';
 // The stores themselves differ only in their paths and texts.
 
 export type ResourceState<T> = {
-  /** As last loaded, with local changes applied; null until the first load succeeds. */
+  /**
+   * As last loaded, with local changes applied (also those a reply older than them did not know
+   * of); null until the first load succeeds.
+   */
   data: T | null;
   /** Message of the last failed load; cleared when a load starts. */
   error: string | null;
@@ -52,17 +55,38 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
     if (live.current) setState(edit);
   }, []);
 
+  // Local changes a load reply may not know of yet. Each change gets the next number; each load
+  // remembers the number it started at, and a reply is laid under every change made after that,
+  // so a load that left before a create, patch or delete can't bring the old list back. A change
+  // is forgotten once no load older than it is still under way, or when its request failed.
+  const changes = useRef<Array<{ at: number; apply: (data: T | null) => T | null }>>([]);
+  const changeCount = useRef(0);
+  const loadsFrom = useRef<number[]>([]);
+
+  const remember = useCallback((apply: (data: T | null) => T | null) => {
+    const entry = { at: ++changeCount.current, apply };
+    changes.current.push(entry);
+    return entry;
+  }, []);
+
   const refresh = useCallback(
     async ({ silent = false }: LoadOptions = {}) => {
       if (!silent) busyLoads.current += 1;
+      const from = changeCount.current;
+      loadsFrom.current.push(from);
       update((prev) => ({ ...prev, error: null, busy: prev.busy || !silent }));
       let outcome: Partial<ResourceState<T>>;
       try {
-        // Each reply replaces the whole copy: of overlapping loads, the last to answer wins.
-        outcome = { data: await source.current.load() };
+        let data: T = await source.current.load();
+        for (const change of changes.current) if (change.at > from) data = change.apply(data) as T;
+        // Of overlapping loads, the last to answer wins.
+        outcome = { data };
       } catch (failure) {
         outcome = { error: messageOf(failure, source.current.loadFailed) };
       }
+      loadsFrom.current.splice(loadsFrom.current.indexOf(from), 1);
+      const oldest = loadsFrom.current.length ? Math.min(...loadsFrom.current) : changeCount.current;
+      changes.current = changes.current.filter((change) => change.at > oldest);
       if (!silent) busyLoads.current -= 1;
       const busy = busyLoads.current > 0;
       // A reply for a screen that has gone away is dropped.
@@ -73,19 +97,26 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
 
   const change = useCallback(
     async (apply: (data: T) => T, send: () => Promise<unknown>) => {
+      const onData = (data: T | null) => (data === null ? data : apply(data));
+      const entry = remember(onData);
       update((prev) => (prev.data === null ? prev : { ...prev, data: apply(prev.data) }));
       try {
         await send();
       } catch {
+        // The backend kept its version: no older reply should bring the change back either.
+        changes.current = changes.current.filter((c) => c !== entry);
         if (live.current) void refresh();
       }
     },
-    [refresh, update],
+    [refresh, remember, update],
   );
 
   const edit = useCallback(
-    (apply: (data: T | null) => T | null) => update((prev) => ({ ...prev, data: apply(prev.data) })),
-    [update],
+    (apply: (data: T | null) => T | null) => {
+      remember(apply);
+      update((prev) => ({ ...prev, data: apply(prev.data) }));
+    },
+    [remember, update],
   );
 
   useEffect(() => {
@@ -142,7 +173,11 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     [change, path],
   );
 
-  const prepend = useCallback((record: T) => edit((list) => [record, ...(list ?? [])]), [edit]);
+  // A load that crossed the create on the way may already hold the record: it is listed once.
+  const prepend = useCallback(
+    (record: T) => edit((list) => [record, ...(list ?? []).filter((item) => item.id !== record.id)]),
+    [edit],
+  );
 
   return { ...resource, patch, remove, prepend };
 }

@@ -14,9 +14,10 @@ function defaultApiUrl(): string {
 
 export const config = {
   apiUrl: trimSlash(process.env.EXPO_PUBLIC_API_URL || defaultApiUrl()),
-  websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://cavelo.app',
+  websiteUrl: trimSlash(process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://cavelo.app'),
   iosStoreUrl: process.env.EXPO_PUBLIC_IOS_STORE_URL || 'https://apps.apple.com/app/cavelo',
   androidStoreUrl:
     process.env.EXPO_PUBLIC_ANDROID_STORE_URL || 'https://play.google.com/store/apps/details?id=app.cavelo',
-  whatsappUrl: process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me/',
+  // Scheme and host of the messaging service's public share link; "/?text=" follows it.
+  whatsappUrl: trimSlash(process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me'),
 } as const;

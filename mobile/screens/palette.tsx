@@ -1,5 +1,66 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Hero } from '@/components/Hero';
+import { BackRow } from '@/components/combos/BackRow';
+import { HueCell } from '@/components/palette/HueCell';
+import { StylistCard } from '@/components/palette/StylistCard';
+import { paletteHues } from '@/components/palette/hues';
+import { twoDigits } from '@/components/wardrobe';
+import { useGarments } from '@/stores/garments';
+import { colors, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
 
+/** The colour signature of the whole closet: every stored colour, most worn first. It only reads. */
 export default function PaletteScreen() {
-  return <Placeholder name="PaletteScreen" />;
+  const insets = useSafeAreaInsets();
+  // Loaded once; a failed load simply leaves the screen without colours.
+  const { data } = useGarments();
+  const hues = useMemo(() => paletteHues(data), [data]);
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top + spacing.sm }]}>
+      <View style={styles.back}>
+        <BackRow label="Closet" />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Hero
+          eyebrow={`PALETTE · ${twoDigits(hues.length)} HUES`}
+          title={
+            <>
+              {'Your colour '}
+              <Text style={type.italicLg}>signature</Text>
+              {'.'}
+            </>
+          }
+          sub="Detected from every piece you've added — the heart of your closet at a glance."
+        />
+        {hues.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={type.h3}>No colours yet.</Text>
+            <Text style={styles.emptyText}>Add a few pieces in Wardrobe — we extract a colour swatch automatically.</Text>
+          </View>
+        ) : (
+          <View style={styles.grid} testID="palette-grid">
+            {hues.map((hue) => (
+              <HueCell key={hue.hex} hue={hue} />
+            ))}
+          </View>
+        )}
+        <StylistCard />
+        <View style={styles.tail} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  back: { paddingHorizontal: spacing.xl },
+  content: { paddingHorizontal: spacing.xl },
+  empty: { gap: spacing.sm },
+  emptyText: { ...type.bodyMuted, lineHeight: 22 },
+  // Three to a row at 30 % each, 12 apart; a short last row stays at the left.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.md, rowGap: spacing.md },
+  tail: { height: 80 },
+});

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { BlurView } from 'expo-blur';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import type { IconProps } from '@/components/icons';
 import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/icons';
+import { BlurView, canBlur } from '@/platform/blur';
 import { useOverlay } from '@/shell/overlay';
 import { colors } from '@/theme/tokens';
 
@@ -25,8 +25,15 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
 
   return (
     <View style={styles.bar} accessibilityRole="tablist">
-      <BlurView tint="light" intensity={80} style={StyleSheet.absoluteFill} />
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cream]} />
+      {canBlur ? (
+        <>
+          <BlurView tint="light" intensity={80} style={StyleSheet.absoluteFill} />
+          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cream]} />
+        </>
+      ) : (
+        // No blur here: the bar is solid cream, so the screen scrolling beneath stays out of sight.
+        <View pointerEvents="none" testID="tab-bar-solid" style={[StyleSheet.absoluteFill, styles.solid]} />
+      )}
       {TABS.map(({ route, title, Icon }) => {
         const target = state.routes.find((r) => r.name === route);
         if (!target) return null;
@@ -74,6 +81,7 @@ const styles = StyleSheet.create({
     elevation: 0,
   },
   cream: { backgroundColor: 'rgba(243,237,226,0.78)' },
+  solid: { backgroundColor: colors.cream },
   button: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   iconBox: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

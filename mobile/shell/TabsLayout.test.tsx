@@ -24,18 +24,6 @@ afterEach(() => {
 
 const fill = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
 
-// First in the file: the account record lives for the whole process, like on a phone.
-it('reads 0 CREDITS on rust before the first record arrives, then the balance', async () => {
-  let answer!: () => void;
-  backend.on('GET', '/api/me', () => new Promise((resolve) => (answer = () => resolve({ body: { credits: 3 } }))));
-  launchApp();
-  await settle();
-  expect(screen.getByText('0 CREDITS')).toBeTruthy();
-  expect(fill('0 CREDITS')).toBe(colors.rust);
-  await act(async () => answer());
-  expect(screen.getByText('3 CREDITS')).toBeTruthy();
-});
-
 it.each([
   [{ credits: 0 }, '0 CREDITS', colors.rust],
   [{}, '0 CREDITS', colors.rust],

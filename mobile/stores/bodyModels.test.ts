@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 describe('useBodyModels', () => {
-  it('an add before the first load lands yields a list of one, which the load then replaces', async () => {
+  it('an add before the first load lands yields a list of one, and the older load keeps it first', async () => {
     const first = heldReply();
     backend.on('GET', '/api/body-models', first.answer);
     backend.on('POST', '/api/body-models', (req) => ({ status: 201, body: { ...body('new'), ...req.json() } }));
@@ -49,8 +49,9 @@ describe('useBodyModels', () => {
     expect(created).toMatchObject({ id: 'new', name: 'Me', is_self: true });
     expect(result.current.data?.map((m) => m.id)).toEqual(['new']);
 
+    // The load left before the add: the new body stays, above what the load brought.
     await first.release({ body: [body('a'), body('b')] });
-    expect(result.current.data?.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(result.current.data?.map((m) => m.id)).toEqual(['new', 'a', 'b']);
   });
 
   it('an add goes first in a loaded list, is_self false unless given; a refused add changes nothing', async () => {

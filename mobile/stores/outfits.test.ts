@@ -38,7 +38,7 @@ describe('useOutfits', () => {
     expect(result.current.data?.map((o) => o.name)).toEqual(['Weekend', 'Office', 'Combo a']);
   });
 
-  it('a create before the first load yields a list of one that the load replaces; a failed create passes on', async () => {
+  it('a create before the first load yields a list of one that the older load keeps; a failed create passes on', async () => {
     const first = heldReply();
     backend.on('GET', '/api/outfits', first.answer);
     backend.on('POST', '/api/outfits', { status: 201, body: combo('new') }, { status: 400, text: 'Name it first' });
@@ -52,7 +52,7 @@ describe('useOutfits', () => {
     expect(result.current.data?.map((o) => o.id)).toEqual(['new']);
 
     await first.release({ body: [combo('a'), combo('b')] });
-    expect(result.current.data?.map((o) => o.id)).toEqual(['a', 'b']);
+    expect(result.current.data?.map((o) => o.id)).toEqual(['new', 'a', 'b']);
   });
 
   it('patch merges at once and clears keys given without a value; a refused one reloads', async () => {

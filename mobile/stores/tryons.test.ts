@@ -219,7 +219,11 @@ describe('useTryon', () => {
     expect(result.current.tryon).toMatchObject({ id: 't2', status: 'running' });
   });
 
-  it('a start reply that arrives after a newer start is dropped', async () => {
+  it.each<[string, Reply]>([
+    ['an acceptance', { body: job('t1', 'queued') }],
+    ['a refusal for lack of credits', { status: 402, text: 'Out of credits' }],
+    ['a failure', { status: 500, text: 'Generator down' }],
+  ])('a start reply that arrives after a newer start is dropped: %s', async (_name, late) => {
     const starts = heldQueue();
     backend.on('POST', '/api/tryons', starts.answer);
     backend.on('GET', '/api/tryons/t2', { body: job('t2', 'running') });
@@ -230,18 +234,22 @@ describe('useTryon', () => {
       first = result.current.start(request);
     });
     await flush();
+    // The second start goes out while the first is still waiting for its answer.
     act(() => {
       second = result.current.start(request);
     });
     await flush();
+    expect(starts.open).toBe(2);
     // The newer start is answered first; the older one's reply comes in late.
     await starts.release({ body: job('t2', 'queued') }, 1);
-    await starts.release({ body: job('t1', 'queued') });
+    await starts.release(late);
     await act(() => Promise.all([first, second]).then(() => undefined));
-    expect(result.current.tryon?.id).toBe('t2');
+    expect(result.current).toMatchObject({ tryon: job('t2', 'queued'), error: null, needCredits: false });
     expect(accountLoads()).toBe(1);
     await wait(1500);
     expect(polls('t1')).toBe(0);
+    expect(polls('t2')).toBe(1);
+    expect(result.current.tryon).toEqual(job('t2', 'running'));
   });
 
   it('with a slow backend, a tick answered after the terminal one changes nothing', async () => {

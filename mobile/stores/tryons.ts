@@ -32,6 +32,14 @@ export type TryonRequest = {
 
 export const TRYONS_PATH = '/api/tryons';
 export const TRYON_POLL_MS = 1500;
+/** How many pieces one picture can wear (the backend refuses more); a combo may hold more. */
+export const MAX_TRYON_PIECES = 12;
+
+/** A fresh key for one intent to start a job; the backend answers a repeat with the same job. */
+export function newIdempotencyKey(): string {
+  const part = () => Math.floor(Math.random() * 0x100000000).toString(36);
+  return `${Date.now().toString(36)}-${part()}${part()}${part()}`;
+}
 
 const tryonPath = (id: string) => `${TRYONS_PATH}/${encodeURIComponent(id)}`;
 
@@ -58,6 +66,9 @@ export function useTryon(): UseTryon {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Every start and every stop opens a new turn; a reply answers only the turn that asked.
   const turn = useRef(0);
+  // A start that got no answer at all (the connection dropped) may still have made its job; trying
+  // the same request again is the same intent, so it goes with the same key and cannot pay twice.
+  const unanswered = useRef<{ request: string; key: string } | null>(null);
 
   const stop = useCallback(() => {
     turn.current += 1;
@@ -100,10 +111,16 @@ export function useTryon(): UseTryon {
       stop();
       const mine = turn.current;
       setState({ tryon: null, error: null, needCredits: false });
+      const sent = JSON.stringify(request);
+      const key = unanswered.current?.request === sent ? unanswered.current.key : newIdempotencyKey();
+      unanswered.current = { request: sent, key };
       let job: Tryon;
       try {
-        job = await api.post<Tryon>(TRYONS_PATH, request);
+        job = await api.post<Tryon>(TRYONS_PATH, request, undefined, { 'Idempotency-Key': key });
+        unanswered.current = null;
       } catch (failure) {
+        // An answered refusal made no job: the next start is a new intent.
+        if (failure instanceof ApiError) unanswered.current = null;
         if (mine !== turn.current || !live.current) return;
         if (failure instanceof ApiError && failure.status === 402) {
           setState((prev) => ({ ...prev, needCredits: true }));

@@ -24,6 +24,8 @@ import { tryonRoutes } from './routes/tryons.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './generators/index.js';
 import { TryonWorker } from './lib/worker.js';
+import { startPhotoSweep } from './lib/photoLifetimes.js';
+import { exportRoutes } from './routes/me.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -66,6 +68,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     await worker.start();
   }
 
+  const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
+
   const app = new Hono<AppEnv>();
 
   app.use('*', compressReplies);
@@ -102,10 +106,13 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     }),
   );
+  // The web app saves a result picture by reading it as a file, which a browser allows across
+  // origins only when the media answer says so; the same origins as the API.
+  app.use('/media/*', cors({ origin: (origin) => (allowed.has(origin) ? origin : null), allowMethods: ['GET'], maxAge: 600 }));
 
   // Token pairs and everyone's own records must never sit in a shared or browser cache.
   app.use('/api/*', async (c, next) => {
@@ -119,6 +126,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
   app.route('/api/auth', authRoutes(deps, mailer));
+  // The data export also answers a download link's ticket, which carries no bearer header.
+  app.route('/api/me/export', exportRoutes(deps));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
@@ -165,6 +174,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     async close() {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
+      await stopSweep?.();
       mailer?.close();
       deps.media.close();
       await opened.close();

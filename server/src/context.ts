@@ -18,5 +18,7 @@ export interface Deps {
 export interface AppEnv {
   Variables: {
     userId: string;
+    /** The sign-in session the access token belongs to. */
+    sessionId: string;
   };
 }

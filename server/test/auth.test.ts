@@ -100,8 +100,9 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
   it('stores refresh tokens only as hashes', async () => {
     const user = await signIn(base);
     const rows = await server.service.deps.db.selectFrom('refresh_tokens').select('token_hash').execute();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.map((r) => r.token_hash)).not.toContain(user.refresh);
+    const hashes = rows.map((r) => r.token_hash);
+    expect(hashes).toContain(createHash('sha256').update(user.refresh).digest('hex'));
+    expect(hashes).not.toContain(user.refresh);
   });
 
   it.each([
@@ -129,9 +130,12 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
     expect(res.type).toMatch(/^text\/plain/);
   });
 
-  it.each([['an unknown token', 'x'.repeat(43)], ['an empty token', '']])('refuses to refresh with %s', async (_label, refresh_token) => {
+  it.each([
+    ['an unknown token', 'x'.repeat(43), 401, 'Your session has expired. Sign in again.'],
+    ['an empty token', '', 400, 'Refresh token can’t be empty.'],
+  ])('refuses to refresh with %s', async (_label, refresh_token, status, sentence) => {
     const res = await request(base, 'POST', '/api/auth/refresh', { json: { refresh_token } });
-    expect([400, 401]).toContain(res.status);
+    expect([res.status, res.text]).toEqual([status, sentence]);
   });
 
   it('refuses an expired refresh token', async () => {

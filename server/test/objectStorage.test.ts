@@ -102,6 +102,22 @@ describe.each(ENGINES)('photos in an S3-compatible bucket (%s)', (engine) => {
     expect(await objectsIn(s3)).not.toContain(keyOf(done.result_url));
   });
 
+  it('exports the photos from the bucket, and erasing the account empties it of them', async () => {
+    const owner = await signIn(base);
+    const urls = [(await owner.upload(await photo(70, 50))).json().url as string, (await owner.upload(await photo(50, 70, 'png'), { type: 'image/png' })).json().url as string];
+    const res = await fetch(`${base}/api/me/export`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    expect(res.status).toBe(200);
+    const zip = Buffer.from(await res.arrayBuffer());
+    // Photos go into the archive as they are stored, so their bytes appear in it whole.
+    for (const url of urls) {
+      const bytes = Buffer.from(await (await fetch(base + url)).arrayBuffer());
+      expect(zip.includes(bytes)).toBe(true);
+    }
+    expect((await owner.del('/api/me')).status).toBe(204);
+    const left = await objectsIn(s3);
+    for (const url of urls) expect(left).not.toContain(keyOf(url));
+  });
+
   it('signs the picture on the public look page too', async () => {
     const url = (await user.upload(await photo(120, 160))).json().url as string;
     const body = (await user.post('/api/body-models', { name: 'Me', image_url: url, is_self: true })).json();

@@ -67,11 +67,8 @@ describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => 
     const job = (await user.post('/api/tryons', { body_model_id: body.id, garment_ids: ids, face_consistency: false })).json();
     expect(job.garment_ids).toEqual(ids);
     expect((await waitForEnd(user, job.id)).status).toBe('succeeded');
-    // With every piece gone by the time it runs, the job ends refunded.
-    const again = (await user.post('/api/tryons', { body_model_id: body.id, garment_ids: ids })).json();
-    await user.del(`/api/garments/${garments[0].id}`);
-    const ended = await waitForEnd(user, again.id);
-    expect(ended.status === 'succeeded' || ended.status === 'refunded').toBe(true);
+    // A job whose every piece is gone by the time it runs is refunded: moneyRaces.test.ts, where
+    // the deletes are sure to land before a worker takes it.
   });
 
   it('20 starts at once from 5 credits give exactly 5 jobs and 15 × 402, and the balance ends at 0', async () => {

@@ -1,21 +1,34 @@
 import type { BodyModel } from '@/stores/bodyModels';
 import { labelOf } from '@/stores/categories';
 import type { Garment } from '@/stores/garments';
+import { MAX_TRYON_PIECES } from '@/stores/tryons';
 
 // The try-on screen's rules, apart from its drawing.
 
 export type PickerMode = 'body' | 'pieces' | 'combos';
 
 /** The generate button: the first row that holds decides its label and whether it can be tapped. */
-export function generateButton(hasBody: boolean, pieceCount: number, status: string | null): {
+export function generateButton(
+  hasBody: boolean,
+  pieceCount: number,
+  status: string | null,
+  starting = false,
+): {
   label: string;
   enabled: boolean;
 } {
   if (!hasBody) return { label: 'Pick or upload a body first', enabled: false };
   if (pieceCount === 0) return { label: 'Pick at least one piece', enabled: false };
   if (isInProgress(status)) return { label: 'Generating…', enabled: false };
-  if (status === 'succeeded') return { label: 'Generate again', enabled: true };
-  return { label: 'Generate try-on', enabled: true };
+  // Said before the tap, so no credit goes on a start the backend would refuse.
+  if (pieceCount > MAX_TRYON_PIECES) return { label: piecesLimitLabel(), enabled: false };
+  // While the start request is out a second tap would be a second job: the button waits for the answer.
+  if (status === 'succeeded') return { label: 'Generate again', enabled: !starting };
+  return { label: 'Generate try-on', enabled: !starting };
+}
+
+export function piecesLimitLabel(): string {
+  return `One try-on wears up to ${MAX_TRYON_PIECES} pieces`;
 }
 
 export function isInProgress(status: string | null | undefined): boolean {

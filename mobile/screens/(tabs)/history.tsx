@@ -1,5 +1,53 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useMemo } from 'react';
+import { Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Hero } from '@/components/Hero';
+import { EmptyHistory } from '@/components/history/EmptyHistory';
+import { HistoryCell } from '@/components/history/HistoryCell';
+import { HistoryList } from '@/components/history/HistoryList';
+import { eyebrowWithCount, TAB_ENTRANCE_MS, withPictures } from '@/components/history/rules';
+import { useFocusReload } from '@/components/history/useFocusReload';
+import { useTryonsList } from '@/stores/tryons';
+import { colors, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
 
-export default function HistoryTab() {
-  return <Placeholder name="HistoryTab" />;
+/** The history tab: every try-on that gave a picture, newest first, two a row. */
+export function HistoryTab() {
+  const insets = useSafeAreaInsets();
+  const { data, busy, refresh } = useTryonsList();
+  useFocusReload(refresh);
+  const shown = useMemo(() => (data === null ? null : withPictures(data)), [data]);
+
+  const header = (
+    <View>
+      <Hero
+        eyebrow={eyebrowWithCount('HISTORY', shown ? shown.length : null)}
+        title={
+          <>
+            Every <Text style={type.italicLg}>look</Text> you've made.
+          </>
+        }
+        sub="Tap one to share, save, or delete."
+      />
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.bg }}>
+      <HistoryList
+        tryons={shown}
+        header={header}
+        empty={<EmptyHistory color={colors.textSecondary} title="No try-ons yet." text="Generate one from the Try-on tab." />}
+        Tile={HistoryCell}
+        firstDelay={TAB_ENTRANCE_MS}
+        tail={140}
+        busy={busy}
+        onRefresh={() => void refresh()}
+        paddingTop={insets.top + spacing.sm}
+        testID="history-grid"
+      />
+    </View>
+  );
 }
+
+export default HistoryTab;

@@ -15,6 +15,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, with
 import { router, useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Chip } from '@/components/Chip';
+import { ClosetView } from '@/components/ClosetView';
 import { GarmentCell } from '@/components/GarmentCell';
 import { Hero } from '@/components/Hero';
 import { QuickAccessCard } from '@/components/QuickAccessCard';
@@ -30,6 +31,7 @@ import {
   twoDigits,
 } from '@/components/wardrobe';
 import { messageOf } from '@/core/errors';
+import { usePreferences } from '@/core/preferences';
 import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
@@ -41,12 +43,15 @@ import { fonts, type } from '@/theme/type';
 
 const ADD_BUTTON_SPRING = { damping: 12, stiffness: 200, mass: 1 };
 
+const NO_PIECES: readonly Garment[] = [];
+
 const openPiece = (id: string) => router.push({ pathname: '/items/[id]', params: { id } });
 
 /** Home: the whole closet as a grid, with filters, favourites and the way to add pieces. */
 export default function WardrobeScreen() {
   const insets = useSafeAreaInsets();
   const { data, error, busy, refresh, patch } = useGarments();
+  const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
@@ -116,6 +121,11 @@ export default function WardrobeScreen() {
         }
         sub="Filter by category, favorite the pieces you reach for, then take them on a try-on."
       />
+      {closetMode ? (
+        <View style={styles.closet}>
+          <ClosetView pieces={data ?? NO_PIECES} onFilter={setFilter} />
+        </View>
+      ) : null}
       <View style={styles.quick}>
         <QuickAccessCard label="Bodies" sub="Saved + new" Icon={UserCircle} onPress={() => router.push('/models')} />
         <QuickAccessCard
@@ -227,6 +237,7 @@ function AddButton({ adding, onPress }: { adding: boolean; onPress: () => void }
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.xl },
+  closet: { marginBottom: spacing.xl },
   quick: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   // The strip runs to the screen's edges so chips scroll out of sight rather than into a margin.
   chipStrip: { marginHorizontal: -spacing.xl },

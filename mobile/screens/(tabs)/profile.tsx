@@ -1,5 +1,137 @@
-import { Placeholder } from '@/components/Placeholder';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { router } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AccountRow } from '@/components/account/AccountRow';
+import { CreditsCard } from '@/components/account/CreditsCard';
+import { IconCircle } from '@/components/account/IconCircle';
+import { inviteLink, inviteMessage, PROFILE_INVITE_OPENING, shareInvite } from '@/components/account/invite';
+import { StatCard } from '@/components/account/StatCard';
+import { useEntrance } from '@/components/account/useEntrance';
+import { Hero } from '@/components/Hero';
+import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle } from '@/components/icons';
+import { creditsOf, useMe } from '@/core/account';
+import { auth } from '@/core/auth';
+import { confirmDestructive } from '@/platform/confirm';
+import { useReferral } from '@/stores/referral';
+import { useOutfits } from '@/stores/outfits';
+import { colors, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
 
+const count = (value: number | undefined) => (typeof value === 'number' ? value : 0);
+
+/** The account page: who is signed in, the balance, four counts and the account actions. */
 export default function ProfileScreen() {
-  return <Placeholder name="ProfileScreen" />;
+  const insets = useSafeAreaInsets();
+  const { me } = useMe();
+  const { stats } = useReferral();
+  const { data: combos } = useOutfits();
+  const entrance = useEntrance({ duration: 420, delay: 120, rise: 20 });
+
+  const email = me?.email;
+  const initial = email ? email.charAt(0).toUpperCase() : 'C';
+
+  const onShare = () => {
+    const message = inviteMessage(PROFILE_INVITE_OPENING, inviteLink(stats, me));
+    shareInvite('Try Cavelo with me', message);
+  };
+
+  const onSignOut = async () => {
+    const sure = await confirmDestructive({ title: 'Sign out', message: 'You can sign back in any time.', confirm: 'Sign out' });
+    if (!sure) return;
+    await auth.signOut();
+    router.replace('/sign-in');
+  };
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+      showsVerticalScrollIndicator={false}
+    >
+      <Hero
+        eyebrow="ACCOUNT"
+        title={
+          <>
+            <Text style={type.italicLg}>You</Text>.
+          </>
+        }
+      />
+      <Animated.View style={[styles.block, entrance]}>
+        <View style={styles.identity}>
+          <IconCircle size={56} color={colors.rust}>
+            <Text style={styles.initial}>{initial}</Text>
+          </IconCircle>
+          <View style={styles.who}>
+            <Text style={type.label}>VOL. 01 · MEMBER</Text>
+            <Text style={type.h3} numberOfLines={1}>
+              {email || '—'}
+            </Text>
+          </View>
+        </View>
+        <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/settings')} />
+        <View style={styles.stats}>
+          <View style={styles.stat}>
+            <StatCard
+              icon={<CoatHanger size={18} weight="duotone" color={colors.ink} />}
+              count={count(me?.garments)}
+              title="Pieces"
+              hint="In your closet"
+              onPress={() => router.push('/')}
+            />
+          </View>
+          <View style={styles.stat}>
+            <StatCard
+              icon={<MagicWand size={18} weight="duotone" color={colors.ink} />}
+              count={count(me?.tryons)}
+              title="Try-ons"
+              hint="Looks generated"
+              onPress={() => router.push('/tryons')}
+            />
+          </View>
+          <View style={styles.stat}>
+            <StatCard
+              icon={<Stack size={18} weight="duotone" color={colors.ink} />}
+              count={combos?.length ?? 0}
+              title="Combos"
+              hint="Saved outfits"
+              onPress={() => router.push('/combos')}
+            />
+          </View>
+          <View style={styles.stat}>
+            <StatCard
+              icon={<Heart size={18} weight="fill" color={colors.rust} />}
+              count={count(me?.favorites)}
+              title="Loved"
+              hint="Pieces you reach for"
+              onPress={() => router.push('/')}
+            />
+          </View>
+        </View>
+      </Animated.View>
+      <Text style={[type.label, styles.section]}>— ACCOUNT</Text>
+      <View style={styles.rows}>
+        <AccountRow icon={<UserCircle size={20} weight="duotone" color={colors.ink} />} title="About me" onPress={() => router.push('/about')} />
+        <AccountRow icon={<UserCircle size={20} weight="duotone" color={colors.ink} />} title="Body models" onPress={() => router.push('/models')} />
+        <AccountRow icon={<Share size={20} weight="duotone" color={colors.ink} />} title="Share with a friend" onPress={onShare} />
+        <AccountRow icon={<Gear size={20} weight="duotone" color={colors.ink} />} title="Settings" onPress={() => router.push('/settings')} />
+        <AccountRow icon={<SignOut size={20} weight="duotone" color={colors.danger} />} title="Sign out" danger onPress={() => void onSignOut()} />
+      </View>
+      <View style={styles.tail} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.xl },
+  block: { gap: spacing.xl },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  initial: { fontFamily: fonts.displaySemiBold, fontSize: type.h2.fontSize, color: colors.cream },
+  who: { flex: 1, gap: spacing.xs },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  stat: { width: '47.5%' },
+  section: { marginTop: spacing.xxl, marginBottom: spacing.md },
+  rows: { gap: 12 },
+  tail: { height: 140 },
+});

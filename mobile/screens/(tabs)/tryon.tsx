@@ -59,6 +59,9 @@ export function TryonScreen() {
   const [selected, setSelected] = useState<string[]>([]);
   const [pose, setPose] = useState<string | null>(null);
   const [picker, setPicker] = useState<PickerMode | null>(null);
+  // The start request is out: taps wait for its answer (a ref, so two taps in one frame see it too).
+  const [starting, setStarting] = useState(false);
+  const startingNow = useRef(false);
   const scroll = useRef<ScrollView>(null);
   const live = useRef(true);
   useEffect(
@@ -93,22 +96,29 @@ export function TryonScreen() {
   const succeeded = status === 'succeeded';
   const resultUrl = succeeded && job.tryon?.result_url ? absoluteMediaUrl(job.tryon.result_url) : null;
   const closetEmpty = !garments.data || garments.data.length === 0;
-  const button = generateButton(selectedBody !== null, selected.length, status);
+  const button = generateButton(selectedBody !== null, selected.length, status, starting);
 
   const onGenerate = () => {
-    if (selected.length === 0 || selectedBody === null) return;
+    if (selected.length === 0 || selectedBody === null || startingNow.current || !button.enabled) return;
     haptics.success();
     const text = poseText(pose);
     // In a browser the tapped button keeps the focus; when it turns disabled a moment later, the page
     // puts the focus back on it and scrolls it into view, undoing the scroll to the stage.
     if (Platform.OS === 'web') (globalThis.document?.activeElement as { blur?: () => void } | null)?.blur?.();
     scroll.current?.scrollTo({ y: 0, animated: true });
-    void job.start({
-      body_model_id: selectedBody,
-      garment_ids: selected,
-      ...(text ? { pose: text } : {}),
-      face_consistency: faceConsistency,
-    });
+    startingNow.current = true;
+    setStarting(true);
+    void job
+      .start({
+        body_model_id: selectedBody,
+        garment_ids: selected,
+        ...(text ? { pose: text } : {}),
+        face_consistency: faceConsistency,
+      })
+      .finally(() => {
+        startingNow.current = false;
+        if (live.current) setStarting(false);
+      });
   };
 
   const pickBody = async () => {

@@ -1,5 +1,6 @@
-import { Placeholder } from '@/components/Placeholder';
+import { LegalScreen } from '@/components/account/LegalScreen';
+import { PRIVACY } from '@/components/account/legalTexts';
 
 export default function Privacy() {
-  return <Placeholder name="Privacy" />;
+  return <LegalScreen title="Privacy Policy" eyebrow="LEGAL · 02" sections={PRIVACY} />;
 }

@@ -1,5 +1,6 @@
-import { Placeholder } from '@/components/Placeholder';
+import { LegalScreen } from '@/components/account/LegalScreen';
+import { TERMS } from '@/components/account/legalTexts';
 
 export default function Terms() {
-  return <Placeholder name="Terms" />;
+  return <LegalScreen title="Terms of Service" eyebrow="LEGAL · 01" sections={TERMS} />;
 }

@@ -1,5 +1,149 @@
-import { Placeholder } from '@/components/Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DownloadSimple } from 'phosphor-react-native/src/icons/DownloadSimple';
+import { Share } from 'phosphor-react-native/src/icons/Share';
+import { Trash } from 'phosphor-react-native/src/icons/Trash';
+import { api } from '@/core/api';
+import { Heart } from '@/components/icons';
+import { BackRow, goBack } from '@/components/history/BackRow';
+import { poseTitle } from '@/components/history/rules';
+import { TryonAction } from '@/components/tryon/TryonAction';
+import { cacheFileName, canShareOrSave, linkOf, shareMessage, SHARE_TITLE } from '@/components/tryon/lookShare';
+import { confirmDestructive } from '@/platform/confirm';
+import { downloadToCache } from '@/platform/files';
+import { shareContent } from '@/platform/share';
+import { toast } from '@/shell/toast';
+import { absoluteMediaUrl } from '@/stores/garments';
+import { useTryonById, useTryonsList } from '@/stores/tryons';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
 
-export default function TryonDetail() {
-  return <Placeholder name="TryonDetail" />;
+/** One try-on: its picture, and sharing, saving, trying again or deleting it. */
+export function TryonDetail() {
+  const insets = useSafeAreaInsets();
+  const { id: param } = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(param) ? param[0] : param) ?? '';
+  const tryon = useTryonById(id);
+  const { remove } = useTryonsList();
+  const [busy, setBusy] = useState(false);
+  // Share and save wait for each other; a ref, so two taps in one frame see it too.
+  const busyNow = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  if (!tryon) {
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top + 80 }]}>
+        <ActivityIndicator color={colors.rust} accessibilityLabel="Loading the try-on" />
+      </View>
+    );
+  }
+
+  const picture = tryon.result_url ? absoluteMediaUrl(tryon.result_url) : null;
+  const enabled = canShareOrSave(tryon, busy);
+
+  const run = async (work: (url: string) => Promise<void>) => {
+    if (!picture || busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await work(picture);
+    } finally {
+      busyNow.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const onShare = () =>
+    run(async (url) => {
+      let link = url;
+      try {
+        // Without a share link (refused, or no connection) the picture's own address goes instead.
+        link = linkOf(await api.post(`/api/share/tryons/${encodeURIComponent(tryon.id)}`)) ?? url;
+      } catch {}
+      try {
+        const how = await shareContent({ title: SHARE_TITLE, message: shareMessage(link), url: link });
+        if (how === 'copied') toast.success('Link copied');
+      } catch {
+        toast.error('Could not share that look');
+      }
+    });
+
+  const onSave = () =>
+    run(async (url) => {
+      try {
+        await downloadToCache(url, cacheFileName(tryon.id));
+        toast.success('Saved to cache');
+      } catch {
+        toast.error('Save failed');
+      }
+    });
+
+  const onDelete = async () => {
+    const sure = await confirmDestructive({
+      title: 'Delete this try-on?',
+      message: 'This can’t be undone.',
+      confirm: 'Delete',
+      cancel: 'Cancel',
+    });
+    if (!sure) return;
+    // A failed delete is not reported: the list reloads, and the screen goes back all the same.
+    await remove(tryon.id);
+    if (live.current) goBack();
+  };
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { paddingTop: insets.top }]}>
+      <BackRow />
+      <Text style={[type.label, styles.eyebrow]}>{`— TRY-ON · ${tryon.status.toUpperCase()}`}</Text>
+      <Text style={type.h2} accessibilityRole="header">
+        {poseTitle(tryon.pose)}
+      </Text>
+      <View style={styles.picture}>
+        {picture ? (
+          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} />
+        ) : (
+          <Text style={[type.bodyMuted, styles.placeholder]}>{tryon.error || 'Result not ready.'}</Text>
+        )}
+      </View>
+      <View style={styles.actions}>
+        <TryonAction label="Share" icon={<Share size={22} weight="duotone" color={colors.ink} />} enabled={enabled} onPress={onShare} />
+        <TryonAction label="Save" icon={<DownloadSimple size={22} weight="duotone" color={colors.ink} />} enabled={enabled} onPress={onSave} />
+        <TryonAction
+          label="Re-try"
+          icon={<Heart size={22} weight="duotone" color={colors.rust} />}
+          enabled
+          onPress={() => router.replace('/(tabs)/tryon')}
+        />
+        <TryonAction label="Delete" icon={<Trash size={22} weight="duotone" color={colors.danger} />} enabled onPress={() => void onDelete()} />
+      </View>
+    </ScrollView>
+  );
 }
+
+export default TryonDetail;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxxl, gap: spacing.md },
+  eyebrow: { marginTop: spacing.sm },
+  picture: {
+    height: 520,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+    backgroundColor: colors.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.sm,
+  },
+  placeholder: { textAlign: 'center', paddingHorizontal: spacing.xl },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
+});

@@ -164,6 +164,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('referrals').addColumn('rewarded_at', 'text').execute();
     },
   },
+  '0004_tryon_idempotency': {
+    async up(db: Kysely<any>) {
+      // One start per intent: a repeated key (a double tap, a retry after a dropped connection)
+      // finds the job the first start made. Unique per user, so even starts that arrive at the same
+      // moment make one job and take one credit; rows without a key never collide.
+      await db.schema.alterTable('tryons').addColumn('idempotency_key', 'text').execute();
+      await db.schema.createIndex('tryons_idempotency').on('tryons').columns(['user_id', 'idempotency_key']).unique().execute();
+    },
+  },
   '0007_sign_in_codes_and_limits': {
     async up(db: Kysely<any>) {
       // One live code per address: asking again replaces it. Only a keyed hash is kept.

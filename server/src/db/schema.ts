@@ -113,6 +113,8 @@ export interface TryonsTable {
   deleted_at: string | null;
   /** The public link's unguessable part, made on the first share. */
   share_token: string | null;
+  /** The client's key for the intent behind the start; a repeat with it gets this job back. */
+  idempotency_key: string | null;
 }
 
 export interface ReferralsTable {

@@ -12,6 +12,7 @@ export function requireUser(tokens: Tokens): MiddlewareHandler<AppEnv> {
     const claims = await tokens.verifyAccess(match[1]!);
     if (!claims) throw new HttpError(401, 'Your session has expired. Sign in again.', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
     c.set('userId', claims.userId);
+    c.set('sessionId', claims.sessionId);
     await next();
   };
 }

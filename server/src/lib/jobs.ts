@@ -60,45 +60,82 @@ export interface NewJob {
   garmentIds: string[];
   pose: string | null;
   faceConsistency: boolean;
+  /** The client's key for this intent; a start with a key already used answers that job. */
+  idempotencyKey?: string | null;
+}
+
+export interface StartedJob {
+  row: Tryon;
+  /** The key had been used: this is the earlier start's job, and nothing was debited now. */
+  repeated: boolean;
+}
+
+/** A unique index refused the row: another start with the same key got there first. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**
  * Takes one credit and records the job, together or not at all. The debit is a conditional
  * update (`credits > 0`), so any number of starts at once can never take the balance below zero.
+ *
+ * With an idempotency key, a start whose key the user has used before answers the job of that
+ * earlier start and debits nothing. Starts with the same key at the same moment race to insert;
+ * the unique index lets one win, the others roll back (their debit with them) and read the winner.
  */
-export async function startJob(db: Db, job: NewJob): Promise<Tryon> {
-  return db.transaction().execute(async (tx) => {
-    const now = nowIso();
-    const debited = await tx
-      .updateTable('users')
-      .set({ credits: sql`credits - 1` })
-      .where('id', '=', job.userId)
-      .where('credits', '>', 0)
-      .returning('credits')
-      .executeTakeFirst();
-    if (!debited) throw new HttpError(402, 'Out of credits');
-    const row: Tryon = {
-      id: newId(),
-      user_id: job.userId,
-      status: 'queued',
-      body_model_id: job.bodyModelId,
-      garment_ids: JSON.stringify(job.garmentIds),
-      pose: job.pose,
-      face_consistency: job.faceConsistency ? 1 : 0,
-      result_url: null,
-      error: null,
-      created_at: now,
-      updated_at: now,
-      attempts: 0,
-      claim_token: null,
-      lease_until: null,
-      deleted_at: null,
-      share_token: null,
-    };
-    await tx.insertInto('tryons').values(row).execute();
-    await tx.insertInto('credit_ledger').values({ id: newId(), user_id: job.userId, delta: -1, reason: LEDGER.tryon, ref_id: row.id, created_at: now }).execute();
-    return row;
-  });
+export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
+  const key = job.idempotencyKey ?? null;
+  const earlier = async () =>
+    key === null
+      ? undefined
+      : db.selectFrom('tryons').selectAll().where('user_id', '=', job.userId).where('idempotency_key', '=', key).executeTakeFirst();
+
+  const seen = await earlier();
+  if (seen) return { row: seen, repeated: true };
+  try {
+    const row = await db.transaction().execute(async (tx) => {
+      const now = nowIso();
+      const debited = await tx
+        .updateTable('users')
+        .set({ credits: sql`credits - 1` })
+        .where('id', '=', job.userId)
+        .where('credits', '>', 0)
+        .returning('credits')
+        .executeTakeFirst();
+      if (!debited) throw new HttpError(402, 'Out of credits');
+      const row: Tryon = {
+        id: newId(),
+        user_id: job.userId,
+        status: 'queued',
+        body_model_id: job.bodyModelId,
+        garment_ids: JSON.stringify(job.garmentIds),
+        pose: job.pose,
+        face_consistency: job.faceConsistency ? 1 : 0,
+        result_url: null,
+        error: null,
+        created_at: now,
+        updated_at: now,
+        attempts: 0,
+        claim_token: null,
+        lease_until: null,
+        deleted_at: null,
+        share_token: null,
+        idempotency_key: key,
+      };
+      await tx.insertInto('tryons').values(row).execute();
+      await tx.insertInto('credit_ledger').values({ id: newId(), user_id: job.userId, delta: -1, reason: LEDGER.tryon, ref_id: row.id, created_at: now }).execute();
+      return row;
+    });
+    return { row, repeated: false };
+  } catch (err) {
+    // Out of credits with the same key in flight: the winner may have taken the last credit.
+    if (key !== null && (isUniqueViolation(err) || (err instanceof HttpError && err.status === 402))) {
+      const winner = await earlier();
+      if (winner) return { row: winner, repeated: true };
+    }
+    throw err;
+  }
 }
 
 export interface ClaimedJob {
@@ -163,23 +200,21 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
       await tx.updateTable('tryons').set({ result_url: null }).where('id', '=', job.row.id).execute();
     }
 
-    const referral = await tx
-      .selectFrom('referrals')
-      .select(['id', 'referrer_id'])
-      .where('referee_id', '=', job.row.user_id)
-      .where('rewarded_at', 'is', null)
-      .executeTakeFirst();
-    if (referral && referralCredits > 0) {
-      const marked = await tx
-        .updateTable('referrals')
-        .set({ rewarded_at: now })
-        .where('id', '=', referral.id)
-        .where('rewarded_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 1) {
-        await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
-        await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
-      }
+    // One conditional update both finds the unpaid invite and marks it paid, so of two first
+    // successes at once only one can pay: the other finds it already marked.
+    const referral =
+      referralCredits > 0
+        ? await tx
+            .updateTable('referrals')
+            .set({ rewarded_at: now })
+            .where('referee_id', '=', job.row.user_id)
+            .where('rewarded_at', 'is', null)
+            .returning(['id', 'referrer_id'])
+            .executeTakeFirst()
+        : undefined;
+    if (referral) {
+      await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
+      await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
     }
     return done.deleted_at === null ? 'won' : 'deleted';
   });

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { PassThrough, Readable } from 'node:stream';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -64,6 +65,12 @@ export class MediaStore {
     this.work = backend.kind === 'local' ? null : new WorkFolders(options.workDir ?? path.join(tmpdir(), 'cavelo-media-work'));
   }
 
+  /** The folder photos are kept in with the local backend (tools and tests look into it). */
+  get dir(): string {
+    if (this.backend instanceof LocalMediaBackend) return this.backend.dir;
+    throw new Error('Photos are kept in a bucket, not in a folder');
+  }
+
   /** Whether media URLs carry a signature (and unsigned ones are refused). */
   get signs(): boolean {
     return this.signingKey !== null;
@@ -93,6 +100,25 @@ export class MediaStore {
     return key;
   }
 
+  /**
+   * The stored bytes of a photo as a stream, read as the reader asks for them (the data export
+   * reads thousands this way). A photo that is gone ends the stream with an error.
+   */
+  open(key: string): Readable {
+    if (!MEDIA_KEY.test(key)) throw new Error('Not a stored photo name');
+    const out = new PassThrough();
+    this.backend.open(key).then(
+      (found) => {
+        if (!found) return void out.destroy(new MediaMissingError(key));
+        const bytes = Readable.fromWeb(found.body as import('node:stream/web').ReadableStream<Uint8Array>);
+        bytes.once('error', (err) => out.destroy(err));
+        bytes.pipe(out);
+      },
+      (err) => out.destroy(err),
+    );
+    return out;
+  }
+
   /** Forgets a stored photo: its row, then its bytes. */
   async remove(key: string): Promise<void> {
     if (!MEDIA_KEY.test(key)) return;
@@ -100,8 +126,8 @@ export class MediaStore {
     await this.backend.delete(key).catch(() => {});
   }
 
-  /** The bytes of a stored photo for a reply, or null. */
-  open(key: string) {
+  /** The bytes of a stored photo with their length, for a reply, or null when there is none. */
+  object(key: string) {
     return MEDIA_KEY.test(key) ? this.backend.open(key) : Promise.resolve(null);
   }
 

@@ -15,6 +15,7 @@ export interface AccessClaims {
 
 const ISSUER = 'cavelo';
 const AUDIENCE = 'cavelo-app';
+const EXPORT_AUDIENCE = 'cavelo-export';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -88,18 +89,53 @@ export class Tokens {
     return !tradedOn;
   }
 
+  /**
+   * Ends the session a refresh token belongs to, as signing out does: that token, any copy of it,
+   * and every access token of the session stop working at once. Other sessions of the same user
+   * (another phone) go on. False when the token is unknown.
+   */
+  async revoke(refreshToken: string): Promise<boolean> {
+    const row = await this.db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(refreshToken)).executeTakeFirst();
+    if (!row) return false;
+    await this.revokeSession(row.session_id);
+    return true;
+  }
+
+  /**
+   * A short-lived link ticket for the data export, so a browser or a phone's downloader can fetch
+   * the archive straight to a file without the bearer header; it dies with its session.
+   */
+  async exportTicket(claims: AccessClaims, ttlSeconds = 120): Promise<string> {
+    return new SignJWT({ sid: claims.sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.userId)
+      .setIssuer(ISSUER)
+      .setAudience(EXPORT_AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ttlSeconds}s`)
+      .sign(this.key);
+  }
+
+  async verifyExportTicket(ticket: string): Promise<AccessClaims | null> {
+    return this.verify(ticket, EXPORT_AUDIENCE);
+  }
+
   async revokeSession(sessionId: string): Promise<void> {
     await this.db.updateTable('sessions').set({ revoked_at: nowIso() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
   }
 
   /** Checks an access token's signature and age, and that its session is still open. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    return this.verify(token, AUDIENCE);
+  }
+
+  private async verify(token: string, audience: string): Promise<AccessClaims | null> {
     let claims: AccessClaims;
     try {
       // A token without an expiry would be good forever once leaked; every token we sign has one.
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
-        audience: AUDIENCE,
+        audience,
         algorithms: ['HS256'],
         requiredClaims: ['exp', 'sub', 'sid'],
       });

@@ -140,6 +140,14 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
     return c.json(pair);
   });
 
+  // Sign-out: the session of this refresh token ends here, so a copy taken before the sign-out is
+  // worthless at once. An unknown or already ended token answers the same, so nothing is learnt.
+  router.post('/revoke', async (c) => {
+    const body = await readJson(c, refreshBody);
+    await tokens.revoke(body.refresh_token);
+    return c.body(null, 204);
+  });
+
   return router;
 }
 

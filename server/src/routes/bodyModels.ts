@@ -6,6 +6,7 @@ import { HttpError, notFound, optionalText, readJson, requiredText } from '../li
 import { newId, nowIso } from '../lib/ids.js';
 import { mediaPath } from '../lib/media.js';
 import { ownedMediaKey, parseList } from '../lib/owned.js';
+import { releasePhotos } from '../lib/photoLifetimes.js';
 
 export const MAX_FACE_PHOTOS = 8;
 
@@ -88,8 +89,9 @@ export function bodyModelRoutes(deps: Deps) {
   });
 
   router.delete('/:id', async (c) => {
-    const result = await db.deleteFrom('body_models').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound('Body model');
+    const deleted = await db.deleteFrom('body_models').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'face_keys']).executeTakeFirst();
+    if (!deleted) throw notFound('Body model');
+    await releasePhotos(deps, c.get('userId'), [deleted.image_key, ...parseList(deleted.face_keys)]);
     return c.body(null, 204);
   });
 
@@ -115,10 +117,13 @@ export function bodyModelRoutes(deps: Deps) {
     if (!existing) throw notFound('Body model');
     if (!/^\d{1,3}$/.test(indexText)) throw notFound('Face photo');
     const index = Number(indexText);
+    let removed: string | undefined;
     await editFaces(userId, id, (faces) => {
       if (index >= faces.length) throw notFound('Face photo');
+      removed = faces[index];
       return faces.filter((_, i) => i !== index);
     });
+    await releasePhotos(deps, userId, [removed]);
     return c.body(null, 204);
   });
 

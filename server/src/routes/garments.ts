@@ -7,6 +7,7 @@ import { colourTags, hexColours, notFound, optionalText, readJson } from '../lib
 import { newId, nowIso } from '../lib/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../lib/media.js';
 import { ownedMediaKey, parseList } from '../lib/owned.js';
+import { releasePhotos } from '../lib/photoLifetimes.js';
 
 const category = z
   .string()
@@ -123,8 +124,9 @@ export function garmentRoutes(deps: Deps) {
   });
 
   router.delete('/:id', async (c) => {
-    const result = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw notFound('Piece');
+    const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning('image_key').executeTakeFirst();
+    if (!deleted) throw notFound('Piece');
+    await releasePhotos(deps, c.get('userId'), [deleted.image_key]);
     return c.body(null, 204);
   });
 

@@ -1,7 +1,10 @@
+import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
+import { requireUser } from '../lib/auth.js';
+import { eraseAccount, exportArchive } from '../lib/account.js';
 import { HttpError, optionalText, readJson } from '../lib/http.js';
 
 const profileBody = z.object({
@@ -13,7 +16,8 @@ const profileBody = z.object({
 const count = () => sql<number | string>`count(*)`.as('n');
 
 /** The signed-in account: the balance, and the counts the profile shows. */
-export function meRoutes({ db }: Deps) {
+export function meRoutes(deps: Deps) {
+  const { db, tokens } = deps;
   const router = new Hono<AppEnv>();
 
   router.get('/', async (c) => {
@@ -41,6 +45,19 @@ export function meRoutes({ db }: Deps) {
       tryons: Number(tryons.n),
       favorites: Number(favorites.n),
     });
+  });
+
+  // Deleting the account, as the privacy policy promises: nothing of it stays, and every phone
+  // signed in to it is signed out on its next request.
+  router.delete('/', async (c) => {
+    await eraseAccount(deps, c.get('userId'));
+    return c.body(null, 204);
+  });
+
+  // A link the app hands to the browser or the phone's downloader; it works for two minutes.
+  router.post('/export/link', async (c) => {
+    const ticket = await tokens.exportTicket({ userId: c.get('userId'), sessionId: c.get('sessionId') });
+    return c.json({ url: `/api/me/export?ticket=${encodeURIComponent(ticket)}` });
   });
 
   router.get('/profile', async (c) => {
@@ -71,4 +88,37 @@ async function readProfile(db: Deps['db'], userId: string) {
     .executeTakeFirst();
   if (!row) throw new HttpError(401, 'Your account no longer exists. Sign in again.');
   return row;
+}
+
+/**
+ * GET /api/me/export: the account's data as one zip, with the bearer token or with the ticket of a
+ * download link. Mounted ahead of the bearer check for that reason.
+ */
+export function exportRoutes(deps: Deps) {
+  const router = new Hono<AppEnv>();
+  const bearer = requireUser(deps.tokens);
+
+  router.get('/', async (c) => {
+    const ticket = c.req.query('ticket');
+    if (ticket !== undefined) {
+      const claims = await deps.tokens.verifyExportTicket(ticket);
+      if (!claims) throw new HttpError(401, 'This download link has expired. Ask for a new one in the app.');
+      c.set('userId', claims.userId);
+      c.set('sessionId', claims.sessionId);
+    } else {
+      await bearer(c, async () => {});
+    }
+    const userId = c.get('userId');
+    const user = await deps.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!user) throw new HttpError(401, 'Your account no longer exists. Sign in again.');
+    const archive = await exportArchive(deps, userId);
+    const day = new Date().toISOString().slice(0, 10);
+    return c.body(Readable.toWeb(archive) as ReadableStream, 200, {
+      'Content-Type': 'application/zip',
+      'Content-Disposition': `attachment; filename="cavelo-data-${day}.zip"`,
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  return router;
 }

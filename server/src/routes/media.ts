@@ -23,7 +23,7 @@ export function mediaRoutes({ media }: Deps) {
     if (check === 'expired') return c.text('This link has expired.', 410, notFound);
     const maxAge = media.signs ? Math.max(0, Number(e) - Math.floor(Date.now() / 1000)) : YEAR;
 
-    const found = c.req.method === 'HEAD' ? await media.size(key).then((size) => (size === null ? null : { size, body: null })) : await media.open(key);
+    const found = c.req.method === 'HEAD' ? await media.size(key).then((size) => (size === null ? null : { size, body: null })) : await media.object(key);
     if (!found) return c.text('Not found.', 404, notFound);
     const headers = {
       'Content-Type': CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)]!,

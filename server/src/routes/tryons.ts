@@ -4,14 +4,20 @@ import type { AppEnv, Deps } from '../context.js';
 import { HttpError, notFound, optionalText, readJson, recordId } from '../lib/http.js';
 import { nowIso } from '../lib/ids.js';
 import { refundJob, startJob, toTryon } from '../lib/jobs.js';
-import { MEDIA_PREFIX } from '../lib/media.js';
+import { releasePhotos } from '../lib/photoLifetimes.js';
 
-/** More than any outfit holds; keeps one request from naming the whole closet. */
+/**
+ * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on
+ * screen says this limit before a start is made, so no credit goes on a request refused here.
+ */
 export const MAX_TRYON_PIECES = 12;
+
+/** Keys the app makes are far shorter; the bound keeps a header from filling the table. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
 const startBody = z.object({
   body_model_id: recordId,
-  garment_ids: z.array(recordId).min(1).max(MAX_TRYON_PIECES),
+  garment_ids: z.array(recordId).min(1).max(MAX_TRYON_PIECES, `A try-on can wear at most ${MAX_TRYON_PIECES} pieces.`),
   pose: optionalText(300).optional(),
   face_consistency: z.boolean().optional(),
 });
@@ -37,6 +43,8 @@ export function tryonRoutes(deps: Deps) {
 
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = c.req.header('Idempotency-Key') ?? null;
+    if (key !== null && !IDEMPOTENCY_KEY.test(key)) throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters.');
     const body = await readJson(c, startBody);
     const bodyModel = await db
       .selectFrom('body_models')
@@ -50,13 +58,16 @@ export function tryonRoutes(deps: Deps) {
     const owned = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where('id', 'in', garmentIds).executeTakeFirst();
     if (!owned) throw new HttpError(400, 'Pick at least one piece from your closet.');
 
-    const row = await startJob(db, {
+    const { row, repeated } = await startJob(db, {
       userId,
       bodyModelId: bodyModel.id,
       garmentIds,
       pose: body.pose ?? null,
       faceConsistency: body.face_consistency ?? true,
+      idempotencyKey: key,
     });
+    // A repeat made nothing new: the earlier job as it stands now, and no second credit.
+    if (repeated) return c.json(toTryon(row), 200);
     deps.jobs?.notify();
     return c.json(toTryon(row), 201);
   });
@@ -87,7 +98,7 @@ export function tryonRoutes(deps: Deps) {
       if (Number(hidden.numUpdatedRows) === 0) throw notFound('Try-on');
     }
     // The picture goes with it: a deleted try-on is not kept on the server.
-    if (row.result_url?.startsWith(MEDIA_PREFIX)) await deps.media.remove(row.result_url.slice(MEDIA_PREFIX.length));
+    await releasePhotos(deps, userId, [row.result_url]);
     return c.body(null, 204);
   });
 

@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Coins } from '@/components/icons';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+import { IconCircle } from './IconCircle';
+
+/** The ink panel with the balance; a tap anywhere opens the settings to top up. */
+export function CreditsCard({ credits, onPress }: { credits: number; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`Credits balance: ${credits}`}>
+      <View style={styles.card}>
+        <View style={styles.head}>
+          <IconCircle size={40} color={colors.rust}>
+            <Coins size={20} weight="duotone" color={colors.cream} />
+          </IconCircle>
+          <Text style={[type.label, styles.caption]}>CREDITS BALANCE</Text>
+        </View>
+        <Text style={styles.balance}>{String(credits)}</Text>
+        <View style={styles.divider} />
+        <Text style={[type.bodySm, styles.note]}>Each try-on burns one credit. Tap to top up.</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.ink, borderRadius: radius.xl, padding: spacing.xl, gap: spacing.sm },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  caption: { color: colors.cream, opacity: 0.75 },
+  balance: { fontFamily: fonts.displaySemiBold, fontSize: 64, lineHeight: 70, letterSpacing: -1, color: colors.cream },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(243,237,226,0.18)' },
+  note: { color: 'rgba(243,237,226,0.78)' },
+});

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
+
+/** A caption over its control, as the partner application lays out its fields. */
+export function FormField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.root}>
+      <Text style={type.label}>{label}</Text>
+      <View style={styles.control}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { marginTop: 24 },
+  control: { marginTop: 6, gap: spacing.sm },
+});

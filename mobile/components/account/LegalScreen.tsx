@@ -1,0 +1,50 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Hero } from '@/components/Hero';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+import { BackRow } from '@/components/combos/BackRow';
+import type { LegalSection } from './legalTexts';
+
+type Props = { title: string; eyebrow: string; sections: readonly LegalSection[] };
+
+/** The one layout of both legal texts: a heading and a panel of numbered or plain sections. */
+export function LegalScreen({ title, eyebrow, sections }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BackRow label="Back" />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <Hero eyebrow={eyebrow} title={title} sub="Plain language. Last updated 25 April 2026." />
+        <View style={styles.panel}>
+          {sections.map((section) => (
+            <View key={section.heading}>
+              <Text style={[type.h3, styles.heading]} accessibilityRole="header">
+                {section.heading}
+              </Text>
+              <Text style={[type.body, styles.body]}>{section.body}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  bar: { paddingHorizontal: spacing.xl },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+  panel: {
+    backgroundColor: colors.bg2,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    gap: spacing.lg,
+  },
+  heading: { fontFamily: fonts.displaySemiBold },
+  body: { marginTop: 10, color: colors.textSecondary, lineHeight: 24 },
+});

@@ -1,0 +1,166 @@
+import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import SettingsScreen from '@/screens/settings';
+import Terms from '@/screens/legal/terms';
+import Privacy from '@/screens/legal/privacy';
+import { preferences } from '@/core/preferences';
+import { confirmDestructive } from '@/platform/confirm';
+import { saveDataExport } from '@/platform/dataExport';
+import { toast } from '@/shell/toast';
+import { fakeBackend } from '@/test/fakeBackend';
+import { memory } from '@/test/memorySecureStore';
+import { backendHost } from './backendHost';
+
+jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+
+/** The user's answer to the system alert: the destructive button, or cancel. */
+const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
+jest.mock('@/platform/dataExport', () => ({ saveDataExport: jest.fn() }));
+
+let backend: ReturnType<typeof fakeBackend>;
+
+beforeEach(() => {
+  memory.clear();
+  memory.set('cavelo.access', 'tok');
+  memory.set('cavelo.refresh', 'ref');
+  backend = fakeBackend().install();
+  jest.mocked(confirmDestructive).mockReset();
+  jest.mocked(saveDataExport).mockReset().mockResolvedValue();
+  toast.hide();
+});
+
+async function openSettings() {
+  renderRouter(
+    {
+      profile: () => <Text>profile screen</Text>,
+      settings: SettingsScreen,
+      'legal/terms': Terms,
+      'legal/privacy': Privacy,
+      'sign-in': () => <Text>sign in screen</Text>,
+    },
+    { initialUrl: '/profile' },
+  );
+  act(() => router.push('/settings'));
+  await act(async () => {});
+}
+
+const switchOf = (label: string) => screen.getByLabelText(label);
+
+describe('settings', () => {
+  it('captions every section in upper case and shows version and backend host', async () => {
+    await openSettings();
+    for (const caption of ['HOME VIEW', 'TRY-ON', 'NOTIFICATIONS', 'PRIVACY', 'LEGAL', 'ABOUT']) {
+      expect(screen.getByText(`— ${caption}`)).toBeTruthy();
+    }
+    expect(screen.getByText('0.1.0 · vol. 01')).toBeTruthy();
+    expect(screen.getByText('localhost')).toBeTruthy();
+  });
+
+  it.each([
+    ['https://api.cavelo.app', 'api.cavelo.app'],
+    ['http://192.168.1.20:8787', '192.168.1.20'],
+    ['http://[::1]:8787', '[::1]'],
+  ])('backend %s is shown as %s', (url, host) => {
+    expect(backendHost(url)).toBe(host);
+  });
+
+  it('keeps the animated closet across a visit, stored as the wardrobe reads it; local switches start anew', async () => {
+    await openSettings();
+    expect(switchOf('Animated closet').props.value).toBe(false);
+    expect(switchOf('Face consistency').props.value).toBe(true);
+    fireEvent(switchOf('Animated closet'), 'valueChange', true);
+    fireEvent(switchOf('Push notifications'), 'valueChange', false);
+    expect(switchOf('Push notifications').props.value).toBe(false);
+    await act(async () => {});
+    expect(memory.get('pref.closet_mode')).toBe('1');
+    expect(preferences.get().closetMode).toBe(true);
+
+    act(() => router.back());
+    act(() => router.push('/settings'));
+    await act(async () => {});
+    expect(switchOf('Animated closet').props.value).toBe(true);
+    expect(switchOf('Push notifications').props.value).toBe(true);
+    expect(switchOf('Anonymous analytics').props.value).toBe(false);
+    expect(switchOf('High-resolution try-ons').props.value).toBe(true);
+    act(() => preferences.setClosetMode(false));
+  });
+
+  it.each([
+    ['Terms of Service', 'LEGAL · 01', '1. What Cavelo is'],
+    ['Privacy Policy', 'LEGAL · 02', 'How long we keep it'],
+  ])('%s opens its text, and back returns to the settings', async (title, eyebrow, heading) => {
+    await openSettings();
+    fireEvent.press(screen.getByLabelText(title));
+    expect(await screen.findByText(`— ${eyebrow}`)).toBeTruthy();
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText('Plain language. Last updated 25 April 2026.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('— HOME VIEW')).toBeTruthy();
+  });
+
+  it('the privacy text says where in the app to delete the account', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByLabelText('Privacy Policy'));
+    expect(await screen.findByText(/Settings → Your data → Delete account/)).toBeTruthy();
+  });
+});
+
+describe('your data', () => {
+  it('downloads the archive through a short link handed to the platform', async () => {
+    backend.on('POST', '/api/me/export/link', { body: { url: '/api/me/export?ticket=t1' } });
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Download my data'));
+    });
+    expect(saveDataExport).toHaveBeenCalledWith('http://localhost:8787/api/me/export?ticket=t1', 'cavelo-data.zip');
+    expect(toast.get()).toEqual({ message: 'Your data is downloading', tone: 'success' });
+  });
+
+  it('a refused download link shows the server’s sentence', async () => {
+    backend.on('POST', '/api/me/export/link', { status: 500, text: '' });
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Download my data'));
+    });
+    expect(saveDataExport).not.toHaveBeenCalled();
+    expect(toast.get()).toEqual({ message: 'Internal Server Error', tone: 'error' });
+  });
+
+  it('deleting the account asks, naming what goes, and nothing happens on cancel', async () => {
+    answer(false);
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Delete account'));
+    });
+    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
+    expect(asked).toMatchObject({ title: 'Delete account', confirm: 'Delete account' });
+    for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(asked.message).toContain(lost);
+    expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
+    expect(memory.get('cavelo.access')).toBe('tok');
+  });
+
+  it('a confirmed delete erases the account on the server, clears the tokens and opens sign-in', async () => {
+    answer(true);
+    backend.on('DELETE', '/api/me', { status: 204 });
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Delete account'));
+    });
+    expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(1);
+    expect(memory.has('cavelo.access') || memory.has('cavelo.refresh')).toBe(false);
+    expect(await screen.findByText('sign in screen')).toBeTruthy();
+  });
+
+  it('a failed delete keeps the user signed in and says why', async () => {
+    answer(true);
+    backend.on('DELETE', '/api/me', { status: 500, text: 'Something went wrong on our side. Please try again.' });
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Delete account'));
+    });
+    expect(memory.get('cavelo.access')).toBe('tok');
+    expect(toast.get()).toEqual({ message: 'Something went wrong on our side. Please try again.', tone: 'error' });
+  });
+});

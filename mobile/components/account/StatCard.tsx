@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { PressCard } from '@/components/PressCard';
+import { twoDigits } from '@/components/wardrobe';
+import { colors, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+import { IconCircle } from './IconCircle';
+
+type Props = { icon: ReactNode; count: number; title: string; hint: string; onPress: () => void };
+
+/** One of the profile's four counts: written with at least two digits, a tap opens its screen. */
+export function StatCard({ icon, count, title, hint, onPress }: Props) {
+  return (
+    <PressCard onPress={onPress} style={styles.card} accessibilityLabel={`${title}: ${count}`}>
+      <IconCircle size={36}>{icon}</IconCircle>
+      <Text style={styles.count}>{twoDigits(count)}</Text>
+      <Text style={[type.body, styles.title]}>{title}</Text>
+      <Text style={[type.label, styles.hint]} numberOfLines={1}>
+        {hint}
+      </Text>
+    </PressCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: spacing.lg, gap: spacing.xs },
+  count: { fontFamily: fonts.displaySemiBold, fontSize: 38, color: colors.textPrimary, marginTop: spacing.sm },
+  title: { fontFamily: fonts.bodySemiBold },
+  hint: { color: colors.textSecondary },
+});

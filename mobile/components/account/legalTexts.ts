@@ -1,0 +1,57 @@
+// The two legal texts the app carries, in plain language.
+
+export type LegalSection = { heading: string; body: string };
+
+export const TERMS: readonly LegalSection[] = [
+  {
+    heading: '1. What Cavelo is',
+    body: 'Cavelo keeps a digital copy of your wardrobe and makes AI try-on previews of you or a body model wearing your pieces. A preview is an illustration made by an image model: it is not a photo, and it comes with no guarantee of fit, size, colour or drape.',
+  },
+  {
+    heading: '2. Your photos stay yours',
+    body: 'You keep every right to the photos you upload and the pictures made from them. You give us a limited licence to store and process them only to run the app for you: showing your closet, removing backgrounds, applying the fixes you ask for and making your try-ons. We never use them to train models.',
+  },
+  {
+    heading: '3. Fair use',
+    body: 'Upload only photos of yourself, or of people who have agreed to it. No photos of minors. No unlawful, hateful or sexual content, and nothing you have no right to share. We may suspend an account that breaks these rules.',
+  },
+  {
+    heading: '4. Subscriptions and credits',
+    body: 'Subscriptions renew through your phone’s app store account until you cancel them there. Credit packs cannot be refunded once their credits are used. Free trial credits lapse 30 days after they were granted.',
+  },
+  {
+    heading: '5. Liability',
+    body: 'As far as the law allows, our liability for anything to do with Cavelo is limited to what you paid us in the 12 months before the claim.',
+  },
+  {
+    heading: '6. Changes to these terms',
+    body: 'When these terms change, we announce it in the app at least 14 days before the new terms apply.',
+  },
+];
+
+export const PRIVACY: readonly LegalSection[] = [
+  {
+    heading: 'What we collect',
+    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (piece names, your height and weight). Anonymous usage events only when you turn on anonymous analytics.',
+  },
+  {
+    heading: 'How we use it',
+    body: 'Your photos go to our backend, and to an outside AI image model’s service only to make the previews you ask for. We sell nothing, and neither we nor that service train models on your photos.',
+  },
+  {
+    heading: 'Where it is kept',
+    body: 'Encrypted, in storage in the EU. Try-on results reach your phone over signed links and may be cached on your device.',
+  },
+  {
+    heading: 'How long we keep it',
+    body: 'Until you delete it. Deleting a piece, a body model, a face photo or a try-on deletes its photos too. To delete your whole account with every photo, open Settings → Your data → Delete account; Download my data, beside it, gives you a copy of everything first.',
+  },
+  {
+    heading: 'Your rights',
+    body: 'You may see, correct, take away or erase your data, and object to how we use it. Write to privacy@cavelo.app and we answer within 30 days.',
+  },
+  {
+    heading: 'Age',
+    body: 'Cavelo is for people aged 13 and over.',
+  },
+];

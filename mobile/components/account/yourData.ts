@@ -1,0 +1,41 @@
+import { router } from 'expo-router';
+import { api, apiBaseUrl } from '@/core/api';
+import { auth } from '@/core/auth';
+import { messageOf } from '@/core/errors';
+import { confirmDestructive } from '@/platform/confirm';
+import { saveDataExport } from '@/platform/dataExport';
+import { toast } from '@/shell/toast';
+
+export const EXPORT_LINK_PATH = '/api/me/export/link';
+export const ACCOUNT_PATH = '/api/me';
+export const EXPORT_FILE_NAME = 'cavelo-data.zip';
+
+export const DELETE_ACCOUNT_MESSAGE =
+  'This erases your account for good: every piece and its photo, your combos, your body models and face photos, every try-on and its picture, your credits and your invite rewards. Your data can’t be brought back.';
+
+/** "Download my data": a short download link from the backend, handed to the platform's downloader. */
+export async function downloadMyData(): Promise<void> {
+  try {
+    const { url } = await api.post<{ url: string }>(EXPORT_LINK_PATH);
+    await saveDataExport(url.startsWith('http') ? url : apiBaseUrl() + url, EXPORT_FILE_NAME);
+    toast.success('Your data is downloading');
+  } catch (failure) {
+    toast.error(messageOf(failure, 'Download failed'));
+  }
+}
+
+/** Asks, naming what is lost; then erases the account and signs out here. Nothing happens on cancel. */
+export async function deleteAccount(): Promise<void> {
+  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirm: 'Delete account' });
+  if (!sure) return;
+  try {
+    await api.del(ACCOUNT_PATH);
+  } catch (failure) {
+    toast.error(messageOf(failure, 'Delete failed'));
+    return;
+  }
+  // The sessions ended with the account; only the tokens on this device remain to go.
+  await auth.clear();
+  toast.success('Your account is deleted');
+  router.replace('/sign-in');
+}

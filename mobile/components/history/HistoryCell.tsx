@@ -1,0 +1,56 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { Image } from 'expo-image';
+import { PressCard } from '@/components/PressCard';
+import { absoluteMediaUrl } from '@/stores/garments';
+import type { Tryon } from '@/stores/tryons';
+import { colors, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+import { shortDate } from './rules';
+import { useRiseIn } from './useRiseIn';
+
+type Props = { tryon: Tryon; delay: number; onOpen: (id: string) => void };
+
+/** A tile of the history tab: the result picture, its status and the day it was made. */
+export const HistoryCell = memo(HistoryCellView, (a, b) => a.tryon === b.tryon && a.onOpen === b.onOpen);
+
+function HistoryCellView({ tryon, delay, onOpen }: Props) {
+  const entrance = useRiseIn(delay);
+  return (
+    <Animated.View style={[styles.cell, entrance]}>
+      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={`Try-on ${shortDate(tryon.created_at)}`} testID={`tryon-${tryon.id}`}>
+        <View style={styles.photo}>
+          <Image
+            source={{ uri: absoluteMediaUrl(tryon.result_url ?? '') }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={220}
+            recyclingKey={tryon.id}
+          />
+        </View>
+        <View style={styles.text}>
+          <Text style={type.label} numberOfLines={1}>
+            {tryon.status}
+          </Text>
+          <Text style={styles.date} numberOfLines={1}>
+            {shortDate(tryon.created_at)}
+          </Text>
+        </View>
+      </PressCard>
+    </Animated.View>
+  );
+}
+
+export const tileStyles = StyleSheet.create({
+  photo: { width: '100%', aspectRatio: 0.8, backgroundColor: colors.surface2 },
+  text: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2, gap: 2 },
+  serif: { fontFamily: fonts.displaySemiBold, fontSize: 14, color: colors.textPrimary },
+});
+
+const styles = StyleSheet.create({
+  cell: { width: '47.5%' },
+  photo: tileStyles.photo,
+  text: tileStyles.text,
+  date: tileStyles.serif,
+});

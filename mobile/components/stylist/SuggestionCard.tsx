@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { PressCard } from '@/components/PressCard';
+import { cellTitle } from '@/components/wardrobe';
+import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { colors, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
+
+/** A piece the stylist suggests: its photo, its category key and its name. It leads nowhere. */
+export function SuggestionCard({ piece }: { piece: Garment }) {
+  const title = cellTitle(piece);
+  return (
+    <PressCard accessibilityLabel={title} testID={`suggestion-${piece.id}`}>
+      <View style={styles.photo}>
+        <Image
+          source={{ uri: absoluteMediaUrl(piece.image_url) }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={250}
+          recyclingKey={piece.id}
+        />
+      </View>
+      <View style={styles.text}>
+        <Text style={type.meta} numberOfLines={1}>
+          {piece.category ? piece.category.toUpperCase() : 'PIECE'}
+        </Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+    </PressCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  photo: { aspectRatio: 0.8, backgroundColor: colors.surface2 },
+  text: { padding: spacing.md, gap: 2 },
+  title: { ...type.body, color: colors.ink },
+});

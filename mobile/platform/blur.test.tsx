@@ -1,0 +1,63 @@
+import { StyleSheet, Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { Glass } from '@/components/Glass';
+import { TabBar } from '@/shell/TabBar';
+import { colors } from '@/theme/tokens';
+
+// Frosted surfaces on a platform that blurs (iOS) and on one that cannot blur behind a floating
+// surface (Android).
+
+let mockCanBlur = true;
+jest.mock('@/platform/blur', () => ({
+  BlurView: jest.requireActual('@/platform/blur').BlurView,
+  get canBlur() {
+    return mockCanBlur;
+  },
+}));
+
+function surfacesWith(canBlur: boolean) {
+  mockCanBlur = canBlur;
+  return { Glass, TabBar };
+}
+
+const tabProps = {
+  state: { index: 0, routes: [{ key: 'index-1', name: 'index' }] },
+  navigation: { emit: () => ({ defaultPrevented: false }), navigate: jest.fn() },
+} as unknown as BottomTabBarProps;
+
+const blurs = () => screen.UNSAFE_root.findAll((node) => (node.type as { displayName?: string; name?: string })?.name === 'BlurView');
+
+it.each([
+  [1, colors.bg2],
+  [2, colors.surface2],
+] as const)('where blur is not possible, tier %i glass is the solid fill', (tier, fill) => {
+  const { Glass } = surfacesWith(false);
+  render(
+    <Glass tier={tier}>
+      <Text>inside</Text>
+    </Glass>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('glass-solid').props.style)).toMatchObject({ backgroundColor: fill });
+  expect(blurs()).toHaveLength(0);
+});
+
+it('where blur is not possible, the tab bar is solid cream', () => {
+  const { TabBar } = surfacesWith(false);
+  render(<TabBar {...tabProps} />);
+  expect(StyleSheet.flatten(screen.getByTestId('tab-bar-solid').props.style)).toMatchObject({ backgroundColor: colors.cream });
+  expect(blurs()).toHaveLength(0);
+});
+
+it('where it blurs, glass and the tab bar are frosted', () => {
+  const { Glass, TabBar } = surfacesWith(true);
+  render(
+    <>
+      <Glass />
+      <TabBar {...tabProps} />
+    </>,
+  );
+  expect(screen.queryByTestId('glass-solid')).toBeNull();
+  expect(screen.queryByTestId('tab-bar-solid')).toBeNull();
+  expect(blurs()).toHaveLength(2);
+});

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ledgerOf, wardrobe } from './jobs.js';
+
+describe.each(ENGINES)('one try-on per intent with an Idempotency-Key (%s)', (engine) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.stop());
+
+  const startWithKey = (user: User, body: unknown, key: string) =>
+    request(server.url, 'POST', '/api/tryons', { token: user.token, json: body, headers: { 'Idempotency-Key': key } });
+
+  async function debits(user: User) {
+    const me = (await user.get('/api/me')).json();
+    const ledger = await ledgerOf(server, me.user_id);
+    return { credits: me.credits as number, tryonDebits: ledger.filter((l) => l.reason === 'tryon').length };
+  }
+
+  it('a repeated start answers the first job and takes no second credit; a new key starts a new job', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const request = { body_model_id: body.id, garment_ids: [garments[0].id] };
+
+    const first = await startWithKey(user, request, 'tap-1');
+    expect(first.status, first.text).toBe(201);
+    const again = await startWithKey(user, request, 'tap-1');
+    expect(again.status, again.text).toBe(200);
+    expect(again.json().id).toBe(first.json().id);
+    expect(await debits(user)).toEqual({ credits: 4, tryonDebits: 1 });
+
+    const next = await startWithKey(user, request, 'tap-2');
+    expect(next.status).toBe(201);
+    expect(next.json().id).not.toBe(first.json().id);
+    expect(await debits(user)).toEqual({ credits: 3, tryonDebits: 2 });
+    expect((await user.get('/api/tryons')).json()).toHaveLength(2);
+  });
+
+  it('starts with the same key at the same moment make one job and one debit', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const request = { body_model_id: body.id, garment_ids: [garments[0].id] };
+    const replies = await Promise.all(Array.from({ length: 8 }, () => startWithKey(user, request, 'double-tap')));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect(new Set(replies.map((r) => r.json().id)).size).toBe(1);
+    expect(await debits(user)).toEqual({ credits: 4, tryonDebits: 1 });
+  });
+
+  it('repeats of the start that took the last credit answer that job, not "Out of credits"', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const request = { body_model_id: body.id, garment_ids: [garments[0].id] };
+    for (let i = 0; i < 4; i++) expect((await startWithKey(user, request, `spend-${i}`)).status).toBe(201);
+    const replies = await Promise.all(Array.from({ length: 4 }, () => startWithKey(user, request, 'last-credit')));
+    expect(new Set(replies.map((r) => r.status))).toEqual(new Set([200, 201]));
+    expect(new Set(replies.map((r) => r.json().id)).size).toBe(1);
+    expect(await debits(user)).toEqual({ credits: 0, tryonDebits: 5 });
+    expect((await startWithKey(user, request, 'one-more')).status).toBe(402);
+  });
+
+  it('keys belong to one user: the same key from another user starts their own job', async () => {
+    const a = await signIn(server.url);
+    const b = await signIn(server.url);
+    const mine = await wardrobe(a, 1);
+    const theirs = await wardrobe(b, 1);
+    const ra = await startWithKey(a, { body_model_id: mine.body.id, garment_ids: [mine.garments[0].id] }, 'shared-key');
+    const rb = await startWithKey(b, { body_model_id: theirs.body.id, garment_ids: [theirs.garments[0].id] }, 'shared-key');
+    expect([ra.status, rb.status]).toEqual([201, 201]);
+    expect(ra.json().id).not.toBe(rb.json().id);
+    expect((await b.get(`/api/tryons/${ra.json().id}`)).status).toBe(404);
+  });
+
+  it('refuses a key it cannot keep, and takes no credit for it', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const request = { body_model_id: body.id, garment_ids: [garments[0].id] };
+    for (const key of ['x'.repeat(201), 'has space', 'tab\tkey']) {
+      const res = await startWithKey(user, request, key);
+      expect([res.status, res.text]).toEqual([400, 'Idempotency-Key must be 1 to 200 visible characters.']);
+    }
+    expect(await debits(user)).toEqual({ credits: 5, tryonDebits: 0 });
+  });
+
+  it('without a key every start is its own job, as before', async () => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const [a, b] = await Promise.all([start(), start()]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(a.json().id).not.toBe(b.json().id);
+    expect(await debits(user)).toEqual({ credits: 3, tryonDebits: 2 });
+  });
+
+  it('says how many pieces one picture can wear', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const res = await user.post('/api/tryons', { body_model_id: body.id, garment_ids: Array.from({ length: 13 }, () => garments[0].id) });
+    expect([res.status, res.text]).toEqual([400, 'A try-on can wear at most 12 pieces.']);
+  });
+});
