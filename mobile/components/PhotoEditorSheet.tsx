@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { EditPreview } from '@/components/photoEditor/EditPreview';
 import { PresetCard } from '@/components/photoEditor/PresetCard';
-import { Check, X } from '@/components/photoEditor/icons';
+import { Check, X } from '@/components/icons';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
 import { useOverlayLifecycle } from '@/shell/overlay';

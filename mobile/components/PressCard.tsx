@@ -35,7 +35,9 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
         scale.value = withSpring(1, motion.spring);
         lift.value = withSpring(0, motion.spring);
       }}
-      accessibilityRole="button"
+      // A card without an action of its own is no button: the controls inside it stay reachable.
+      accessible={onPress ? undefined : false}
+      accessibilityRole={onPress ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >

@@ -33,6 +33,10 @@ export { Scales } from 'phosphor-react-native/src/icons/Scales';
 export { Share } from 'phosphor-react-native/src/icons/Share';
 export { PencilSimple } from 'phosphor-react-native/src/icons/PencilSimple';
 export { Trash } from 'phosphor-react-native/src/icons/Trash';
+export { Eraser } from 'phosphor-react-native/src/icons/Eraser';
+export { SunHorizon } from 'phosphor-react-native/src/icons/SunHorizon';
+export { PaintRoller } from 'phosphor-react-native/src/icons/PaintRoller';
+export { Crop } from 'phosphor-react-native/src/icons/Crop';
 
 /** The props every icon above takes (size, weight, colour …). */
 export type IconProps = ComponentProps<typeof CoatHanger>;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ENGINES, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { H as SCENE_H, W as SCENE_W, overlap, scenePhoto, trueShape, type Scene } from './cutouts.js';
 
 const W = 200;
 const H = 250;
@@ -114,6 +115,18 @@ describe.each(ENGINES)('photo fixes (%s)', (engine) => {
     expect([pixels.width, pixels.height]).toEqual([W, H]);
     for (const [x, y] of [[2, 2], [W - 3, H - 3], [30, 200], [W - 28, H - 28]]) expect(distance(pixels.at(x!, y!), hex('#f3ede2'))).toBeLessThan(8);
     expect(distance(pixels.at(70, 180), hex('#c0392b'))).toBeLessThan(12);
+  });
+
+  it.each<[string, Scene, number]>([
+    ['a plain backdrop', { backdrop: 'plain' }, 0.97],
+    ['a busy, many-coloured backdrop', { backdrop: 'busy' }, 0.93],
+  ])('remove_bg on %s: the shirt stays, everything else turns cream', async (_, scene, least) => {
+    const original = await upload(await scenePhoto(scene));
+    const { pixels } = await fix(original, 'remove_bg');
+    expect([pixels.width, pixels.height]).toEqual([SCENE_W, SCENE_H]);
+    const cream = hex('#f3ede2');
+    const kept = (i: number) => distance(pixels.at(i % SCENE_W, Math.floor(i / SCENE_W)), cream) > 40;
+    expect(overlap(kept, await trueShape(scene))).toBeGreaterThan(least);
   });
 
   it('studio: a white backdrop and lifted shadows in the piece', async () => {

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { hasGpsTag, phonePhoto, photo } from './fixtures.js';
+import { H, W, overlap, scenePhoto, trueShape, type Scene } from './cutouts.js';
+import { backdropKind } from '../src/lib/background.js';
 
 describe.each(ENGINES)('photo uploads (%s)', (engine) => {
   let server: TestServer;
@@ -155,6 +157,35 @@ describe.each(ENGINES)('photo uploads (%s)', (engine) => {
       expect(res.status, p).toBe(404);
       expect(await res.text()).not.toContain(server.config.jwtSecret);
     }
+  });
+
+  it.each<[string, Scene, 'plain' | 'busy', number]>([
+    ['a plain backdrop', { backdrop: 'plain' }, 'plain', 0.98],
+    ['a busy, many-coloured backdrop', { backdrop: 'busy' }, 'busy', 0.94],
+    ['a busy backdrop, the piece running off the frame', { backdrop: 'busy', reachesFrame: true }, 'busy', 0.96],
+  ])('?bg=remove cuts the shirt out of %s', async (_, scene, kind, least) => {
+    const fixture = await scenePhoto(scene);
+    const decoded = await sharp(fixture).ensureAlpha().raw().toBuffer();
+    expect(backdropKind(decoded, W, H)).toBe(kind);
+
+    const res = await user.upload(fixture, { query: '?bg=remove' });
+    expect(res.status, res.text).toBe(201);
+    const { data, info } = await sharp((await fetchMedia(res.json().url)).bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([W, H]);
+    const truth = await trueShape(scene);
+    expect(overlap((i) => data[i * 4 + 3]! >= 128, truth)).toBeGreaterThan(least);
+  });
+
+  it('keeps a close-up of one busy fabric whole instead of cutting it at random', async () => {
+    const fabric = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+      .jpeg()
+      .toBuffer();
+    const res = await user.upload(fabric, { query: '?bg=remove' });
+    expect(res.status, res.text).toBe(201);
+    const { data } = await sharp((await fetchMedia(res.json().url)).bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    let kept = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! >= 128) kept++;
+    expect(kept / (300 * 300)).toBeGreaterThan(0.97);
   });
 
   it('cuts a shape out of a plain backdrop with ?bg=remove', async () => {

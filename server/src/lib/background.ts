@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { colourCut } from './colourCut.js';
 
 /** How far (RGB distance) a pixel may be from a backdrop colour and still count as backdrop. */
 const TOLERANCE = 42;
@@ -7,14 +8,77 @@ const STEP = 14;
 /** ...but never further than this from the backdrop colour, so it cannot creep into the piece. */
 const DRIFT = 96;
 
+/** Share of the border that must match the backdrop's main colours for the border to count as plain. */
+const PLAIN_BORDER = 0.9;
+
+export type BackdropKind = 'plain' | 'busy';
+
 /**
- * Cuts a piece out of a product-style photo (a garment on a bed, a wall, a sheet of paper).
- * The backdrop is whatever touches the image border: its main colours are taken from the border,
- * a flood fill from the border takes every connected pixel close to them, and the resulting mask
- * is cleaned of speckles and feathered so the edge does not look cut with scissors.
- * Input and output are raw RGBA of the same size.
+ * Whether the photo's border is one plain backdrop (a wall, a sheet, a bedspread) or something
+ * busier: a pattern, a cluttered floor, or the piece itself reaching the frame.
+ */
+export function backdropKind(rgba: Buffer, width: number, height: number): BackdropKind {
+  const refs = backdropColours(rgba, width, height);
+  const tol2 = TOLERANCE * TOLERANCE;
+  let total = 0;
+  let matched = 0;
+  const check = (i: number) => {
+    const o = i * 4;
+    if (rgba[o + 3]! < 16) {
+      total++;
+      matched++;
+      return;
+    }
+    total++;
+    for (let k = 0; k < refs.length; k += 3) {
+      const dr = rgba[o]! - refs[k]!;
+      const dg = rgba[o + 1]! - refs[k + 1]!;
+      const db = rgba[o + 2]! - refs[k + 2]!;
+      if (dr * dr + dg * dg + db * db <= tol2) {
+        matched++;
+        return;
+      }
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    check(x);
+    check((height - 1) * width + x);
+  }
+  for (let y = 1; y < height - 1; y++) {
+    check(y * width);
+    check(y * width + width - 1);
+  }
+  return matched >= total * PLAIN_BORDER ? 'plain' : 'busy';
+}
+
+/**
+ * Cuts a piece out of a photo; input and output are raw RGBA of the same size.
+ *
+ * On a plain backdrop (a garment on a bed, a wall, a sheet of paper) the backdrop is whatever
+ * touches the image border: its main colours are taken from the border, a flood fill from the
+ * border takes every connected pixel close to them, and the resulting mask is cleaned of speckles
+ * and feathered so the edge does not look cut with scissors. That is fast and exact. Where the
+ * border is busy, the flood fill would keep the backdrop, so the piece is found by its colours
+ * instead (see `colourCut`).
  */
 export async function removeBackground(rgba: Buffer, width: number, height: number): Promise<Buffer> {
+  if (backdropKind(rgba, width, height) === 'busy') {
+    const mask = await colourCut(rgba, width, height);
+    if (mask) return withMask(rgba, mask);
+  }
+  return floodCut(rgba, width, height);
+}
+
+function withMask(rgba: Buffer, mask: Buffer): Buffer {
+  const out = Buffer.from(rgba);
+  for (let i = 0; i < mask.length; i++) {
+    const o = i * 4 + 3;
+    out[o] = Math.min(out[o]!, mask[i]!);
+  }
+  return out;
+}
+
+async function floodCut(rgba: Buffer, width: number, height: number): Promise<Buffer> {
   const pixels = width * height;
   const refs = backdropColours(rgba, width, height);
 
@@ -107,13 +171,7 @@ export async function removeBackground(rgba: Buffer, width: number, height: numb
     .extractChannel(0)
     .raw()
     .toBuffer();
-
-  const out = Buffer.from(rgba);
-  for (let i = 0; i < pixels; i++) {
-    const o = i * 4 + 3;
-    out[o] = Math.min(out[o]!, soft[i]!);
-  }
-  return out;
+  return withMask(rgba, soft);
 }
 
 /**

@@ -253,11 +253,11 @@ async function apply(preset: EditPreset, img: Raw): Promise<Sharp> {
   }
 }
 
-/** Runs one fix on a stored photo's file; the result is a new photo, the original is left as it is. */
-export async function editPhoto(file: string, preset: EditPreset): Promise<StoredPhoto> {
+/** Runs one fix on a stored photo's bytes; the result is a new photo, the original is left as it is. */
+export async function editPhoto(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
   let img: Raw;
   try {
-    const { data, info } = await sharp(file).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     img = { data, width: info.width, height: info.height };
     // A cut-out's hidden pixels take the cream backdrop, so fixes that keep the whole frame
     // show what the app showed; the transparency itself still tells the subject apart.

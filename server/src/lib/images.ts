@@ -28,6 +28,30 @@ export interface PhotoOptions {
   removeBackground: boolean;
 }
 
+export interface UploadLimits {
+  maxBytes: number;
+  /** The reply for a photo over `maxBytes`. */
+  tooLarge: string;
+}
+
+/**
+ * The photo inside an upload form (the one part "file"), stored as `processPhoto` does. Reading
+ * a form of several megabytes is work too, so it happens here, beside the decoding.
+ */
+export async function photoFromForm(raw: Uint8Array, contentType: string, limits: UploadLimits, options: PhotoOptions): Promise<StoredPhoto> {
+  let form: FormData;
+  try {
+    form = await new Response(raw as unknown as BodyInit, { headers: { 'Content-Type': contentType } }).formData();
+  } catch {
+    throw new HttpError(400, 'The upload form could not be read.');
+  }
+  const file = form.get('file');
+  if (!file || typeof file === 'string') throw new HttpError(400, 'Add the photo as the form part named “file”.');
+  if (file.size > limits.maxBytes) throw new HttpError(413, limits.tooLarge);
+  if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
+  return processPhoto(new Uint8Array(await file.arrayBuffer()), options);
+}
+
 const NOT_A_PICTURE = 'That file is not a photo we can read (use JPEG, PNG, WebP or HEIC).';
 
 /**

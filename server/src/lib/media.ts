@@ -155,16 +155,6 @@ export class MediaStore {
     };
   }
 
-  /** Runs picture work on one stored photo's file, and lets go of the file afterwards. */
-  async withFile<T>(key: string, fn: (file: string) => Promise<T>): Promise<T> {
-    const work = await this.workspace();
-    try {
-      return await fn(await work.fileOf(key));
-    } finally {
-      await work.release();
-    }
-  }
-
   /**
    * The URL path the app is given for a photo. Signed links end with the window after the current
    * one, so every reply within a window names the same URL (the app's image cache keeps working)

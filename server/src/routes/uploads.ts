@@ -1,10 +1,11 @@
+import { buffer } from 'node:stream/consumers';
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { z } from 'zod';
 import { HttpError, readBodyLimited, readJson } from '../lib/http.js';
-import { EDIT_PRESETS, editPhoto } from '../lib/edits.js';
+import { EDIT_PRESETS, type EditPreset } from '../lib/edits.js';
 import { ownedMediaKey } from '../lib/owned.js';
-import { processPhoto } from '../lib/images.js';
+import { BUSY, pictures } from '../lib/imagePool.js';
 import { mediaPath } from '../lib/media.js';
 
 /** Room for the multipart boundaries and part headers around the photo itself. */
@@ -31,24 +32,17 @@ export function uploadRoutes(deps: Deps) {
     if (!/^multipart\/form-data;/i.test(contentType)) {
       throw new HttpError(400, 'Send the photo as a multipart form with one part named “file”.');
     }
+    if (pictures().full) throw new HttpError(503, BUSY, { 'Retry-After': '5' });
     const raw = await readBodyLimited(c, config.uploadMaxBytes + FORM_OVERHEAD, tooLarge);
 
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength), { headers: { 'Content-Type': contentType } }).formData();
-    } catch {
-      throw new HttpError(400, 'The upload form could not be read.');
-    }
-    const file = form.get('file');
-    if (!file || typeof file === 'string') throw new HttpError(400, 'Add the photo as the form part named “file”.');
-    if (file.size > config.uploadMaxBytes) throw new HttpError(413, tooLarge);
-    if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
-
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const photo = await processPhoto(bytes, {
-      maxPixels: config.uploadMaxPixels,
-      removeBackground: c.req.query('bg') === 'remove',
-    });
+    // Reading the form, decoding, resizing and cutting out run in the picture pool, never on the
+    // thread that answers requests.
+    const photo = await pictures().upload(
+      new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength),
+      contentType,
+      { maxBytes: config.uploadMaxBytes, tooLarge },
+      { maxPixels: config.uploadMaxPixels, removeBackground: c.req.query('bg') === 'remove' },
+    );
     const key = await media.save(userId, photo);
     return c.json({ url: mediaPath(key) }, 201);
   });
@@ -59,7 +53,8 @@ export function uploadRoutes(deps: Deps) {
     const userId = c.get('userId');
     const body = await readJson(c, editBody);
     const key = await ownedMediaKey(deps, c, body.image_url);
-    const photo = await media.withFile(key, (file) => editPhoto(file, body.preset as (typeof EDIT_PRESETS)[number]));
+    const stored = await buffer(media.open(key));
+    const photo = await pictures().edit(new Uint8Array(stored.buffer as ArrayBuffer, stored.byteOffset, stored.byteLength), body.preset as EditPreset);
     const edited = await media.save(userId, photo);
     return c.json({ url: mediaPath(edited) }, 201);
   });

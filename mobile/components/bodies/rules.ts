@@ -1,0 +1,46 @@
+import { photoLibrary, type LibraryPhoto } from '@/platform/photoLibrary';
+import type { BodyModel, BodyModelChanges } from '@/stores/bodyModels';
+
+/** A body keeps at most this many close-up face photos. */
+export const FACE_LIMIT = 8;
+
+/** Counters read with at least two digits: 03, 12, 123. */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "MODELS" while the list loads, then with its count. */
+export function modelsEyebrow(models: readonly unknown[] | null): string {
+  return models ? `MODELS · ${twoDigits(models.length)}` : 'MODELS';
+}
+
+/** "Save model" waits for the photo to be stored and for a name that is more than spaces. */
+export function canSaveModel(uploadedUrl: string | null, name: string, uploading: boolean): boolean {
+  return uploadedUrl !== null && name.trim() !== '' && !uploading;
+}
+
+/**
+ * The change the edit sheet sends: a blank name keeps the old one, a blank description clears it
+ * (a key without a value, which the request leaves out).
+ */
+export function metaChanges(model: Pick<BodyModel, 'name'>, name: string, description: string): BodyModelChanges {
+  return { name: name.trim() || model.name, description: description.trim() || undefined };
+}
+
+export function faceLabel(count: number): string {
+  return `FACE REFS · ${count}/${FACE_LIMIT}`;
+}
+
+/**
+ * One photo from the library for a body or a face. A refused access and a cancelled pick both
+ * yield null, with nothing said: the user chose not to go on.
+ */
+export async function pickOnePhoto(): Promise<LibraryPhoto | null> {
+  let granted = false;
+  try {
+    granted = await photoLibrary.requestAccess();
+  } catch {
+    granted = false;
+  }
+  if (!granted) return null;
+  const picked = await photoLibrary.pickImages({ quality: 0.92, multiple: false });
+  return picked?.[0] ?? null;
+}
