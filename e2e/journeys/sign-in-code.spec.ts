@@ -5,6 +5,7 @@ import { expectHome, expectSignInScreen, signInScreen, storedTokens } from '../s
 import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
 import { startServer, type RunningServer } from '../support/server';
 import { ensureWebExport } from '../support/webExport';
+import { shirtPhoto } from '../support/images';
 
 // A server as it runs in production: compiled JavaScript, no address-only sign-in, codes sent
 // through a real SMTP server that this journey starts and reads.
@@ -65,6 +66,19 @@ test('a new user signs in with the code that arrived by e-mail', async ({ page, 
   expect(tokens.access).toBeTruthy();
   expect(tokens.refresh).toBeTruthy();
   expect(addressOnly).toEqual([]);
+
+  // The new account works on the compiled server, photo work in its picture threads included.
+  const photo = shirtPhoto();
+  const upload = await page.request.post(`${server.url}/api/uploads/photo?bg=remove`, {
+    headers: { Authorization: `Bearer ${tokens.access}` },
+    multipart: { file: { name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer } },
+  });
+  expect(upload.status(), await upload.text()).toBe(201);
+  const fixed = await page.request.post(`${server.url}/api/uploads/edit`, {
+    headers: { Authorization: `Bearer ${tokens.access}` },
+    data: { image_url: (await upload.json()).url, preset: 'brighten' },
+  });
+  expect(fixed.status(), await fixed.text()).toBe(201);
 });
 
 test('a first visit downloads the app compressed, hashed files cached for good', async ({ page }) => {
