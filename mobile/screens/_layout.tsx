@@ -39,6 +39,7 @@ export default function RootLayout() {
           <Stack.Screen name="partners/apply" options={slideUp} />
           <Stack.Screen name="tryons/index" options={slideRight} />
           <Stack.Screen name="tryons/[id]" options={slideRight} />
+          <Stack.Screen name="planner" options={slideRight} />
         </Stack>
         <AddPieceHost />
         <ToastHost />

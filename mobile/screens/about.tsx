@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput }
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AboutField } from '@/components/account/AboutField';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { checkProfile, digitsOnly, fieldText, type Profile } from '@/components/account/profileForm';
 import { Button } from '@/components/Button';
 import { Hero } from '@/components/Hero';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { router, useFocusEffect } from 'expo-router';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
 import { PhotoEditorSheet } from '@/components/PhotoEditorSheet';
@@ -10,7 +10,7 @@ import { AddBodyDialog } from '@/components/bodies/AddBodyDialog';
 import { BodyMetaSheet } from '@/components/bodies/BodyMetaSheet';
 import { ModelCard } from '@/components/bodies/ModelCard';
 import { confirmDestructive } from '@/platform/confirm';
-import { CaretLeft } from '@/components/icons';
+import { BackRow } from '@/components/BackRow';
 import { metaChanges, modelsEyebrow, pickOnePhoto } from '@/components/bodies/rules';
 import { useAddBody } from '@/components/bodies/useAddBody';
 import { addFacePhoto, removeFacePhoto, useBodyModels, type BodyModel } from '@/stores/bodyModels';
@@ -82,16 +82,7 @@ export function ModelsScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Pressable
-        onPress={() => router.back()}
-        hitSlop={10}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-      >
-        <CaretLeft size={18} weight="bold" color={colors.ink} />
-        <Text style={type.body}>Back</Text>
-      </Pressable>
+      <BackRow fallback="/tryon" style={styles.back} />
 
       <ScrollView contentContainerStyle={styles.content}>
         <Hero
@@ -195,14 +186,7 @@ export default ModelsScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    alignSelf: 'flex-start',
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-  },
+  back: { paddingHorizontal: spacing.xl },
   content: { paddingHorizontal: spacing.xl },
   actions: { flexDirection: 'row', gap: spacing.md },
   action: { flex: 1 },

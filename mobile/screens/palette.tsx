@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { HueCell } from '@/components/palette/HueCell';
 import { StylistCard } from '@/components/palette/StylistCard';
 import { paletteHues } from '@/components/palette/hues';

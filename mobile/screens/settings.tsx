@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backendHost } from '@/components/account/backendHost';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { SwitchRow } from '@/components/account/SwitchRow';

@@ -21,6 +21,7 @@ import { referralRoutes } from './routes/referral.js';
 import { staticRoutes } from './routes/static.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { tryonRoutes } from './routes/tryons.js';
+import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './generators/index.js';
 import { TryonWorker } from './lib/worker.js';
@@ -151,6 +152,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/body-models', bodyModelRoutes(deps));
   api.route('/partners', partnerRoutes(deps));
   api.route('/tryons', tryonRoutes(deps));
+  api.route('/wears', wearRoutes(deps));
   api.route('/share', shareRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));
   app.route('/api', api);

@@ -156,6 +156,7 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
       const loose = await upload(user);
       await user.post('/api/outfits', { name: 'Friday', garment_ids: garments.map((g) => g.id) });
       await user.post('/api/partners/apply', { handle: '@me', platform: 'tiktok', audience_size: 1200 });
+      await user.post('/api/wears', { date: '2025-05-01', garment_ids: garments.map((g) => g.id) });
       const secondDevice = await signIn(base, user.email);
       const urls = [body.image_url, face, job.result_url, loose, ...garments.map((g) => g.image_url)];
       for (const url of urls) expect(await served(url)).toBe(200);
@@ -170,13 +171,13 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
 
       const db = server.service.deps.db;
       const left: Record<string, number> = {};
-      for (const table of ['users', 'sessions', 'media', 'garments', 'outfits', 'body_models', 'tryons', 'partners', 'credit_ledger'] as const) {
+      for (const table of ['users', 'sessions', 'media', 'garments', 'outfits', 'body_models', 'tryons', 'partners', 'credit_ledger', 'wears', 'wear_pieces'] as const) {
         const column = table === 'users' ? 'id' : 'user_id';
         left[table] = (await db.selectFrom(table).select(column).where(column, '=', userId).execute()).length;
       }
       left.referrals = (await db.selectFrom('referrals').select('id').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute()).length;
       left.refresh_tokens = (await db.selectFrom('refresh_tokens').select('session_id').where('session_id', 'not in', db.selectFrom('sessions').select('id')).execute()).length;
-      expect(left).toEqual({ users: 0, sessions: 0, media: 0, garments: 0, outfits: 0, body_models: 0, tryons: 0, partners: 0, credit_ledger: 0, referrals: 0, refresh_tokens: 0 });
+      expect(left).toEqual({ users: 0, sessions: 0, media: 0, garments: 0, outfits: 0, body_models: 0, tryons: 0, partners: 0, credit_ledger: 0, wears: 0, wear_pieces: 0, referrals: 0, refresh_tokens: 0 });
 
       expect(await served(otherPhoto)).toBe(200);
       expect((await other.get('/api/garments')).json()).toHaveLength(1);
@@ -214,6 +215,8 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
       const job = await waitForEnd(user, (await start()).json().id);
       await user.post('/api/outfits', { name: 'Friday', garment_ids: garments.map((g) => g.id) });
       const loose = await upload(user);
+      await user.patch(`/api/garments/${garments[0]!.id}`, { price_cents: 2500 });
+      const worn = (await user.post('/api/wears', { date: '2025-05-01', garment_ids: [garments[1]!.id, garments[0]!.id], time_zone: 'Europe/Paris' })).json();
 
       const res = await fetch(`${base}/api/me/export`, { headers: { Authorization: `Bearer ${user.token}` } });
       expect(res.status).toBe(200);
@@ -229,6 +232,10 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
       expect(json('combos.json')).toMatchObject([{ name: 'Friday', garment_ids: garments.map((g) => g.id) }]);
       expect(json('body_models.json')).toMatchObject([{ id: body.id, name: 'Me' }]);
       expect(json('tryons.json')).toMatchObject([{ id: job.id, status: 'succeeded' }]);
+      expect(pieces.find((p: any) => p.id === garments[0]!.id).price_cents).toBe(2500);
+      expect(json('wear_log.json')).toEqual([
+        { id: worn.id, date: '2025-05-01', garment_ids: [garments[1]!.id, garments[0]!.id], outfit_id: null, time_zone: 'Europe/Paris', created_at: worn.created_at },
+      ]);
 
       const photoUrls = [body.image_url, job.result_url, loose, ...garments.map((g) => g.image_url)];
       const photoEntries = [...files.keys()].filter((n) => n.startsWith('photos/'));

@@ -6,7 +6,7 @@ import Terms from '@/screens/legal/terms';
 import Privacy from '@/screens/legal/privacy';
 import { preferences } from '@/core/preferences';
 import { confirmDestructive } from '@/platform/confirm';
-import { saveDataExport } from '@/platform/dataExport';
+import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
@@ -17,7 +17,7 @@ jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
 /** The user's answer to the system alert: the destructive button, or cancel. */
 const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
-jest.mock('@/platform/dataExport', () => ({ saveDataExport: jest.fn() }));
+jest.mock('@/platform/files', () => ({ saveDataExport: jest.fn() }));
 
 let backend: ReturnType<typeof fakeBackend>;
 

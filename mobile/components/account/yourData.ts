@@ -3,7 +3,7 @@ import { api, apiBaseUrl } from '@/core/api';
 import { auth } from '@/core/auth';
 import { messageOf } from '@/core/errors';
 import { confirmDestructive } from '@/platform/confirm';
-import { saveDataExport } from '@/platform/dataExport';
+import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
 
 export const EXPORT_LINK_PATH = '/api/me/export/link';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { canSave, editorValues, tilesPerRow, titleParts } from '@/components/combos/rules';
 import { TILE_WIDTH, Tile } from '@/components/combos/Tile';
 import { Button } from '@/components/Button';

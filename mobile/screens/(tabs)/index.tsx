@@ -18,6 +18,7 @@ import { Chip } from '@/components/Chip';
 import { ClosetView } from '@/components/ClosetView';
 import { GarmentCell } from '@/components/GarmentCell';
 import { Hero } from '@/components/Hero';
+import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/QuickAccessCard';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/icons';
 import {
@@ -144,6 +145,7 @@ export default function WardrobeScreen() {
       </View>
       <ChipRow active={filter} onChoose={setFilter} />
       {error ? <Text style={styles.error}>{error}</Text> : null}
+      <PlannerLink />
     </View>
   );
 

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow, goBack } from '@/components/BackRow';
 import { Collage } from '@/components/combos/Collage';
 import { ComboActions } from '@/components/combos/ComboActions';
 import { ComboEditForm, type ComboTexts } from '@/components/combos/ComboEditForm';
@@ -10,6 +10,7 @@ import { ComboMeta } from '@/components/combos/ComboMeta';
 import { ComboPieces } from '@/components/combos/ComboPieces';
 import { comboEdit, tryonsOfCombo } from '@/components/combos/rules';
 import { SeenInSection } from '@/components/combos/SeenInSection';
+import { ComboWearActions } from '@/components/wear/ComboWearActions';
 import { chosenPieces } from '@/components/tryon/rules';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
@@ -85,8 +86,7 @@ export default function ComboDetail() {
     void confirmDestructive({ title: `Delete “${shown.name}”?`, message: 'This can’t be undone.', confirm: 'Delete' }).then(async (go) => {
       if (!go) return;
       await outfits.remove(shown.id);
-      if (router.canGoBack()) router.back();
-      else router.replace('/combos');
+      goBack('/combos');
     });
 
   const pull = () => {
@@ -129,6 +129,7 @@ export default function ComboDetail() {
             onDelete={askDelete}
           />
         )}
+        <ComboWearActions outfit={shown} />
         <ComboPieces pieces={pieces} />
         <SeenInSection tryons={seenIn} emptyHint='Tap "Try on" above to generate one.' />
         <View style={styles.tail} />

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow, goBack } from '@/components/BackRow';
 import { tryonsWithPiece } from '@/components/combos/rules';
 import { SeenInSection } from '@/components/combos/SeenInSection';
 import { ItemActions } from '@/components/items/ItemActions';
@@ -11,6 +11,7 @@ import { ItemMeta } from '@/components/items/ItemMeta';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
 import { pieceEdit } from '@/components/items/rules';
 import { PhotoEditorSheet } from '@/components/PhotoEditorSheet';
+import { ItemWearSection } from '@/components/wear/ItemWearSection';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
@@ -92,8 +93,7 @@ export default function ItemDetail() {
     void confirmDestructive({ title: 'Delete this piece?', message: 'It will be removed from your closet.', confirm: 'Delete' }).then(async (go) => {
       if (!go) return;
       await garments.remove(shown.id);
-      if (router.canGoBack()) router.back();
-      else router.replace('/');
+      goBack('/');
     });
 
   const pull = () => {
@@ -145,6 +145,7 @@ export default function ItemDetail() {
             onDelete={askDelete}
           />
         )}
+        <ItemWearSection garment={shown} />
         <SeenInSection tryons={seenIn} emptyHint="Generate a try-on with this piece to see it here." />
         <View style={styles.tail} />
       </ScrollView>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow } from '@/components/combos/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { FormField } from '@/components/account/FormField';
 import { applicationBody, canSubmit, formOf, PLATFORMS, type PartnerForm } from '@/components/account/partnerForm';
 import { Button } from '@/components/Button';

@@ -8,7 +8,7 @@ import { Share } from 'phosphor-react-native/src/icons/Share';
 import { Trash } from 'phosphor-react-native/src/icons/Trash';
 import { api } from '@/core/api';
 import { Heart } from '@/components/icons';
-import { BackRow, goBack } from '@/components/history/BackRow';
+import { BackRow, goBack } from '@/components/BackRow';
 import { poseTitle } from '@/components/history/rules';
 import { TryonAction } from '@/components/tryon/TryonAction';
 import { cacheFileName, canShareOrSave, linkOf, shareMessage, SHARE_TITLE } from '@/components/tryon/lookShare';
@@ -97,12 +97,12 @@ export function TryonDetail() {
     if (!sure) return;
     // A failed delete is not reported: the list reloads, and the screen goes back all the same.
     await remove(tryon.id);
-    if (live.current) goBack();
+    if (live.current) goBack('/history');
   };
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { paddingTop: insets.top }]}>
-      <BackRow />
+      <BackRow fallback="/history" />
       <Text style={[type.label, styles.eyebrow]}>{`— TRY-ON · ${tryon.status.toUpperCase()}`}</Text>
       <Text style={type.h2} accessibilityRole="header">
         {poseTitle(tryon.pose)}

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/Hero';
-import { BackRow } from '@/components/history/BackRow';
+import { BackRow } from '@/components/BackRow';
 import { EmptyHistory } from '@/components/history/EmptyHistory';
 import { HistoryList } from '@/components/history/HistoryList';
 import { HistoryTile } from '@/components/history/HistoryTile';
@@ -32,7 +32,7 @@ export function TryonsHistory() {
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: insets.top }}>
       <View style={{ paddingHorizontal: spacing.xl }}>
-        <BackRow />
+        <BackRow fallback="/history" />
       </View>
       <HistoryList
         tryons={data}

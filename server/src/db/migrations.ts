@@ -173,6 +173,43 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('tryons_idempotency').on('tryons').columns(['user_id', 'idempotency_key']).unique().execute();
     },
   },
+  '0006_wear_log': {
+    async up(db: Kysely<any>) {
+      // What a piece cost, in cents, for its cost per wear; null until the user says.
+      await db.schema.alterTable('garments').addColumn('price_cents', 'integer').execute();
+
+      // One entry of the wear log: a day on which pieces were (or are planned to be) worn.
+      await db.schema
+        .createTable('wears')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('outfit_id', 'text')
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('wears_user_date').on('wears').columns(['user_id', 'date', 'id']).execute();
+
+      // The pieces of each entry, one row each, so a closet's counts are one grouped index scan.
+      // No link to the pieces or combos themselves: deleting one leaves the day in the log.
+      await db.schema
+        .createTable('wear_pieces')
+        .addColumn('wear_id', 'text', (c) => c.notNull().references('wears.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('garment_id', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('wear_pieces_pk', ['wear_id', 'position'])
+        .execute();
+      await db.schema
+        .createIndex('wear_pieces_counts')
+        .on('wear_pieces')
+        .columns(['user_id', 'garment_id', 'starts_at', 'date'])
+        .execute();
+    },
+  },
   '0007_sign_in_codes_and_limits': {
     async up(db: Kysely<any>) {
       // One live code per address: asking again replaces it. Only a keyed hash is kept.

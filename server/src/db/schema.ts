@@ -66,6 +66,8 @@ export interface GarmentsTable {
   colors_hex: string;
   is_favorite: number;
   created_at: string;
+  /** What the piece cost, in cents; null when the user has not said. */
+  price_cents: number | null;
 }
 
 export interface OutfitsTable {
@@ -154,6 +156,34 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/**
+ * The wear log: one row per day on which pieces were worn or are planned. A date after the user's
+ * today is a plan; it counts as worn from `starts_at`, the start of that day where the user is.
+ */
+export interface WearsTable {
+  id: string;
+  user_id: string;
+  /** The calendar day, "YYYY-MM-DD", as the user's device names it. */
+  date: string;
+  /** The combo the entry was logged from, if any; kept as it was when the combo goes. */
+  outfit_id: string | null;
+  /** The IANA time zone the day was meant in ("UTC" when the app did not say). */
+  time_zone: string;
+  /** ISO-8601 UTC instant at which `date` begins in `time_zone`. */
+  starts_at: string;
+  created_at: string;
+}
+
+/** The pieces of one wear entry, in the order they were given; copies of the entry's day for counting. */
+export interface WearPiecesTable {
+  wear_id: string;
+  user_id: string;
+  garment_id: string;
+  position: number;
+  date: string;
+  starts_at: string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 
 export interface Database {
@@ -168,6 +198,8 @@ export interface Database {
   tryons: TryonsTable;
   referrals: ReferralsTable;
   partners: PartnersTable;
+  wears: WearsTable;
+  wear_pieces: WearPiecesTable;
   sign_in_codes: SignInCodesTable;
   rate_limits: RateLimitsTable;
 }

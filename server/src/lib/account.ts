@@ -17,7 +17,7 @@ const keyOfPath = (url: string | null) => (url?.startsWith(MEDIA_PREFIX) ? url.s
  * their file. Sign-in sessions are left out: they are secrets of this server, not the user's data.
  */
 async function records({ db }: Store, userId: string): Promise<Record<string, unknown>> {
-  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos] = await Promise.all([
+  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
     db.selectFrom('credit_ledger').select(['delta', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').execute(),
     db.selectFrom('garments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
@@ -28,6 +28,8 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
     db.selectFrom('referrals').select(['created_at', 'rewarded_at']).where('referee_id', '=', userId).executeTakeFirst(),
     db.selectFrom('partners').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('media').select(['key', 'content_type', 'bytes', 'width', 'height', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db.selectFrom('wears').select(['id', 'date', 'outfit_id', 'time_zone', 'created_at']).where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
+    db.selectFrom('wear_pieces').select(['wear_id', 'garment_id']).where('user_id', '=', userId).orderBy('wear_id').orderBy('position').execute(),
   ]);
   return {
     'account.json': {
@@ -63,7 +65,12 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
       tags: parseList(g.tags),
       colors_hex: parseList(g.colors_hex),
       is_favorite: g.is_favorite === 1,
+      price_cents: g.price_cents,
       created_at: g.created_at,
+    })),
+    'wear_log.json': wears.map((w) => ({
+      ...w,
+      garment_ids: worn.filter((p) => p.wear_id === w.id).map((p) => p.garment_id),
     })),
     'combos.json': outfits.map((o) => ({
       id: o.id,
@@ -140,7 +147,7 @@ export async function eraseAccount({ db, media }: Store, userId: string): Promis
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
-    for (const table of ['partners', 'tryons', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
+    for (const table of ['partners', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await tx.deleteFrom('users').where('id', '=', userId).execute();

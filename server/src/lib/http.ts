@@ -50,6 +50,10 @@ const FIELD_NAMES: Record<string, string> = {
   face_consistency: 'Face consistency',
   preset: 'Fix',
   ref: 'Invite',
+  date: 'Date',
+  outfit_id: 'Combo',
+  time_zone: 'Time zone',
+  price_cents: 'Price',
 };
 
 function fieldName(issue: ZodIssue): string {

@@ -8,6 +8,7 @@ import { newId, nowIso } from '../lib/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../lib/media.js';
 import { ownedMediaKey, parseList } from '../lib/owned.js';
 import { releasePhotos } from '../lib/photoLifetimes.js';
+import { wearCounts, type WearCounts } from './wears.js';
 
 const category = z
   .string()
@@ -16,8 +17,12 @@ const category = z
   .nullable()
   .transform((v) => (v ? v : null));
 
+/** What a piece cost, in cents; null when unknown. */
+const priceCents = z.number().int().min(0).max(100_000_000).nullable();
+
 const createBody = z.object({
   image_url: z.string().min(1).max(2048),
+  price_cents: priceCents.optional(),
   category: category.optional(),
   name: optionalText(120).optional(),
   color: optionalText(40).optional(),
@@ -32,9 +37,12 @@ const patchBody = z.object({
   category: category.optional(),
   is_favorite: z.boolean().optional(),
   image_url: z.string().min(1).max(2048).optional(),
+  price_cents: priceCents.optional(),
 });
 
-export function toGarment(row: GarmentsTable) {
+const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null };
+
+export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
   return {
     id: row.id,
     image_url: mediaPath(row.image_key),
@@ -47,6 +55,9 @@ export function toGarment(row: GarmentsTable) {
     colors_hex: parseList(row.colors_hex),
     is_favorite: row.is_favorite === 1,
     created_at: row.created_at,
+    price_cents: row.price_cents,
+    wear_count: worn.wear_count,
+    last_worn_on: worn.last_worn_on,
   };
 }
 
@@ -59,24 +70,31 @@ export function garmentRoutes(deps: Deps) {
     db.selectFrom('garments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
   // The closet list is read on every wardrobe visit and can hold thousands of pieces, so the
-  // database writes the JSON itself; it has the same shape as `toGarment`.
+  // database writes the JSON itself; it has the same shape as `toGarment`. Wear counts come from
+  // one grouped pass over the log's index; plans count once their day has begun.
+  const worn = (userId: string) => sql`
+    left join (
+      select garment_id, count(*) as n, max(date) as last from wear_pieces
+      where user_id = ${userId} and starts_at <= ${nowIso()} group by garment_id
+    ) w on w.garment_id = garments.id`;
   const listQuery =
     deps.engine === 'postgres'
       ? (userId: string) => sql<{ list: string }>`
           select coalesce(json_agg(json_build_object(
             'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
             'brand', brand, 'description', description, 'color', color, 'tags', tags::json,
-            'colors_hex', colors_hex::json, 'is_favorite', is_favorite = 1, 'created_at', created_at
+            'colors_hex', colors_hex::json, 'is_favorite', is_favorite = 1, 'created_at', created_at,
+            'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
           ) order by id desc), '[]'::json)::text as list
-          from garments where user_id = ${userId}`
+          from garments ${worn(userId)} where user_id = ${userId}`
       : (userId: string) => sql<{ list: string }>`
           select coalesce(json_group_array(json_object(
             'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
             'brand', brand, 'description', description, 'color', color, 'tags', json(tags),
             'colors_hex', json(colors_hex), 'is_favorite', json(case when is_favorite = 1 then 'true' else 'false' end),
-            'created_at', created_at
+            'created_at', created_at, 'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
           ) order by id desc), '[]') as list
-          from garments where user_id = ${userId}`;
+          from garments ${worn(userId)} where user_id = ${userId}`;
 
   router.get('/', async (c) => {
     const { rows } = await listQuery(c.get('userId')).execute(db);
@@ -100,6 +118,7 @@ export function garmentRoutes(deps: Deps) {
       colors_hex: JSON.stringify(body.colors_hex ?? []),
       is_favorite: 0,
       created_at: nowIso(),
+      price_cents: body.price_cents ?? null,
     };
     await db.insertInto('garments').values(row).execute();
     return c.json(toGarment(row), 201);
@@ -117,10 +136,12 @@ export function garmentRoutes(deps: Deps) {
     if (body.category !== undefined) changes.category = body.category;
     if (body.is_favorite !== undefined) changes.is_favorite = body.is_favorite ? 1 : 0;
     if (body.image_url !== undefined) changes.image_key = await ownedMediaKey(deps, c, body.image_url);
+    if (body.price_cents !== undefined) changes.price_cents = body.price_cents;
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
-    return c.json(toGarment({ ...existing, ...changes }));
+    const counts = await wearCounts(db, userId, id);
+    return c.json(toGarment({ ...existing, ...changes }, counts.get(id)));
   });
 
   router.delete('/:id', async (c) => {

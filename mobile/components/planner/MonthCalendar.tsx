@@ -1,0 +1,89 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CaretLeft, CaretRight } from '@/components/icons';
+import { DayCell } from '@/components/planner/DayCell';
+import { monthGrid, monthTitle, weekdayNames, type MonthRef } from '@/components/planner/month';
+import { dayLabel } from '@/components/wear/wearRules';
+import { colors, radius, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
+
+type Props = {
+  month: MonthRef;
+  today: string;
+  selected: string;
+  /** Photos per day ("YYYY-MM-DD" → photo paths). */
+  photosByDay: Map<string, string[]>;
+  onSelect: (day: string) => void;
+  onMonth: (step: -1 | 1) => void;
+};
+
+/** A month, Monday first, with the device's names for months and weekdays. */
+export function MonthCalendar({ month, today, selected, photosByDay, onSelect, onMonth }: Props) {
+  const weeks = useMemo(() => monthGrid(month), [month]);
+  const names = useMemo(() => weekdayNames(), []);
+  return (
+    <View style={styles.root} testID="month-calendar">
+      <View style={styles.header}>
+        <Pressable onPress={() => onMonth(-1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Previous month" style={styles.step}>
+          <CaretLeft size={18} weight="bold" color={colors.ink} />
+        </Pressable>
+        <Text style={type.h3} accessibilityRole="header">
+          {monthTitle(month)}
+        </Text>
+        <Pressable onPress={() => onMonth(1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Next month" style={styles.step}>
+          <CaretRight size={18} weight="bold" color={colors.ink} />
+        </Pressable>
+      </View>
+      <View style={styles.week}>
+        {names.map((name, i) => (
+          <Text key={i} style={[type.meta, styles.weekday]} numberOfLines={1}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {weeks.map((week) => (
+        <View key={week[0]!.day} style={styles.week}>
+          {week.map((cell) => {
+            const photos = photosByDay.get(cell.day) ?? [];
+            const label = `${dayLabel(cell.day, undefined, { dateStyle: 'full' })}${photos.length ? `, ${photos.length} piece${photos.length === 1 ? '' : 's'}` : ''}`;
+            return (
+              <DayCell
+                key={cell.day}
+                cell={cell}
+                photos={photos}
+                today={cell.day === today}
+                selected={cell.day === selected}
+                label={label}
+                onPress={onSelect}
+              />
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    backgroundColor: colors.bg2,
+    borderRadius: radius.xl,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.xs, paddingBottom: spacing.sm },
+  step: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  week: { flexDirection: 'row', gap: 2 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 10, letterSpacing: 1 },
+});

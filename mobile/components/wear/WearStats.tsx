@@ -1,0 +1,43 @@
+import { useMemo } from 'react';
+import { View } from 'react-native';
+import { StatRow } from '@/components/wear/StatRow';
+import { twoDigits } from '@/components/wardrobe';
+import { bestCostPerWear, costPerWearText, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
+import type { WornGarment } from '@/stores/wears';
+
+type Props = { pieces: readonly WornGarment[]; today: string };
+
+/** What the log says about the closet: the favourites, the forgotten, and the best value. */
+export function WearStats({ pieces, today }: Props) {
+  const top = useMemo(() => mostWorn(pieces), [pieces]);
+  const resting = useMemo(() => restingPieces(pieces, today), [pieces, today]);
+  const value = useMemo(() => bestCostPerWear(pieces), [pieces]);
+  return (
+    <View>
+      <StatRow
+        testID="stat-most-worn"
+        eyebrow="Most worn"
+        title="Your favourites"
+        pieces={top}
+        figure={(g) => `${twoDigits(g.wear_count ?? 0)} wears`}
+        empty="Log what you wear and your favourites show up here."
+      />
+      <StatRow
+        testID="stat-resting"
+        eyebrow="Not worn for 90 days"
+        title="Waiting for a day out"
+        pieces={resting}
+        figure={(g) => (g.last_worn_on ? `${twoDigits(daysFrom(g.last_worn_on, today))} days` : 'Never worn')}
+        empty="Every piece has had a day out lately."
+      />
+      <StatRow
+        testID="stat-cost"
+        eyebrow="Best cost per wear"
+        title="Earning their keep"
+        pieces={value}
+        figure={(g) => costPerWearText(g.price_cents, g.wear_count) ?? ''}
+        empty="Add a price to a piece and wear it to see its cost per wear."
+      />
+    </View>
+  );
+}

@@ -1,0 +1,161 @@
+import { Hono } from 'hono';
+import { sql, type Kysely } from 'kysely';
+import { z } from 'zod';
+import type { AppEnv, Deps } from '../context.js';
+import type { Database, WearsTable } from '../db/schema.js';
+import { dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../lib/days.js';
+import { HttpError, notFound, readJson, recordId } from '../lib/http.js';
+import { newId, nowIso } from '../lib/ids.js';
+import { parseList } from '../lib/owned.js';
+
+/** Longest stretch one request may read: a whole year, leap day included. */
+export const MAX_RANGE_DAYS = 366;
+
+const day = z.string().refine(isCalendarDate, { message: 'Date must be a real day, written like 2025-03-14.' });
+
+const createBody = z.object({
+  date: day,
+  garment_ids: z.array(recordId).min(1, { message: 'Pick at least one piece.' }).max(50).optional(),
+  outfit_id: recordId.optional(),
+  time_zone: z.string().refine(isTimeZone, { message: 'Time zone is not one we know.' }).optional(),
+});
+
+export interface WearCounts {
+  wear_count: number;
+  last_worn_on: string | null;
+}
+
+/**
+ * How often each of the user's pieces has been worn, and when last. A planned day counts once it
+ * has begun where the user meant it, so the comparison is with the present instant.
+ */
+export async function wearCounts(db: Kysely<Database>, userId: string, garmentId?: string): Promise<Map<string, WearCounts>> {
+  let query = db
+    .selectFrom('wear_pieces')
+    .select(['garment_id', sql<number>`count(*)`.as('n'), sql<string>`max(date)`.as('last')])
+    .where('user_id', '=', userId)
+    .where('starts_at', '<=', nowIso())
+    .groupBy('garment_id');
+  if (garmentId !== undefined) query = query.where('garment_id', '=', garmentId);
+  const rows = await query.execute();
+  return new Map(rows.map((r) => [r.garment_id, { wear_count: Number(r.n), last_worn_on: r.last }]));
+}
+
+function toWear(row: WearsTable, garmentIds: string[]) {
+  return { id: row.id, date: row.date, garment_ids: garmentIds, outfit_id: row.outfit_id, created_at: row.created_at };
+}
+
+/** The wear log and its plans: which pieces were worn, or are to be worn, on which day. */
+export function wearRoutes({ db }: Deps) {
+  const router = new Hono<AppEnv>();
+
+  router.post('/', async (c) => {
+    const userId = c.get('userId');
+    const body = await readJson(c, createBody);
+
+    let garmentIds: string[];
+    let outfitId: string | null = null;
+    if ((body.outfit_id === undefined) === (body.garment_ids === undefined)) {
+      throw new HttpError(400, 'Log either a combo or a list of pieces.');
+    }
+    if (body.outfit_id !== undefined) {
+      const outfit = await db
+        .selectFrom('outfits')
+        .select(['id', 'garment_ids'])
+        .where('id', '=', body.outfit_id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!outfit) throw notFound('Combo');
+      // The combo's pieces as they are today; pieces deleted since it was saved can't be worn.
+      const held = [...new Set(parseList(outfit.garment_ids))];
+      const existing = await ownPieces(userId, held);
+      garmentIds = held.filter((id) => existing.has(id));
+      if (garmentIds.length === 0) throw new HttpError(400, 'This combo has no pieces left in your closet.');
+      outfitId = outfit.id;
+    } else {
+      garmentIds = [...new Set(body.garment_ids ?? [])];
+      const existing = await ownPieces(userId, garmentIds);
+      if (garmentIds.some((id) => !existing.has(id))) throw new HttpError(400, 'You can only log pieces from your closet.');
+    }
+
+    const zone = body.time_zone ?? 'UTC';
+    const row: WearsTable = {
+      id: newId(),
+      user_id: userId,
+      date: body.date,
+      outfit_id: outfitId,
+      time_zone: zone,
+      starts_at: dayStartsAt(body.date, zone),
+      created_at: nowIso(),
+    };
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('wears').values(row).execute();
+      await trx
+        .insertInto('wear_pieces')
+        .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
+        .execute();
+    });
+    return c.json(toWear(row, garmentIds), 201);
+  });
+
+  router.get('/', async (c) => {
+    const userId = c.get('userId');
+    const from = c.req.query('from');
+    const to = c.req.query('to');
+    if (from === undefined || to === undefined) throw new HttpError(400, 'Say which days to read, with from and to.');
+    if (!isCalendarDate(from) || !isCalendarDate(to)) throw new HttpError(400, 'Dates must be real days, written like 2025-03-14.');
+    const span = daysBetween(from, to);
+    if (span < 0) throw new HttpError(400, 'The range must start before it ends.');
+    if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
+
+    const wears = await db
+      .selectFrom('wears')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('date', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    const pieces = new Map<string, string[]>();
+    const ids = wears.map((w) => w.id);
+    // In slices, to stay under the databases' limits on query parameters.
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db
+        .selectFrom('wear_pieces')
+        .select(['wear_id', 'garment_id'])
+        .where('wear_id', 'in', ids.slice(i, i + 500))
+        .orderBy('wear_id')
+        .orderBy('position')
+        .execute();
+      for (const r of rows) {
+        const list = pieces.get(r.wear_id) ?? [];
+        list.push(r.garment_id);
+        pieces.set(r.wear_id, list);
+      }
+    }
+    return c.json(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
+  });
+
+  router.delete('/:id', async (c) => {
+    const userId = c.get('userId');
+    const id = c.req.param('id');
+    const deleted = await db.transaction().execute(async (trx) => {
+      const found = await trx.selectFrom('wears').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      if (!found) return false;
+      await trx.deleteFrom('wear_pieces').where('wear_id', '=', id).execute();
+      await trx.deleteFrom('wears').where('id', '=', id).execute();
+      return true;
+    });
+    if (!deleted) throw notFound('Entry');
+    return c.body(null, 204);
+  });
+
+  async function ownPieces(userId: string, ids: string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  return router;
+}
