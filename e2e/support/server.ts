@@ -31,7 +31,15 @@ export function freePort(): Promise<number> {
  * Starts the real service on a free loopback port with a fresh data folder, serving the web export
  * from the same origin, and resolves once it answers GET /health.
  */
-export async function startServer(staticDir: string, log: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  staticDir: string,
+  log: (line: string) => void = console.log,
+  /**
+   * `env`: settings on top of the test ones, e.g. a production server with its mail server.
+   * `compiled`: run the built JavaScript (`npm run build --workspace server`), as production does.
+   */
+  options: { env?: NodeJS.ProcessEnv; compiled?: boolean } = {},
+): Promise<RunningServer> {
   const started = Date.now();
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cavelo-e2e-'));
@@ -54,11 +62,14 @@ export async function startServer(staticDir: string, log: (line: string) => void
   for (const key of ['DATABASE_URL', 'DATABASE_SCHEMA', 'MEDIA_DIR', 'PUBLIC_URL', 'JWT_SECRET', 'CORS_ORIGINS', 'AUTH_ALLOWED_EMAILS']) {
     delete env[key];
   }
+  Object.assign(env, options.env ?? {});
 
   const serverDir = path.join(repoRoot, 'server');
   // Node itself with the TypeScript loader, not a wrapper script: one process to stop, and a
   // Ctrl-C in the terminal reaches it along with the test runner.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  if (options.compiled) await buildServer();
+  const entry = options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -124,4 +135,19 @@ async function stopProcess(child: ChildProcess, exited: Promise<string>): Promis
     child.kill('SIGKILL');
     await exited;
   }
+}
+
+let built: Promise<void> | null = null;
+
+/** Compiles the server once per test run, as a deployment does before it starts. */
+function buildServer(): Promise<void> {
+  built ??= new Promise<void>((resolve, reject) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['run', 'build', '--workspace', 'server'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`npm run build failed:\n${output.slice(-4000)}`))));
+  });
+  return built;
 }

@@ -8,6 +8,8 @@ import { cutMessage, messageOf } from '@/core/errors';
 import { Hero } from '@/components/Hero';
 import { Button } from '@/components/Button';
 import { Sparkle } from '@/components/icons';
+import { CodeStep } from '@/components/signIn/CodeStep';
+import { useSignInMethods } from '@/components/signIn/useSignInMethods';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -18,6 +20,10 @@ export default function SignInScreen() {
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Where the server signs in by e-mailed code: the address the code went to, and the code step shows.
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+  const [sendsCode, setSendsCode] = useState(false);
+  const methods = useSignInMethods();
 
   const pillOpacity = useSharedValue(0);
   const pillScale = useSharedValue(0.6);
@@ -35,6 +41,13 @@ export default function SignInScreen() {
     setBusy(true);
     setError(null);
     try {
+      const offered = await methods();
+      if (!offered.dev && offered.code) {
+        setSendsCode(true);
+        await api.post('/api/auth/code', { email: email.trim() });
+        setCodeSentTo(email.trim());
+        return;
+      }
       const pair = await api.post<TokenPair>('/api/auth/dev', { email: email.trim() });
       await api.setTokens(pair.access_token, pair.refresh_token);
       router.replace('/');
@@ -52,39 +65,45 @@ export default function SignInScreen() {
         <Text style={[type.label, { color: colors.ink }]}>POWERED BY GPT-IMAGE-2</Text>
       </Animated.View>
 
-      <Hero
-        eyebrow="WELCOME · VOL. 01"
-        title={
-          <>
-            Your wardrobe, <Text style={type.italicLg}>reimagined</Text>.
-          </>
-        }
-        sub="Sign in with your email to start. Five free try-on credits on the house."
-      />
+      {codeSentTo !== null ? (
+        <CodeStep email={codeSentTo} onChangeEmail={() => setCodeSentTo(null)} />
+      ) : (
+        <>
+          <Hero
+            eyebrow="WELCOME · VOL. 01"
+            title={
+              <>
+                Your wardrobe, <Text style={type.italicLg}>reimagined</Text>.
+              </>
+            }
+            sub="Sign in with your email to start. Five free try-on credits on the house."
+          />
 
-      <Text style={type.label}>EMAIL</Text>
-      <TextInput
-        value={email}
-        onChangeText={setEmail}
-        onSubmitEditing={busy ? undefined : signIn}
-        placeholder="you@example.com"
-        placeholderTextColor={colors.textMuted}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        returnKeyType="go"
-        accessibilityLabel="Email"
-        style={styles.input}
-      />
-      {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
+          <Text style={type.label}>EMAIL</Text>
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            onSubmitEditing={busy ? undefined : signIn}
+            placeholder="you@example.com"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="go"
+            accessibilityLabel="Email"
+            style={styles.input}
+          />
+          {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
 
-      <Button
-        label={busy ? 'Signing you in…' : 'Continue'}
-        onPress={signIn}
-        disabled={busy}
-        style={styles.button}
-      />
+          <Button
+            label={busy ? (sendsCode ? 'Sending your code…' : 'Signing you in…') : 'Continue'}
+            onPress={signIn}
+            disabled={busy}
+            style={styles.button}
+          />
+        </>
+      )}
 
       <Text style={[type.bodySm, styles.fine]}>
         By continuing you agree to our terms and privacy. We never train models on your photos.

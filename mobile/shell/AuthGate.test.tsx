@@ -18,6 +18,20 @@ it('a launch without a stored token ends on /sign-in, and back does not return h
   expect(testRouter.canGoBack()).toBe(false);
 });
 
+it('signed out, the tabs never mount, so nothing asks the backend for data it would refuse', async () => {
+  const fetchSpy = jest.fn(() => Promise.reject(new Error('offline')));
+  const before = global.fetch;
+  global.fetch = fetchSpy as unknown as typeof fetch;
+  try {
+    launchApp();
+    await settle();
+    expect(screen.getByText('sign in')).toBeTruthy();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  } finally {
+    global.fetch = before;
+  }
+});
+
 it('a toast raised on the sign-in screen is drawn above it', async () => {
   launchApp();
   await settle();

@@ -50,7 +50,7 @@ export type UsePartner = {
 
 /** The screen's own copy of the user's partner application. */
 export function usePartner(): UsePartner {
-  // A missing application answers 404; that, like any failure, means "none".
+  // No application yet answers null; that, like any failure, means "none".
   const load = useCallback(async () => {
     try {
       return { partner: await api.get<Partner>(PARTNER_PATH) };

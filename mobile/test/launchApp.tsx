@@ -7,7 +7,7 @@ const stub = (label: string) => () => <Text>{label}</Text>;
 
 const STACK_ROUTES = [
   'settings', 'legal/terms', 'legal/privacy', 'combos/new', 'combos/edit', 'combos/[id]', 'items/[id]',
-  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]',
+  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]', 'planner',
 ];
 const TAB_ROUTES = ['combos', 'tryon', 'history', 'stylist', 'feed', 'profile'];
 

@@ -1,12 +1,15 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Config } from './config.js';
 import type { AppEnv, Deps } from './context.js';
 import { openDatabase } from './db/index.js';
 import { requireUser } from './lib/auth.js';
-import { HttpError, textReply } from './lib/http.js';
-import { MediaStore } from './lib/media.js';
+import { HttpError, refuseBadText, textReply } from './lib/http.js';
+import { createMediaStore, MEDIA_IN_TEXT } from './lib/media.js';
 import { Tokens } from './lib/tokens.js';
+import { createMailer } from './lib/mailer.js';
+import { compressReplies } from './lib/compress.js';
+import { createRateLimit } from './lib/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
 import { garmentRoutes } from './routes/garments.js';
@@ -41,7 +44,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     config,
     db: opened.db,
     engine: opened.engine,
-    media: new MediaStore(opened.db, config.mediaDir),
+    media: createMediaStore(opened.db, config),
     tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
   };
 
@@ -70,6 +73,28 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const app = new Hono<AppEnv>();
 
+  app.use('*', compressReplies);
+  // With object storage every photo URL the service hands out is a signed link. The routes write
+  // plain "/media/{key}" paths, as the records store them; they are signed here, in one place, on
+  // the way out of every JSON reply and of the public look page.
+  if (deps.media.signs) {
+    app.use('*', async (c, next) => {
+      await next();
+      const type = c.res.headers.get('Content-Type') ?? '';
+      const html = type.startsWith('text/html');
+      if (!html && !type.startsWith('application/json')) return;
+      const res = c.res;
+      const text = await res.text();
+      const now = Date.now();
+      const signed = text.replace(MEDIA_IN_TEXT, (_m, key: string) => {
+        const link = deps.media.urlPath(key, now);
+        return html ? link.replaceAll('&', '&amp;') : link;
+      });
+      c.res = undefined;
+      c.res = new Response(signed, { status: res.status, statusText: res.statusText, headers: res.headers });
+      c.res.headers.delete('Content-Length');
+    });
+  }
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
@@ -90,14 +115,35 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   // origins only when the media answer says so; the same origins as the API.
   app.use('/media/*', cors({ origin: (origin) => (allowed.has(origin) ? origin : null), allowMethods: ['GET'], maxAge: 600 }));
 
+  // Token pairs and everyone's own records must never sit in a shared or browser cache.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', 'no-store');
+  });
+  app.use('/api/*', refuseBadText);
+  app.use('/looks/*', refuseBadText);
+
   app.get('/health', (c) => c.json({ ok: true }));
 
-  app.route('/api/auth', authRoutes(deps));
+  const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
+  app.route('/api/auth', authRoutes(deps, mailer));
   // The data export also answers a download link's ticket, which carries no bearer header.
   app.route('/api/me/export', exportRoutes(deps));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
+  // Heavy work per request: each signed-in user gets an allowance per window, shared by every
+  // server process when the database is PostgreSQL.
+  const perUser = (name: string, limit: number, what: string): MiddlewareHandler<AppEnv> => {
+    const limiter = createRateLimit(deps, name, limit, config.signInWindowMs);
+    return async (c, next) => {
+      if (!(await limiter.take(c.get('userId')))) throw new HttpError(429, `Too many ${what}. Try again in a few minutes.`, { 'Retry-After': '900' });
+      await next();
+    };
+  };
+  api.post('/uploads/photo', perUser('uploads', config.uploadLimitPerUser, 'uploads'));
+  api.post('/uploads/edit', perUser('edits', config.editLimitPerUser, 'photo fixes'));
+  api.post('/tryons', perUser('tryons', config.tryonLimitPerUser, 'try-ons started'));
   api.route('/me/referral', referralRoutes(deps));
   api.route('/me', meRoutes(deps));
   api.route('/uploads', uploadRoutes(deps));
@@ -131,6 +177,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
       await stopSweep?.();
+      mailer?.close();
+      deps.media.close();
       await opened.close();
     },
   };

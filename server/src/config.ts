@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './lib/mediaBackends.js';
 
 /** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
 export interface Config {
@@ -17,11 +18,31 @@ export interface Config {
   databaseSchema: string | null;
   sqliteFile: string;
   mediaDir: string;
+  /** Where photos live: the local folder `mediaDir`, or an S3-compatible bucket. */
+  mediaStore: 'local' | 's3';
+  s3: S3Settings | null;
+  /** Signed media links name the window after the current one; they live one to two windows. */
+  mediaUrlWindowMs: number;
   jwtSecret: string;
   corsOrigins: string[];
   devSignIn: boolean;
   /** Addresses or "@domain" entries; empty means anyone may sign in. */
   allowedEmails: string[];
+  /** Sign-in by a code e-mailed to the address (needs `smtpUrl` and `mailFrom`). */
+  codeSignIn: boolean;
+  /** `smtp://` or `smtps://` URL of the mail server the codes go out through, credentials included. */
+  smtpUrl: string | null;
+  /** The sender of the code e-mails, e.g. "Cavelo <hello@example.com>". */
+  mailFrom: string | null;
+  signInCodeTtlMs: number;
+  /** Wrong tries one code allows before it is used up. */
+  signInCodeAttempts: number;
+  /** Codes one address may be sent per window. */
+  signInCodesPerEmail: number;
+  /** Per signed-in user and window; 0 turns a limit off. */
+  uploadLimitPerUser: number;
+  editLimitPerUser: number;
+  tryonLimitPerUser: number;
   signInLimitPerIp: number;
   signInLimitPerEmail: number;
   signInWindowMs: number;
@@ -140,6 +161,37 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^https?:\/\//.test(url)) throw new Error(`${name} must be an http(s) URL`);
     return url;
   };
+  const mediaStore = (env.MEDIA_STORE?.trim().toLowerCase() || 'local') as Config['mediaStore'];
+  if (mediaStore !== 'local' && mediaStore !== 's3') throw new Error(`MEDIA_STORE must be local or s3, got "${env.MEDIA_STORE}"`);
+  let s3: S3Settings | null = null;
+  if (mediaStore === 's3') {
+    const need = (name: string) => {
+      const value = env[name]?.trim();
+      if (!value) throw new Error(`${name} is required when MEDIA_STORE=s3`);
+      return value;
+    };
+    const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, '') || null;
+    if (endpoint && !/^https?:\/\//.test(endpoint)) throw new Error('S3_ENDPOINT must be an http(s) URL');
+    const prefix = env.S3_PREFIX?.trim() ?? '';
+    s3 = {
+      endpoint,
+      bucket: need('S3_BUCKET'),
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      accessKeyId: need('S3_ACCESS_KEY_ID'),
+      secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+      // S3-compatible servers mostly want the bucket in the path; AWS itself takes either.
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, endpoint !== null),
+      prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    };
+  }
+  const urlWindow = int('MEDIA_URL_WINDOW_SECONDS', env.MEDIA_URL_WINDOW_SECONDS, 3600);
+  if (urlWindow < 60) throw new Error('MEDIA_URL_WINDOW_SECONDS must be at least 60');
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\/[^/]/.test(smtpUrl)) throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  const mailFrom = env.MAIL_FROM?.trim() || null;
+  const codeSignIn = flag(env.AUTH_CODE_SIGNIN, smtpUrl !== null);
+  if (codeSignIn && !smtpUrl) throw new Error('AUTH_CODE_SIGNIN needs SMTP_URL to send the codes');
+  if (codeSignIn && !mailFrom) throw new Error('MAIL_FROM is required to send sign-in codes (e.g. "Cavelo <hello@example.com>")');
   return {
     port: int('PORT', env.PORT, 8787),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -150,10 +202,22 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema: env.DATABASE_SCHEMA?.trim() || null,
     sqliteFile: path.join(dataDir, 'cavelo.sqlite'),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    mediaStore,
+    s3,
+    mediaUrlWindowMs: urlWindow * 1000,
     jwtSecret,
     corsOrigins: cors.length ? cors : DEFAULT_CORS_ORIGINS,
     devSignIn: flag(env.AUTH_DEV_SIGNIN, !production),
     allowedEmails: list(env.AUTH_ALLOWED_EMAILS).map((e) => e.toLowerCase()),
+    codeSignIn,
+    smtpUrl,
+    mailFrom,
+    signInCodeTtlMs: 10 * 60 * 1000,
+    signInCodeAttempts: 5,
+    signInCodesPerEmail: int('AUTH_CODE_LIMIT_EMAIL', env.AUTH_CODE_LIMIT_EMAIL, 5),
+    uploadLimitPerUser: int('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 300),
+    editLimitPerUser: int('EDIT_RATE_LIMIT', env.EDIT_RATE_LIMIT, 100),
+    tryonLimitPerUser: int('TRYON_RATE_LIMIT', env.TRYON_RATE_LIMIT, 60),
     signInLimitPerIp: int('AUTH_RATE_LIMIT_IP', env.AUTH_RATE_LIMIT_IP, 100),
     signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
     signInWindowMs: 15 * 60 * 1000,

@@ -49,8 +49,10 @@ async function runFromCommandLine() {
   const config = loadConfig();
   const running = await startServer(config);
   const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
-  console.log(`Cavelo server listening on ${running.url} (data: ${where}, media: ${config.mediaDir})`);
+  console.log(`Cavelo server listening on ${running.url} (data: ${where}, media: ${config.mediaStore === 's3' ? `bucket ${config.s3?.bucket}` : config.mediaDir})`);
   if (config.devSignIn) console.log('Email sign-in (/api/auth/dev) is on.');
+  if (config.codeSignIn) console.log('Sign-in by e-mailed code is on.');
+  if (!config.devSignIn && !config.codeSignIn) console.warn('No sign-in is offered: set SMTP_URL and MAIL_FROM for sign-in by e-mailed code.');
   console.log(
     config.workerInServer
       ? `Try-on jobs: ${config.tryonProvider} generator, ${config.workerConcurrency} at a time.`

@@ -2,7 +2,7 @@ import { loadConfig, type Config } from './config.js';
 import { runIfEntry, stopOnSignals } from './lib/process.js';
 import { openDatabase } from './db/index.js';
 import { createGenerator } from './generators/index.js';
-import { MediaStore } from './lib/media.js';
+import { createMediaStore } from './lib/media.js';
 import { TryonWorker } from './lib/worker.js';
 
 export interface RunningWorker {
@@ -20,10 +20,11 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
     throw new Error('Separate workers need PostgreSQL (DATABASE_URL); with the SQLite file the server runs the try-on jobs itself.');
   }
   const opened = await openDatabase(config);
+  const media = createMediaStore(opened.db, config);
   const worker = new TryonWorker({
     db: opened.db,
     engine: opened.engine,
-    media: new MediaStore(opened.db, config.mediaDir),
+    media,
     generator: createGenerator(config),
     concurrency: config.workerConcurrency,
     leaseMs: config.workerLeaseMs,
@@ -36,6 +37,7 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
     worker,
     async close() {
       await worker.stop();
+      media.close();
       await opened.close();
     },
   };
@@ -44,7 +46,7 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
 async function runFromCommandLine() {
   const config = loadConfig();
   const running = await startWorker(config);
-  console.log(`Cavelo try-on worker running (${config.tryonProvider} generator, ${config.workerConcurrency} at a time, media: ${config.mediaDir})`);
+  console.log(`Cavelo try-on worker running (${config.tryonProvider} generator, ${config.workerConcurrency} at a time, media: ${config.mediaStore === 's3' ? `bucket ${config.s3?.bucket}` : config.mediaDir})`);
   stopOnSignals(() => running.close(), 'handing jobs under way back to the queue…');
 }
 

@@ -96,11 +96,11 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
   });
 
   describe('partner application', () => {
-    it('is missing until sent, then pending at 15 %, and an update changes it in place', async () => {
+    it('is none until sent, then pending at 15 %, and an update changes it in place', async () => {
       const user = await signIn(base);
       const none = await user.get('/api/partners/me');
-      expect(none.status).toBe(404);
-      expect(none.type).toMatch(/^text\/plain/);
+      expect(none.status).toBe(200);
+      expect(none.json()).toBeNull();
 
       const applied = await user.post('/api/partners/apply', { handle: '@dovan', platform: 'instagram', audience_size: 25000, pitch: 'Menswear' });
       expect(applied.status).toBe(200);
@@ -117,7 +117,7 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
       expect((await user.get('/api/partners/me')).json()).toMatchObject({ platform: 'youtube', audience_size: 30000, status: 'approved', payout_pct: 20 });
 
       // Someone else sees none of it.
-      expect((await (await signIn(base)).get('/api/partners/me')).status).toBe(404);
+      expect((await (await signIn(base)).get('/api/partners/me')).json()).toBeNull();
     });
 
     it.each([
@@ -132,7 +132,7 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
       const res = await user.post('/api/partners/apply', body);
       expect(res.status).toBe(400);
       expect(res.text).toMatch(message);
-      expect((await user.get('/api/partners/me')).status).toBe(404);
+      expect((await user.get('/api/partners/me')).json()).toBeNull();
     });
   });
 });

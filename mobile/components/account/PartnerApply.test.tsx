@@ -8,7 +8,7 @@ import { memory } from '@/test/memorySecureStore';
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 
 let backend: ReturnType<typeof fakeBackend>;
-const NONE: Reply = { status: 404, text: 'No partner application yet.' };
+const NONE: Reply = { body: null };
 const record = (extra: object = {}) => ({ handle: '@dovan', platform: 'tiktok', audience_size: 25000, pitch: null, status: 'pending', payout_pct: 15, ...extra });
 
 beforeEach(() => {

@@ -23,7 +23,7 @@ beforeEach(() => {
   toast.hide();
 });
 
-async function openRefer(referral: Reply, partner: Reply = { status: 404, text: 'No partner application yet.' }, me: object = { user_id: 'u1' }) {
+async function openRefer(referral: Reply, partner: Reply = { body: null }, me: object = { user_id: 'u1' }) {
   backend.on('GET', '/api/me', { body: me }).on('GET', '/api/me/referral', referral).on('GET', '/api/partners/me', partner);
   renderRouter({ feed: ReferScreen, 'partners/apply': () => <Text>application screen</Text> }, { initialUrl: '/feed' });
   await act(async () => {});

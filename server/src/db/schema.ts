@@ -140,6 +140,22 @@ export interface PartnersTable {
   updated_at: string;
 }
 
+/** A sign-in code waiting to be typed in: its keyed hash, its end and how often it was tried. */
+export interface SignInCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+/** One counter per limited key and window, for limits that hold across server processes. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
 /**
  * The wear log: one row per day on which pieces were worn or are planned. A date after the user's
  * today is a plan; it counts as worn from `starts_at`, the start of that day where the user is.
@@ -184,4 +200,6 @@ export interface Database {
   partners: PartnersTable;
   wears: WearsTable;
   wear_pieces: WearPiecesTable;
+  sign_in_codes: SignInCodesTable;
+  rate_limits: RateLimitsTable;
 }

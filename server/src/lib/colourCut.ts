@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { largeShapes } from './shapes.js';
 
 // Cutting a piece out of a busy backdrop (a patterned rug, a bed, a cluttered floor), where no
 // single border colour can be flooded away. Two colour models are learnt from the photo itself —
@@ -89,30 +90,8 @@ function smooth(values: Float32Array, width: number, height: number): Float32Arr
 /** Keeps the largest shape (and any of comparable size) and fills the holes inside them. */
 function solidShapes(mask: Uint8Array, width: number, height: number): Uint8Array {
   const pixels = width * height;
-  const label = new Int32Array(pixels);
-  const sizes = [0];
+  const kept = largeShapes(mask, width, height);
   const stack = new Int32Array(pixels);
-  for (let start = 0; start < pixels; start++) {
-    if (!mask[start] || label[start]) continue;
-    const id = sizes.length;
-    let top = 0;
-    let size = 0;
-    stack[top++] = start;
-    label[start] = id;
-    while (top > 0) {
-      const i = stack[--top]!;
-      size++;
-      const x = i % width;
-      if (x > 0 && mask[i - 1] && !label[i - 1]) (label[i - 1] = id), (stack[top++] = i - 1);
-      if (x < width - 1 && mask[i + 1] && !label[i + 1]) (label[i + 1] = id), (stack[top++] = i + 1);
-      if (i >= width && mask[i - width] && !label[i - width]) (label[i - width] = id), (stack[top++] = i - width);
-      if (i < pixels - width && mask[i + width] && !label[i + width]) (label[i + width] = id), (stack[top++] = i + width);
-    }
-    sizes.push(size);
-  }
-  const largest = Math.max(0, ...sizes);
-  const kept = new Uint8Array(pixels);
-  for (let i = 0; i < pixels; i++) if (label[i] && sizes[label[i]!]! >= largest * 0.25) kept[i] = 1;
 
   // Holes: backdrop pixels that the outside cannot reach.
   const outside = new Uint8Array(pixels);

@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { removeBackground } from './background.js';
+import { largeShapes } from './shapes.js';
 import { HttpError } from './http.js';
 import type { StoredPhoto } from './media.js';
 
@@ -36,37 +37,9 @@ async function subjectMask(img: Raw): Promise<{ mask: Buffer; found: boolean; ba
   }
   if (kept === 0 || kept > pixels * 0.97) return { mask: Buffer.alloc(pixels, 255), found: false, backdrop: new Uint8Array(pixels) };
 
-  // Connected shapes of the subject, by size.
-  const label = new Int32Array(pixels);
-  const sizes: number[] = [0];
-  const stack = new Int32Array(pixels);
-  for (let start = 0; start < pixels; start++) {
-    if (!solid[start] || label[start]) continue;
-    const id = sizes.length;
-    let top = 0;
-    let size = 0;
-    stack[top++] = start;
-    label[start] = id;
-    while (top > 0) {
-      const i = stack[--top]!;
-      size++;
-      const x = i % width;
-      const next = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
-      for (const j of next) {
-        if (j >= 0 && j < pixels && solid[j] && !label[j]) {
-          label[j] = id;
-          stack[top++] = j;
-        }
-      }
-    }
-    sizes.push(size);
-  }
-  const largest = Math.max(...sizes);
-  const keep = sizes.map((s) => s >= largest * 0.25);
+  const shapes = largeShapes(solid, width, height);
   const mask = Buffer.alloc(pixels);
-  for (let i = 0; i < pixels; i++) {
-    if (label[i] && keep[label[i]!]) mask[i] = 255;
-  }
+  for (let i = 0; i < pixels; i++) if (shapes[i]) mask[i] = 255;
   // A soft edge, as the cut-outs of the closet have.
   const side = Math.max(width, height);
   const soft = await sharp(mask, { raw: { width, height, channels: 1 } })

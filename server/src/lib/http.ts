@@ -1,4 +1,4 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z, type ZodIssue, type ZodTypeAny } from 'zod';
 
@@ -120,19 +120,73 @@ export async function readBodyLimited(c: Context, limit: number, tooLarge: strin
   return Buffer.concat(chunks, total);
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/**
+ * One answer for text no field may hold: bytes that are not UTF-8, or a NUL character. PostgreSQL
+ * cannot store a NUL in text at all and SQLite would cut it short elsewhere, so both engines refuse
+ * it here, before any query, with the same sentence.
+ */
+export const BAD_TEXT = 'Text must be valid UTF-8 without NUL characters.';
+
+/** True when any string in a parsed JSON value, key or value, contains a NUL character. */
+export function holdsNul(value: unknown): boolean {
+  // A walk with its own stack: a deeply nested body must not overflow the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) pending.push(item);
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * The same guard for the path and the query string, which name records and reach queries just as
+ * body fields do: percent-escapes must decode to UTF-8 text without a NUL.
+ */
+export const refuseBadText: MiddlewareHandler = async (c, next) => {
+  const url = c.req.url;
+  const at = url.indexOf('/', url.indexOf('//') + 2);
+  const rest = at < 0 ? '' : url.slice(at);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest.replace(/\+/g, ' '));
+  } catch {
+    throw new HttpError(400, BAD_TEXT);
+  }
+  if (decoded.includes('\0')) throw new HttpError(400, BAD_TEXT);
+  await next();
+};
+
 /** No record the app sends comes near this; a bigger JSON body is not one of ours. */
 const JSON_LIMIT = 256 * 1024;
 
 /** Reads and checks a JSON body; anything else is refused with a sentence, before any work. */
 export async function readJson<S extends ZodTypeAny>(c: Context, schema: S): Promise<z.infer<S>> {
   const body = await readBodyLimited(c, JSON_LIMIT, 'Request is too large.');
+  let text: string;
+  try {
+    // Refused, not patched up with replacement characters: what was sent is not what we would store.
+    text = UTF8.decode(body);
+  } catch {
+    throw new HttpError(400, BAD_TEXT);
+  }
   let raw: unknown;
   try {
-    const text = body.toString('utf8');
     raw = text.trim() === '' ? {} : JSON.parse(text);
   } catch {
     throw new HttpError(400, 'Request body must be JSON.');
   }
+  if (holdsNul(raw)) throw new HttpError(400, BAD_TEXT);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

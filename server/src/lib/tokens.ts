@@ -132,7 +132,13 @@ export class Tokens {
   private async verify(token: string, audience: string): Promise<AccessClaims | null> {
     let claims: AccessClaims;
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience, algorithms: ['HS256'] });
+      // A token without an expiry would be good forever once leaked; every token we sign has one.
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: ISSUER,
+        audience,
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub', 'sid'],
+      });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
       claims = { userId: payload.sub, sessionId: payload.sid };
     } catch {

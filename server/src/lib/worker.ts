@@ -11,7 +11,7 @@ import {
   type ClaimedJob,
   type Engine,
 } from './jobs.js';
-import type { MediaStore } from './media.js';
+import type { MediaStore, MediaWorkspace } from './media.js';
 
 export interface WorkerOptions {
   db: Db;
@@ -131,10 +131,13 @@ export class TryonWorker {
     const renew = setInterval(() => {
       void renewLease(db, job, this.o.leaseMs).catch(() => {});
     }, Math.max(250, Math.floor(this.o.leaseMs / 3)));
+    // The photos it reads are local files for the generator; with a bucket, copies made for this
+    // job and removed when it ends.
+    const work = await media.workspace();
     try {
       let input: TryonInput;
       try {
-        input = await this.inputFor(job);
+        input = await this.inputFor(job, work);
       } catch (err) {
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: reading its records failed:`, err);
@@ -164,12 +167,13 @@ export class TryonWorker {
       if (outcome !== 'won') await media.remove(key).catch(() => {});
     } finally {
       clearInterval(renew);
+      await work.release().catch(() => {});
     }
   }
 
   /** The job's body, pieces and the owner's height and weight, as they are now. */
-  private async inputFor(job: ClaimedJob): Promise<TryonInput> {
-    const { db, media } = this.o;
+  private async inputFor(job: ClaimedJob, work: MediaWorkspace): Promise<TryonInput> {
+    const { db } = this.o;
     const userId = job.row.user_id;
     const body = job.row.body_model_id
       ? await db.selectFrom('body_models').selectAll().where('id', '=', job.row.body_model_id).where('user_id', '=', userId).executeTakeFirst()
@@ -181,15 +185,21 @@ export class TryonWorker {
       : [];
     // In the order the user picked them; ids of pieces deleted since are left out.
     const byId = new Map(rows.map((r) => [r.id, r]));
-    const pieces = ids.flatMap((id) => {
-      const g = byId.get(id);
-      return g ? [{ file: media.fileOf(g.image_key), category: g.category, name: g.name, color: g.color }] : [];
-    });
+    const pieces = await Promise.all(
+      ids.flatMap((id) => {
+        const g = byId.get(id);
+        return g ? [work.fileOf(g.image_key).then((file) => ({ file, category: g.category, name: g.name, color: g.color }))] : [];
+      }),
+    );
     if (pieces.length === 0) throw new GenerationError('The pieces were deleted before the picture was made. Your credit is back.');
     const user = await db.selectFrom('users').select(['height_cm', 'weight_kg']).where('id', '=', userId).executeTakeFirst();
     return {
       jobId: job.row.id,
-      body: { file: media.fileOf(body.image_key), name: body.name, faceFiles: parseList(body.face_keys).map((k) => media.fileOf(k)) },
+      body: {
+        file: await work.fileOf(body.image_key),
+        name: body.name,
+        faceFiles: await Promise.all(parseList(body.face_keys).map((k) => work.fileOf(k))),
+      },
       pieces,
       pose: job.row.pose,
       faceConsistency: job.row.face_consistency === 1,

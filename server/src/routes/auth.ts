@@ -4,7 +4,9 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import { HttpError, readJson } from '../lib/http.js';
 import { newId, nowIso } from '../lib/ids.js';
-import { RateLimiter } from '../lib/rateLimit.js';
+import { createRateLimit } from '../lib/rateLimit.js';
+import { CODE_DIGITS, SignInCodes } from '../lib/codes.js';
+import type { Mailer } from '../lib/mailer.js';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -14,6 +16,15 @@ const signInBody = z.object({
   ref: z.string().max(64).nullable().optional(),
 });
 const refreshBody = z.object({ refresh_token: z.string().min(1).max(512) });
+const codeRequestBody = z.object({ email: z.string().max(320) });
+const codeSignInBody = z.object({
+  email: z.string().max(320),
+  code: z.string().max(32),
+  ref: z.string().max(64).nullable().optional(),
+});
+
+const TOO_MANY = 'Too many sign-in attempts. Try again in a few minutes.';
+const retryLater = { 'Retry-After': '900' };
 
 function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
@@ -34,26 +45,90 @@ function allowed(email: string, list: string[]): boolean {
   return list.some((entry) => (entry.startsWith('@') ? entry === domain : entry === email));
 }
 
-export function authRoutes({ config, db, tokens }: Deps) {
+export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer | null = null) {
   const router = new Hono<AppEnv>();
-  const perIp = new RateLimiter(config.signInLimitPerIp, config.signInWindowMs);
-  const perEmail = new RateLimiter(config.signInLimitPerEmail, config.signInWindowMs);
+  const store = { db, engine };
+  const perIp = createRateLimit(store, 'sign-in-ip', config.signInLimitPerIp, config.signInWindowMs);
+  const perEmail = createRateLimit(store, 'sign-in-email', config.signInLimitPerEmail, config.signInWindowMs);
+  const codesPerEmail = createRateLimit(store, 'sign-in-code-email', config.signInCodesPerEmail, config.signInWindowMs);
+  const codes = new SignInCodes(db, config.jwtSecret, config.signInCodeTtlMs, config.signInCodeAttempts);
+
+  async function guardClient(c: Context) {
+    if (!(await perIp.take(clientAddress(c, config.trustProxy)))) throw new HttpError(429, TOO_MANY, retryLater);
+  }
+
+  function cleanEmail(raw: string): string {
+    const email = raw.trim().toLowerCase();
+    if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email.');
+    return email;
+  }
+
+  // Which ways of signing in this server offers; the sign-in screen asks before it shows a step.
+  router.get('/methods', (c) => c.json({ dev: config.devSignIn, code: config.codeSignIn && mailer !== null }));
 
   // Signs in by address alone, so it only runs where that is safe: development machines, or a
   // server that names who may use it.
   router.post('/dev', async (c) => {
     if (!config.devSignIn) throw new HttpError(403, 'Email sign-in is disabled on this server');
-    if (!perIp.take(clientAddress(c, config.trustProxy))) {
-      throw new HttpError(429, 'Too many sign-in attempts. Try again in a few minutes.', { 'Retry-After': '900' });
-    }
+    await guardClient(c);
     const body = await readJson(c, signInBody);
-    const email = body.email.trim().toLowerCase();
-    if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email.');
+    const email = cleanEmail(body.email);
     if (!allowed(email, config.allowedEmails)) throw new HttpError(403, 'This email can’t sign in on this server.');
-    if (!perEmail.take(email)) {
-      throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', { 'Retry-After': '900' });
+    if (!(await perEmail.take(email))) {
+      throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', retryLater);
     }
 
+    const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
+    return c.json(await tokens.startSession(userId));
+  });
+
+  // Sends a one-time code to the address. The answer is the same whether or not the address has
+  // an account, and nothing about accounts is even looked up here.
+  router.post('/code', async (c) => {
+    if (!config.codeSignIn || !mailer) throw new HttpError(403, 'Sign-in by code is not offered on this server.');
+    await guardClient(c);
+    const body = await readJson(c, codeRequestBody);
+    const email = cleanEmail(body.email);
+    if (!(await codesPerEmail.take(email))) {
+      throw new HttpError(429, 'Too many codes asked for this email. Try again in a few minutes.', retryLater);
+    }
+    const code = await codes.issue(email);
+    const minutes = Math.round(config.signInCodeTtlMs / 60_000);
+    try {
+      await mailer.send({
+        to: email,
+        subject: `Your Cavelo code: ${code}`,
+        text:
+          `Your Cavelo sign-in code is ${code}.\n\n` +
+          `It works for ${minutes} minutes. If you didn’t ask for it, ignore this email — nobody can sign in without the code.\n`,
+      });
+    } catch (err) {
+      // The code itself is never logged.
+      console.error('Sending a sign-in code failed:', (err as Error).message);
+      throw new HttpError(503, 'We couldn’t send the code just now. Try again in a moment.');
+    }
+    void codes.sweep().catch(() => {});
+    return c.json({ sent: true, expires_in: minutes * 60 });
+  });
+
+  // Trades the address and its code for the same token pair as any sign-in; the first sign-in
+  // makes the account, an invite link's `ref` included.
+  router.post('/code/verify', async (c) => {
+    if (!config.codeSignIn || !mailer) throw new HttpError(403, 'Sign-in by code is not offered on this server.');
+    await guardClient(c);
+    const body = await readJson(c, codeSignInBody);
+    const email = cleanEmail(body.email);
+    const code = body.code.replace(/\s+/g, '');
+    if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, `Enter the ${CODE_DIGITS}-digit code from the email.`);
+    if (!(await perEmail.take(email))) {
+      throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', retryLater);
+    }
+    const checked = await codes.check(email, code);
+    if (!checked.ok) {
+      if (checked.reason === 'wrong') throw new HttpError(400, 'That code isn’t right. Check the email and try again.');
+      if (checked.reason === 'used_up') throw new HttpError(400, 'That code was tried too often. Ask for a new one.');
+      throw new HttpError(400, 'That code has expired. Ask for a new one.');
+    }
     const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
   });

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError, optionalText, readJson, requiredText } from '../lib/http.js';
+import { optionalText, readJson, requiredText } from '../lib/http.js';
 import { nowIso } from '../lib/ids.js';
 import type { PartnersTable } from '../db/schema.js';
 
@@ -33,8 +33,8 @@ export function partnerRoutes({ db }: Deps) {
 
   router.get('/me', async (c) => {
     const row = await db.selectFrom('partners').selectAll().where('user_id', '=', c.get('userId')).executeTakeFirst();
-    if (!row) throw new HttpError(404, 'No partner application yet.');
-    return c.json(toPartner(row));
+    // No application yet is an answer, not a failure: the app shows the partner card then.
+    return c.json(row ? toPartner(row) : null);
   });
 
   router.post('/apply', async (c) => {

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { test, expect } from '../support/fixtures';
+import { uniqueEmail } from '../support/api';
+import { expectHome, expectSignInScreen, signInScreen, storedTokens } from '../support/app';
+import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
+import { startServer, type RunningServer } from '../support/server';
+import { ensureWebExport } from '../support/webExport';
+import { shirtPhoto } from '../support/images';
+
+// A server as it runs in production: compiled JavaScript, no address-only sign-in, codes sent
+// through a real SMTP server that this journey starts and reads.
+let mail: MailCatcher;
+let server: RunningServer;
+
+// One production server (and one build of it) for the journeys of this file.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  mail = await startMailCatcher();
+  const web = await ensureWebExport();
+  server = await startServer(web.dir, console.log, {
+    compiled: true,
+    env: {
+      NODE_ENV: 'production',
+      AUTH_DEV_SIGNIN: 'off',
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      SMTP_URL: mail.url,
+      MAIL_FROM: 'Cavelo <sign-in@cavelo.test>',
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  await mail?.close();
+});
+
+test('a new user signs in with the code that arrived by e-mail', async ({ page, shot }) => {
+  const addressOnly: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth/dev')) addressOnly.push(r.url());
+  });
+  const email = uniqueEmail('code');
+  await page.goto(`${server.url}/`);
+  await expectSignInScreen(page);
+  await signInScreen.email(page).fill(` ${email} `);
+  await signInScreen.continue(page).click();
+
+  await expect(page.getByText(`We sent a six-digit code to ${email}. It works for ten minutes.`)).toBeVisible();
+  const arrived = await mail.next(email);
+  const code = codeIn(arrived);
+
+  // A wrong code first: the step stays, with the server's sentence.
+  const codeField = page.getByLabel('Code', { exact: true });
+  await codeField.fill(code === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('That code isn’t right. Check the email and try again.')).toBeVisible();
+  await shot(page, 'wrong code');
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+
+  await codeField.fill(code);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expectHome(page, 5);
+  const tokens = await storedTokens(page);
+  expect(tokens.access).toBeTruthy();
+  expect(tokens.refresh).toBeTruthy();
+  expect(addressOnly).toEqual([]);
+
+  // The new account works on the compiled server, photo work in its picture threads included.
+  const photo = shirtPhoto();
+  const upload = await page.request.post(`${server.url}/api/uploads/photo?bg=remove`, {
+    headers: { Authorization: `Bearer ${tokens.access}` },
+    multipart: { file: { name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer } },
+  });
+  expect(upload.status(), await upload.text()).toBe(201);
+  const fixed = await page.request.post(`${server.url}/api/uploads/edit`, {
+    headers: { Authorization: `Bearer ${tokens.access}` },
+    data: { image_url: (await upload.json()).url, preset: 'brighten' },
+  });
+  expect(fixed.status(), await fixed.text()).toBe(201);
+});
+
+test('a first visit downloads the app compressed, hashed files cached for good', async ({ page }) => {
+  const replies: Array<{ url: string; encoding?: string; cache?: string; sent: Promise<number> }> = [];
+  page.on('response', (r) => {
+    const headers = r.headers();
+    replies.push({
+      url: r.url(),
+      encoding: headers['content-encoding'],
+      cache: headers['cache-control'],
+      sent: r.request().sizes().then((s) => s.responseBodySize),
+    });
+  });
+  await page.goto(`${server.url}/`);
+  await expectSignInScreen(page);
+  const script = replies.find((r) => /\/_expo\/static\/js\/.+\.js$/.test(r.url));
+  expect(script, 'the app bundle').toBeTruthy();
+  expect(script!.encoding).toBe('br');
+  expect(script!.cache).toBe('public, max-age=31536000, immutable');
+  // Well under half of the bundle's size goes over the wire.
+  const bundle = await (await fetch(script!.url)).arrayBuffer();
+  expect(await script!.sent).toBeLessThan(bundle.byteLength / 2);
+  const pageReply = replies.find((r) => r.url === `${server.url}/`);
+  expect(pageReply?.cache).toBe('no-cache');
+});

@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { router } from 'expo-router';
+import { api } from '@/core/api';
+import { cutMessage, messageOf } from '@/core/errors';
+import { Hero } from '@/components/Hero';
+import { Button } from '@/components/Button';
+import { colors, spacing } from '@/theme/tokens';
+import { fonts, type } from '@/theme/type';
+
+type TokenPair = { access_token: string; refresh_token: string };
+
+type Props = {
+  /** The address the code went to, as it was sent. */
+  email: string;
+  /** Back to the address field, to use another one. */
+  onChangeEmail: () => void;
+};
+
+/** The second step where the server signs in by e-mailed code: type the six digits, get in. */
+export function CodeStep({ email, onChangeEmail }: Props) {
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+
+  async function signIn() {
+    const digits = code.replace(/\s+/g, '');
+    if (!/^\d{6}$/.test(digits)) {
+      setError('Enter the six-digit code from the email.');
+      setNote(null);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setNote(null);
+    try {
+      const pair = await api.post<TokenPair>('/api/auth/code/verify', { email, code: digits });
+      await api.setTokens(pair.access_token, pair.refresh_token);
+      router.replace('/');
+    } catch (e) {
+      setError(cutMessage(messageOf(e, 'Sign-in failed')));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function resend() {
+    setResending(true);
+    setError(null);
+    setNote(null);
+    try {
+      await api.post('/api/auth/code', { email });
+      setCode('');
+      setNote('A new code is on its way.');
+    } catch (e) {
+      setError(cutMessage(messageOf(e, 'Sending failed')));
+    } finally {
+      setResending(false);
+    }
+  }
+
+  return (
+    <>
+      <Hero
+        eyebrow="ALMOST IN · VOL. 01"
+        title={
+          <>
+            Check your <Text style={type.italicLg}>inbox</Text>.
+          </>
+        }
+        sub={`We sent a six-digit code to ${email}. It works for ten minutes.`}
+      />
+
+      <Text style={type.label}>CODE</Text>
+      <TextInput
+        value={code}
+        onChangeText={setCode}
+        onSubmitEditing={busy ? undefined : signIn}
+        placeholder="000000"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        autoCorrect={false}
+        maxLength={7}
+        returnKeyType="go"
+        accessibilityLabel="Code"
+        style={styles.input}
+      />
+      {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
+      {note ? <Text style={[type.bodySm, styles.note]}>{note}</Text> : null}
+
+      <Button label={busy ? 'Signing you in…' : 'Sign in'} onPress={signIn} disabled={busy} style={styles.button} />
+
+      <View style={styles.links}>
+        <Button
+          variant="ghost"
+          label={resending ? 'Sending a new code…' : 'Send a new code'}
+          onPress={resend}
+          disabled={resending || busy}
+        />
+        <Button variant="ghost" label="Use another email" onPress={onChangeEmail} disabled={busy} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    fontFamily: fonts.displayRegular,
+    fontSize: 22,
+    letterSpacing: 6,
+    color: colors.ink,
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  error: { color: colors.danger },
+  note: { color: colors.textMuted },
+  button: { alignSelf: 'stretch', marginTop: spacing.xl },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
+});
