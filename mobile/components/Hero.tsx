@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { FONT_SCALE_CAP } from '@/components/Text';
 import { motion, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -28,12 +29,12 @@ export function Hero({ eyebrow, title, sub }: Props) {
 
   return (
     <View style={styles.root}>
-      <Animated.Text style={[type.label, eyebrowIn]}>{`— ${eyebrow}`}</Animated.Text>
-      <Animated.Text accessibilityRole="header" style={[type.h1, styles.title, titleIn]}>
+      <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} style={[type.label, eyebrowIn]}>{`— ${eyebrow}`}</Animated.Text>
+      <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} accessibilityRole="header" style={[type.h1, styles.title, titleIn]}>
         {title}
       </Animated.Text>
       {sub ? (
-        <Animated.Text numberOfLines={3} style={[type.bodyMuted, styles.sub, subIn]}>
+        <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} numberOfLines={3} style={[type.bodyMuted, styles.sub, subIn]}>
           {sub}
         </Animated.Text>
       ) : null}
