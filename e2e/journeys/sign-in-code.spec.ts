@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { test, expect } from '../support/fixtures';
 import { uniqueEmail } from '../support/api';
+import { expectAccessible } from '../support/a11y';
 import { expectHome, expectSignInScreen, signInScreen, storedTokens } from '../support/app';
 import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
 import { startServer, type RunningServer } from '../support/server';
@@ -57,6 +58,7 @@ test('a new user signs in with the code that arrived by e-mail', async ({ page, 
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText('That code isn’t right. Check the email and try again.')).toBeVisible();
   await shot(page, 'wrong code');
+  await expectAccessible(page, 'sign-in code step');
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
 
   await codeField.fill(code);

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/Text';
+import { TextInput } from '@/components/TextInput';
 import { router } from 'expo-router';
 import { api } from '@/core/api';
 import { cutMessage, messageOf } from '@/core/errors';
