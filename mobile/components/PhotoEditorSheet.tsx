@@ -1,17 +1,13 @@
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from '@/components/Text';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
+import { Sheet, SheetHeader } from '@/components/Sheet';
 import { EditPreview } from '@/components/photoEditor/EditPreview';
 import { PresetCard } from '@/components/photoEditor/PresetCard';
-import { Check, X } from '@/components/icons';
+import { Check } from '@/components/icons';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
-import { useSheetFocus } from '@/shell/sheetFocus';
-import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/unspoken';
-import { colors, radius, spacing } from '@/theme/tokens';
-import { type } from '@/theme/type';
+import { colors, spacing } from '@/theme/tokens';
 
 type Props = {
   visible: boolean;
@@ -29,13 +25,8 @@ type Props = {
  * reopening; a different photo starts afresh.
  */
 export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Props) {
-  // Back closes the editor, as the scrim and the close button do.
-  useOverlayLifecycle(visible, onClose);
-  const panel = useSheetFocus(visible);
-  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const edits = usePhotoEdits(imageUrl);
-  if (!visible) return null;
 
   const { selection, running, edited } = edits;
   const n = selection.length;
@@ -49,103 +40,48 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
   };
 
   return (
-    <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="editor-scrim" />
-      <View ref={panel} style={[styles.sheet, { height: height * 0.92 }]} accessibilityViewIsModal>
-        <View style={styles.grab} />
-        <View style={styles.header}>
-          <View style={styles.heading}>
-            <Text style={type.label}>EDIT PHOTO</Text>
-            <Text style={type.h3} accessibilityRole="header">
-              Pick a fix
-            </Text>
-          </View>
-          <Pressable
-            onPress={onClose}
-            hitSlop={12}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          >
-            <X size={16} color={colors.ink} weight="bold" />
-          </Pressable>
-        </View>
+    <Sheet visible={visible} onClose={onClose} heightShare={0.92} testID="editor-scrim">
+      <SheetHeader label="EDIT PHOTO" title="Pick a fix" closeLabel="Close" onClose={onClose} />
 
-        <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-          <EditPreview source={edited ?? imageUrl} step={step} canRevert={edited !== null} onRevert={edits.original} />
-          <View style={styles.grid}>
-            {EDIT_PRESETS.map((preset) => (
-              <PresetCard
-                key={preset.id}
-                preset={preset}
-                position={selection.indexOf(preset.id) + 1}
-                running={running === preset.id}
-                locked={running !== null}
-                onPress={() => edits.toggle(preset.id)}
-              />
-            ))}
-          </View>
-          {n > 0 ? (
-            <Button
-              label={applyLabel(n, running !== null)}
-              onPress={() => void edits.apply()}
-              disabled={running !== null}
-              style={running ? styles.applying : undefined}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+        <EditPreview source={edited ?? imageUrl} step={step} canRevert={edited !== null} onRevert={edits.original} />
+        <View style={styles.grid}>
+          {EDIT_PRESETS.map((preset) => (
+            <PresetCard
+              key={preset.id}
+              preset={preset}
+              position={selection.indexOf(preset.id) + 1}
+              running={running === preset.id}
+              locked={running !== null}
+              onPress={() => edits.toggle(preset.id)}
             />
-          ) : null}
-        </ScrollView>
-
-        <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.cancel} />
-          <Button
-            label="Save edit"
-            onPress={save}
-            disabled={!canSave}
-            style={styles.fill}
-            leading={<Check size={18} color={colors.cream} weight="bold" />}
-          />
+          ))}
         </View>
+        {n > 0 ? (
+          <Button
+            label={applyLabel(n, running !== null)}
+            onPress={() => void edits.apply()}
+            disabled={running !== null}
+            style={running ? styles.applying : undefined}
+          />
+        ) : null}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
+        <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.cancel} />
+        <Button
+          label="Save edit"
+          onPress={save}
+          disabled={!canSave}
+          style={styles.fill}
+          leading={<Check size={18} color={colors.cream} weight="bold" />}
+        />
       </View>
-    </View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 500, elevation: 500, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(26,22,18,0.55)' },
-  sheet: {
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    overflow: 'hidden',
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 44,
-    height: 4,
-    borderRadius: 2,
-    marginTop: spacing.sm,
-    backgroundColor: colors.border,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.md,
-  },
-  heading: { flex: 1, gap: spacing.xs },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.bg2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
   fill: { flex: 1 },
   body: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },

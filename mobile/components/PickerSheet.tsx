@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from '@/components/Text';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { X } from '@/components/icons';
-import { useSheetFocus } from '@/shell/sheetFocus';
-import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/unspoken';
-import { colors, radius, spacing } from '@/theme/tokens';
-import { type } from '@/theme/type';
+import { Sheet, SheetHeader } from '@/components/Sheet';
+import { spacing } from '@/theme/tokens';
 
 type Props = {
   visible: boolean;
@@ -24,82 +19,20 @@ type Props = {
 
 /** The try-on's bottom sheet: while it shows, the tab bar and the credits badge step aside. */
 export function PickerSheet({ visible, title, hint, onClose, children, selfScrolling = false }: Props) {
-  // Back closes the sheet, as the scrim and the close button do.
-  useOverlayLifecycle(visible, onClose);
-  const panel = useSheetFocus(visible);
-  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  if (!visible) return null;
-
   const bottom = { paddingBottom: insets.bottom + spacing.xl };
   return (
-    <View style={styles.layer}>
-      <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID="picker-scrim" />
-      <View ref={panel} style={[styles.sheet, { height: height * 0.85 }]} accessibilityViewIsModal>
-        <View style={styles.grab} />
-        <View style={styles.header}>
-          <View style={styles.heading}>
-            <Text style={type.label}>{title}</Text>
-            {hint ? <Text style={[type.bodySm, styles.hint]}>{hint}</Text> : null}
-          </View>
-          <Pressable
-            onPress={onClose}
-            hitSlop={12}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close sheet"
-          >
-            <X size={16} color={colors.ink} weight="bold" />
-          </Pressable>
-        </View>
-        {selfScrolling ? (
-          <View style={[styles.fill, bottom]}>{children}</View>
-        ) : (
-          <ScrollView style={styles.fill} contentContainerStyle={bottom}>
-            {children}
-          </ScrollView>
-        )}
-      </View>
-    </View>
+    <Sheet visible={visible} onClose={onClose} heightShare={0.85} testID="picker-scrim">
+      <SheetHeader label={title} hint={hint} closeLabel="Close sheet" onClose={onClose} />
+      {selfScrolling ? (
+        <View style={[styles.fill, bottom]}>{children}</View>
+      ) : (
+        <ScrollView style={styles.fill} contentContainerStyle={bottom}>
+          {children}
+        </ScrollView>
+      )}
+    </Sheet>
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 500, elevation: 500, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(26,22,18,0.55)' },
-  sheet: {
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    overflow: 'hidden',
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 44,
-    height: 4,
-    borderRadius: 2,
-    marginTop: spacing.sm,
-    backgroundColor: colors.border,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.lg,
-  },
-  heading: { flex: 1, gap: spacing.xs },
-  hint: { color: colors.textSecondary },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.bg2,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  fill: { flex: 1 },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, render, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { BodyMetaSheet } from '@/components/bodies/BodyMetaSheet';
+import { Sheet } from '@/components/Sheet';
 import TryonScreen from '@/screens/(tabs)/tryon';
 import { overlay, useOverlayLifecycle } from '@/shell/overlay';
 import { backListeners, pressBack } from '@/test/fakeBackHandler';
@@ -99,5 +101,34 @@ describe('back on the try-on screen', () => {
     expect(app.getPathname()).toBe('/tryon');
     // With the sheet gone, the next back is the navigation's again.
     expect(pressBack()).toBe(false);
+  });
+});
+
+describe('back on the bottom sheets built on the shared sheet', () => {
+  const noop = () => {};
+
+  it.each([
+    [
+      'a plain sheet',
+      (close: () => void) => (
+        <Sheet visible onClose={close}>
+          <Text>inside</Text>
+        </Sheet>
+      ),
+    ],
+    [
+      'the body edit sheet',
+      (close: () => void) => (
+        <BodyMetaSheet title="Sam" name="Sam" description="" onChangeName={noop} onChangeDescription={noop} onCancel={close} onSave={noop} />
+      ),
+    ],
+  ])('%s closes on back, and only it', (_name, draw) => {
+    const close = jest.fn();
+    const view = render(draw(close));
+    expect(count()).toBe(1);
+    expect(pressBack()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect([count(), backListeners()]).toEqual([0, 0]);
   });
 });

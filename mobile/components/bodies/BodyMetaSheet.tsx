@@ -1,11 +1,9 @@
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/Text';
 import { TextInput } from '@/components/TextInput';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
-import { useSheetFocus } from '@/shell/sheetFocus';
-import { useOverlayLifecycle } from '@/shell/overlay';
-import { unspoken } from '@/components/unspoken';
+import { Sheet } from '@/components/Sheet';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -22,17 +20,10 @@ type Props = {
 
 /** "EDIT BODY": a body's name and free notes. */
 export function BodyMetaSheet({ title, name, description, onChangeName, onChangeDescription, onCancel, onSave }: Props) {
-  const visible = title !== null;
-  useOverlayLifecycle(visible);
-  const panel = useSheetFocus(visible);
   const insets = useSafeAreaInsets();
-  if (!visible) return null;
-
   return (
-    <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <Pressable style={styles.scrim} onPress={onCancel} {...unspoken} testID="meta-scrim" />
-      <View ref={panel} style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} accessibilityViewIsModal>
-        <View style={styles.grab} />
+    <Sheet visible={title !== null} onClose={onCancel} keyboard testID="meta-scrim">
+      <View style={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Text style={type.label}>EDIT BODY</Text>
         <Text style={type.h3} accessibilityRole="header" numberOfLines={1}>
           {title}
@@ -63,29 +54,12 @@ export function BodyMetaSheet({ title, name, description, onChangeName, onChange
           <Button label="Save" onPress={onSave} style={styles.fill} />
         </View>
       </View>
-    </KeyboardAvoidingView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 500, elevation: 500, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(26,22,18,0.55)' },
-  sheet: {
-    backgroundColor: colors.bg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.sm,
-    gap: spacing.sm,
-  },
-  grab: {
-    alignSelf: 'center',
-    width: 44,
-    height: 4,
-    borderRadius: 2,
-    marginBottom: spacing.md,
-    backgroundColor: colors.border,
-  },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, gap: spacing.sm },
   field: { marginTop: spacing.md, color: colors.textSecondary },
   name: {
     fontFamily: fonts.displayRegular,
