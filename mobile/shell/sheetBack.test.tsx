@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
-import { act, fireEvent, render, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { BodyMetaSheet } from '@/components/bodies/BodyMetaSheet';
 import { Sheet } from '@/components/Sheet';
 import TryonScreen from '@/screens/(tabs)/tryon';
