@@ -8,6 +8,7 @@
  */
 import sharp from 'sharp';
 import { startBenchServer } from './benchServer.js';
+import { percentile, timeSequential } from './measure.js';
 
 const PIECES = 2000;
 const SEQUENTIAL = 300;
@@ -15,25 +16,7 @@ const CONCURRENCY = 16;
 const LOAD_SECONDS = 5;
 const UPLOADS = 5;
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function measureSequential(url: string, token: string, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-    await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
 
 async function measureLoad(url: string, token: string, concurrency: number, seconds: number) {
   const times: number[] = [];
@@ -123,8 +106,8 @@ async function main() {
       ['GET /api/garments (2,000 pieces)', '/api/garments'],
       ['GET /api/me', '/api/me'],
     ] as const) {
-      await measureSequential(server.url + p, token, 30); // warm-up
-      const seq = await measureSequential(server.url + p, token, SEQUENTIAL);
+      await timeSequential(server.url + p, token, 30); // warm-up
+      const seq = await timeSequential(server.url + p, token, SEQUENTIAL);
       const load = await measureLoad(server.url + p, token, CONCURRENCY, LOAD_SECONDS);
       console.log(label);
       console.log(`  one at a time (${SEQUENTIAL} requests): p50 ${ms(percentile(seq, 50))}, p99 ${ms(percentile(seq, 99))}`);

@@ -12,15 +12,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { spawnServer } from '../test/serverProcess.js';
 import { scenePhoto } from '../test/cutouts.js';
+import { percentile } from './measure.js';
 
 const REMOVALS = 8;
 const FIXES = 8;
 const FIX_PRESETS = ['declutter', 'remove_bg', 'studio', 'centered'];
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 

@@ -12,15 +12,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { LocalGenerator } from '../src/generators/local.js';
 import { startBenchServer } from './benchServer.js';
+import { percentile } from './measure.js';
 
 const DIRECT_RUNS = 20;
 const ACCOUNTS = 12; // 5 credits each: 60 jobs
 const WORKERS = 2;
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /** A phone-sized body photo and product photos of pieces on a plain backdrop. */

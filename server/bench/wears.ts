@@ -8,25 +8,13 @@
  */
 import sharp from 'sharp';
 import { startBenchServer } from './benchServer.js';
+import { percentile, timeSequential } from './measure.js';
 
 const PIECES = 2000;
 const WEARS = 20_000;
 const SEQUENTIAL = 200;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-
-async function timed(url: string, token: string, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-    await res.arrayBuffer();
-    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
-}
 
 /** Runs `count` jobs, eight at a time. */
 async function inParallel(count: number, job: (i: number) => Promise<void>) {
@@ -71,8 +59,8 @@ async function main() {
     });
 
     const url = server.url + '/api/garments';
-    await timed(url, token, 20);
-    const empty = await timed(url, token, SEQUENTIAL);
+    await timeSequential(url, token, 20);
+    const empty = await timeSequential(url, token, SEQUENTIAL);
 
     // Twenty thousand days spread over the last eight years and the next month, as the app logs them.
     const seedStart = performance.now();
@@ -88,10 +76,10 @@ async function main() {
     });
     const seedSeconds = (performance.now() - seedStart) / 1000;
 
-    await timed(url, token, 20);
-    const full = await timed(url, token, SEQUENTIAL);
-    const month = await timed(`${server.url}/api/wears?from=${day(-30)}&to=${day(0)}`, token, SEQUENTIAL);
-    const year = await timed(`${server.url}/api/wears?from=${day(-365)}&to=${day(0)}`, token, 50);
+    await timeSequential(url, token, 20);
+    const full = await timeSequential(url, token, SEQUENTIAL);
+    const month = await timeSequential(`${server.url}/api/wears?from=${day(-30)}&to=${day(0)}`, token, SEQUENTIAL);
+    const year = await timeSequential(`${server.url}/api/wears?from=${day(-365)}&to=${day(0)}`, token, 50);
 
     console.log(`Cavelo wear log benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})`);
     console.log(`${PIECES} pieces; logged ${WEARS} days (${(WEARS * 2.5).toFixed(0)} piece-wears) through the API in ${seedSeconds.toFixed(1)} s\n`);
