@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { Glass } from '@/components/Glass';
+import { Glass } from '@/components/ui/Glass';
 import { TabBar } from '@/shell/TabBar';
 import { colors } from '@/theme/tokens';
 

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '@/theme/tokens';
 import { AuthGate } from '@/shell/AuthGate';
 import { ToastHost } from '@/shell/ToastHost';
-import { AddPieceHost } from '@/components/AddPieceHost';
+import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 
 const slideRight = { animation: 'slide_from_right' } as const;

@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Hero } from '@/components/Hero';
-import { BackRow } from '@/components/BackRow';
+import { Hero } from '@/components/ui/Hero';
+import { BackRow } from '@/components/ui/BackRow';
 import { HueCell } from '@/components/palette/HueCell';
 import { StylistCard } from '@/components/palette/StylistCard';
 import { paletteHues } from '@/components/palette/hues';
-import { twoDigits } from '@/components/wardrobe';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { useGarments } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';

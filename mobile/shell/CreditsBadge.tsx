@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { creditsOf, useMe } from '@/core/account';
 import { useOverlay } from '@/shell/overlay';
-import { Sparkle } from '@/components/icons';
+import { Sparkle } from '@/components/ui/icons';
 import { colors, radius } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

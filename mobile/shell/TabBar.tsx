@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import type { IconProps } from '@/components/icons';
-import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/icons';
+import type { IconProps } from '@/components/ui/icons';
+import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/ui/icons';
 import { BlurView, canBlur } from '@/platform/blur';
 import { useOverlay } from '@/shell/overlay';
 import { colors } from '@/theme/tokens';

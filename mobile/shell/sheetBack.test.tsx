@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
 import { BodyMetaSheet } from '@/components/bodies/BodyMetaSheet';
-import { Sheet } from '@/components/Sheet';
+import { Sheet } from '@/components/ui/Sheet';
 import TryonScreen from '@/screens/(tabs)/tryon';
 import { overlay, useOverlayLifecycle } from '@/shell/overlay';
 import { backListeners, pressBack } from '@/test/fakeBackHandler';

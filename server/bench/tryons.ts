@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { LocalGenerator } from '../src/generators/local.js';
+import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { startBenchServer } from './benchServer.js';
 import { percentile } from './measure.js';
 

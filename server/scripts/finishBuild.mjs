@@ -3,6 +3,6 @@
 import { writeFileSync } from 'node:fs';
 
 writeFileSync(
-  new URL('../dist/lib/pictureWorker.mjs', import.meta.url),
+  new URL('../dist/pictures/pictureWorker.mjs', import.meta.url),
   "// Entry of a picture worker thread in the compiled server: the tasks are JavaScript already.\nawait import('./pictureTasks.js');\n",
 );

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './lib/mediaBackends.js';
+import type { S3Settings } from './media/backends.js';
 
 /** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
 export interface Config {

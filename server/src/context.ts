@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import type { MediaStore } from './lib/media.js';
-import type { Tokens } from './lib/tokens.js';
+import type { MediaStore } from './media/store.js';
+import type { Tokens } from './auth/tokens.js';
 
 /** What every router is built from. */
 export interface Deps {

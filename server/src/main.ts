@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type CaveloApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { runIfEntry, stopOnSignals } from './lib/process.js';
+import { runIfEntry, stopOnSignals } from './http/process.js';
 
 export interface RunningServer {
   url: string;

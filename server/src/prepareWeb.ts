@@ -1,8 +1,8 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { compress, isCompressible, MIN_COMPRESS_BYTES } from './lib/compress.js';
-import { runIfEntry } from './lib/process.js';
+import { compress, isCompressible, MIN_COMPRESS_BYTES } from './http/compress.js';
+import { runIfEntry } from './http/process.js';
 import { PREPARED, WEB_FONT_SUFFIX } from './routes/static.js';
 
 /**

@@ -1,9 +1,9 @@
 import { loadConfig, type Config } from './config.js';
-import { runIfEntry, stopOnSignals } from './lib/process.js';
+import { runIfEntry, stopOnSignals } from './http/process.js';
 import { openDatabase } from './db/index.js';
-import { createGenerator } from './generators/index.js';
-import { createMediaStore } from './lib/media.js';
-import { TryonWorker } from './lib/worker.js';
+import { createGenerator } from './tryons/generators/index.js';
+import { createMediaStore } from './media/store.js';
+import { TryonWorker } from './tryons/worker.js';
 
 export interface RunningWorker {
   worker: TryonWorker;

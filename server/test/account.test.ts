@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId, nowIso } from '../src/lib/ids.js';
+import { newId, nowIso } from '../src/db/ids.js';
 import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) => {

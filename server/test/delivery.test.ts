@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
-import { negotiate } from '../src/lib/compress.js';
+import { negotiate } from '../src/http/compress.js';
 import { prepareWebExport } from '../src/prepareWeb.js';
 import { photo } from './fixtures.js';
 import { signIn, startTestServer, type TestServer } from './helpers.js';

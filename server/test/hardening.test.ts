@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT } from 'jose';
-import { BAD_TEXT } from '../src/lib/http.js';
+import { BAD_TEXT } from '../src/http/input.js';
 import { photo } from './fixtures.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 

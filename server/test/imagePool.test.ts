@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { HttpError } from '../src/lib/http.js';
-import { ImagePool, type PoolOptions } from '../src/lib/imagePool.js';
+import { HttpError } from '../src/http/errors.js';
+import { ImagePool, type PoolOptions } from '../src/pictures/imagePool.js';
 import { photo } from './fixtures.js';
 
 const OPTIONS: PoolOptions = { workers: 2, maxQueued: 32, maxQueuedBytes: 64 * 1024 * 1024, sharpThreads: 1 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import yauzl from 'yauzl';
-import { MEDIA_KEY } from '../src/lib/media.js';
-import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/lib/photoLifetimes.js';
+import { MEDIA_KEY } from '../src/media/store.js';
+import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js';
 import { photo } from './fixtures.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { waitForEnd, wardrobe } from './jobs.js';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
-import { createGenerator, type Generator, type TryonInput } from '../src/generators/index.js';
-import { claimNext, refundJob, succeedJob, type Engine } from '../src/lib/jobs.js';
-import { TryonWorker } from '../src/lib/worker.js';
+import { createGenerator, type Generator, type TryonInput } from '../src/tryons/generators/index.js';
+import { claimNext, refundJob, succeedJob, type Engine } from '../src/tryons/jobs.js';
+import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DbRateLimiter, RateLimiter } from '../src/lib/rateLimit.js';
+import { DbRateLimiter, RateLimiter } from '../src/http/rateLimit.js';
 import { photo } from './fixtures.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { INTERRUPTED_TOO_OFTEN } from '../src/lib/jobs.js';
+import { INTERRUPTED_TOO_OFTEN } from '../src/tryons/jobs.js';
 import { startWorker } from '../src/worker.js';
 import { ENGINES, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
-import { claimNext, recoverAbandoned, refundJob, succeedJob } from '../src/lib/jobs.js';
+import { claimNext, recoverAbandoned, refundJob, succeedJob } from '../src/tryons/jobs.js';
 
 describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => {
   let server: TestServer;

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { hasGpsTag, phonePhoto, photo } from './fixtures.js';
 import { H, W, overlap, scenePhoto, trueShape, type Scene } from './cutouts.js';
-import { backdropKind } from '../src/lib/background.js';
+import { backdropKind } from '../src/pictures/background.js';
 
 describe.each(ENGINES)('photo uploads (%s)', (engine) => {
   let server: TestServer;

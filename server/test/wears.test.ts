@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayStartsAt, todayIn } from '../src/lib/days.js';
+import { dayStartsAt, todayIn } from '../src/wears/days.js';
 import { ENGINES, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { photo } from './fixtures.js';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { PressCard } from '@/components/PressCard';
+import { Text } from '@/components/ui/Text';
+import { PressCard } from '@/components/ui/PressCard';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { IconCircle } from './IconCircle';

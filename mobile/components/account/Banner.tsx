@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

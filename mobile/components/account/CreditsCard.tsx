@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { Coins } from '@/components/icons';
-import { spoken } from '@/components/spoken';
+import { Text } from '@/components/ui/Text';
+import { Coins } from '@/components/ui/icons';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { IconCircle } from './IconCircle';

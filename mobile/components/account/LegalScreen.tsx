@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Hero } from '@/components/Hero';
+import { Hero } from '@/components/ui/Hero';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
-import { BackRow } from '@/components/BackRow';
+import { BackRow } from '@/components/ui/BackRow';
 import type { LegalSection } from './legalTexts';
 
 type Props = { title: string; eyebrow: string; sections: readonly LegalSection[] };

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { PressCard } from '@/components/PressCard';
-import { spoken } from '@/components/spoken';
+import { Text } from '@/components/ui/Text';
+import { PressCard } from '@/components/ui/PressCard';
+import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

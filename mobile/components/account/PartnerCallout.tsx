@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
 import { router } from 'expo-router';
-import { PressCard } from '@/components/PressCard';
-import { spoken } from '@/components/spoken';
-import { Megaphone } from '@/components/icons';
+import { PressCard } from '@/components/ui/PressCard';
+import { spoken } from '@/components/ui/spoken';
+import { Megaphone } from '@/components/ui/icons';
 import type { Partner } from '@/stores/referral';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
-import { PressCard } from '@/components/PressCard';
+import { PressCard } from '@/components/ui/PressCard';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { IconCircle } from './IconCircle';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from '@/components/Text';
-import { PressCard } from '@/components/PressCard';
-import { spoken } from '@/components/spoken';
-import { twoDigits } from '@/components/wardrobe';
+import { Text } from '@/components/ui/Text';
+import { PressCard } from '@/components/ui/PressCard';
+import { spoken } from '@/components/ui/spoken';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { IconCircle } from './IconCircle';

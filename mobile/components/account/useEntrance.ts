@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
-import { useReduceMotion } from '@/components/motion';
+import { useReduceMotion } from '@/components/ui/motion';
 import { motion } from '@/theme/tokens';
 
 type Entrance = { duration: number; delay: number; /** Points it rises from; 0 for a fade alone. */ rise?: number };

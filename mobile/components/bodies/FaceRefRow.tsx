@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
-import { Plus } from '@/components/icons';
+import { Plus } from '@/components/ui/icons';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';

@@ -1,19 +1,19 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { Image } from 'expo-image';
-import { PressCard } from '@/components/PressCard';
-import { Heart, Sparkle } from '@/components/icons';
-import { useReduceMotion } from '@/components/motion';
+import { PressCard } from '@/components/ui/PressCard';
+import { Heart, Sparkle } from '@/components/ui/icons';
+import { useReduceMotion } from '@/components/ui/motion';
 import { facePhotosOf, type BodyModel } from '@/stores/bodyModels';
 import { absoluteMediaUrl } from '@/stores/garments';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { FaceRefRow } from './FaceRefRow';
-import { Trash } from '@/components/icons';
-import { pressed } from '@/components/pressed';
+import { Trash } from '@/components/ui/icons';
+import { pressed } from '@/components/ui/pressed';
 
 type Props = {
   model: BodyModel;

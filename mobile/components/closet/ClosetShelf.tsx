@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import type { Garment } from '@/stores/garments';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 import { ClosetHanger } from './ClosetHanger';

@@ -1,7 +1,7 @@
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ClosetView } from '@/components/ClosetView';
+import { ClosetView } from '@/components/closet/ClosetView';
 import { HANGERS_IN_VIEW, closetShelves, emptyShelfText, hangerDelay, shelfCountText } from '@/components/closet/shelves';
 import type { Garment } from '@/stores/garments';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { haptics } from '@/platform/haptics';
 import { colors } from '@/theme/tokens';
 import { type } from '@/theme/type';

@@ -1,17 +1,17 @@
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { Collage } from '@/components/combos/Collage';
 import { IconButton } from '@/components/combos/IconButton';
 import { comboLabel } from '@/components/combos/rules';
-import { Heart, Trash } from '@/components/icons';
-import { useReduceMotion } from '@/components/motion';
-import { PressCard } from '@/components/PressCard';
+import { Heart, Trash } from '@/components/ui/icons';
+import { useReduceMotion } from '@/components/ui/motion';
+import { PressCard } from '@/components/ui/PressCard';
 import { chosenPieces } from '@/components/tryon/rules';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, motion, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

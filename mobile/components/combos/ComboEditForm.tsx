@@ -1,4 +1,4 @@
-import { EditField, EditForm } from '@/components/EditForm';
+import { EditField, EditForm } from '@/components/ui/EditForm';
 
 export type ComboTexts = { name: string; notes: string; occasion: string };
 

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { componentsHeading } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring } from 'react-native-reanimated';
-import { Plus } from '@/components/icons';
-import { useReduceMotion } from '@/components/motion';
-import { PressCard } from '@/components/PressCard';
+import { Plus } from '@/components/ui/icons';
+import { useReduceMotion } from '@/components/ui/motion';
+import { PressCard } from '@/components/ui/PressCard';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

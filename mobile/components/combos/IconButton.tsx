@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { haptics } from '@/platform/haptics';
 import { colors } from '@/theme/tokens';
-import { pressed } from '@/components/pressed';
+import { pressed } from '@/components/ui/pressed';
 
 type Props = { onPress: () => void; accessibilityLabel: string; selected?: boolean; children: ReactNode };
 

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { seenInHeading, shortDate } from '@/components/combos/rules';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
-import { Check } from '@/components/icons';
-import { SpringTile } from '@/components/SpringTile';
-import { cellTitle } from '@/components/wardrobe';
+import { Check } from '@/components/ui/icons';
+import { SpringTile } from '@/components/ui/SpringTile';
+import { cellTitle } from '@/components/wardrobe/wardrobe';
 import { haptics } from '@/platform/haptics';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

@@ -1,6 +1,6 @@
 import type { Outfit } from '@/stores/outfits';
 import type { Tryon } from '@/stores/tryons';
-import { twoDigits } from '@/components/wardrobe';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 
 // The combo screens' rules, apart from their drawing.
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { MagicWand } from '@/components/icons';
+import { Text } from '@/components/ui/Text';
+import { MagicWand } from '@/components/ui/icons';
 import { spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

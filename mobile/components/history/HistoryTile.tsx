@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
 import { Image } from 'expo-image';
-import { PressCard } from '@/components/PressCard';
+import { PressCard } from '@/components/ui/PressCard';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors } from '@/theme/tokens';
 import { type } from '@/theme/type';
 import { tileStyles } from './HistoryCell';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
-import { useReduceMotion } from '@/components/motion';
+import { useReduceMotion } from '@/components/ui/motion';
 import { motion } from '@/theme/tokens';
 
 /** A tile's entrance: after `delay` it fades in over 360 ms and rises 20 points with the soft spring. */

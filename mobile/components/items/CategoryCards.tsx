@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { Chip } from '@/components/Chip';
-import { CaretDown, CaretUp } from '@/components/icons';
+import { Text } from '@/components/ui/Text';
+import { Chip } from '@/components/ui/Chip';
+import { CaretDown, CaretUp } from '@/components/ui/icons';
 import { CATEGORY_GROUPS } from '@/stores/categories';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

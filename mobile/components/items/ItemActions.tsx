@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActionButton } from '@/components/combos/ActionButton';
-import { Heart, MagicWand, PencilSimple, Sparkle, Trash } from '@/components/icons';
+import { Heart, MagicWand, PencilSimple, Sparkle, Trash } from '@/components/ui/icons';
 import { colors, spacing } from '@/theme/tokens';
 
 type Props = {

@@ -1,4 +1,4 @@
-import { EditField, EditForm } from '@/components/EditForm';
+import { EditField, EditForm } from '@/components/ui/EditForm';
 import { CategoryCards } from '@/components/items/CategoryCards';
 
 export type PieceDraft = { name: string; note: string; category: string | null; openedGroup: string | null };

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { itemLabel, itemTitle } from '@/components/items/rules';
 import type { Garment } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 import { piecesText, type Hue } from './hues';

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { router } from 'expo-router';
-import { PressCard } from '@/components/PressCard';
-import { spoken } from '@/components/spoken';
+import { PressCard } from '@/components/ui/PressCard';
+import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 

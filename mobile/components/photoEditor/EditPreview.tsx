@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PhotoEditorSheet } from '@/components/PhotoEditorSheet';
+import { PhotoEditorSheet } from '@/components/photoEditor/PhotoEditorSheet';
 import { applyLabel, failureMessage, toggleFix } from '@/components/photoEditor/presets';
 import { overlay } from '@/shell/overlay';
 import { toast } from '@/shell/toast';

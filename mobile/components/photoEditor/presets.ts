@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { colors } from '@/theme/tokens';
-import { Crop, Eraser, PaintRoller, Palette, Sparkle, SunHorizon } from '@/components/icons';
+import { Crop, Eraser, PaintRoller, Palette, Sparkle, SunHorizon } from '@/components/ui/icons';
 
 type IconComponent = ComponentType<{ size?: number; color?: string; weight?: 'duotone' }>;
 

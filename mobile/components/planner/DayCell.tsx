@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { GridDay } from '@/components/planner/month';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
-import { pressed } from '@/components/pressed';
+import { pressed } from '@/components/ui/pressed';
 
 const SHOWN = 2;
 

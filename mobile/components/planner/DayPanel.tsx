@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { Button } from '@/components/Button';
+import { Text } from '@/components/ui/Text';
+import { Button } from '@/components/ui/Button';
 import { WearEntryRow } from '@/components/planner/WearEntryRow';
 import { dayLabel } from '@/components/wear/wearRules';
 import type { Wear } from '@/stores/wears';

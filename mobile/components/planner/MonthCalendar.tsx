@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { CaretLeft, CaretRight } from '@/components/icons';
+import { Text } from '@/components/ui/Text';
+import { CaretLeft, CaretRight } from '@/components/ui/icons';
 import { DayCell } from '@/components/planner/DayCell';
 import { monthGrid, monthTitle, weekdayNames, type MonthRef } from '@/components/planner/month';
 import { dayLabel } from '@/components/wear/wearRules';

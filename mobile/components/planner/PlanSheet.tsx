@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button } from '@/components/Button';
-import { Check } from '@/components/icons';
-import { twoDigits } from '@/components/wardrobe';
+import { Button } from '@/components/ui/Button';
+import { Check } from '@/components/ui/icons';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import type { WearOf } from '@/stores/wears';
-import { unspoken } from '@/components/unspoken';
-import { spoken } from '@/components/spoken';
+import { unspoken } from '@/components/ui/unspoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

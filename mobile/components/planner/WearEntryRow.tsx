@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
-import { Trash } from '@/components/icons';
+import { Trash } from '@/components/ui/icons';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';

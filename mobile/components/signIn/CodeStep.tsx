@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { TextInput } from '@/components/TextInput';
+import { Text } from '@/components/ui/Text';
+import { TextInput } from '@/components/ui/TextInput';
 import { router } from 'expo-router';
 import { api } from '@/core/api';
 import { cutMessage, messageOf } from '@/core/errors';
-import { Hero } from '@/components/Hero';
-import { Button } from '@/components/Button';
+import { Hero } from '@/components/ui/Hero';
+import { Button } from '@/components/ui/Button';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { spoken } from '@/components/spoken';
+import { Text } from '@/components/ui/Text';
+import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import type { StylistPalette } from './palettes';
-import { pressed } from '@/components/pressed';
+import { pressed } from '@/components/ui/pressed';
 
 type Props = { palette: StylistPalette; selected: boolean; onSelect: (id: string) => void };
 

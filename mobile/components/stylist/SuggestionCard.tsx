@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
-import { PressCard } from '@/components/PressCard';
-import { cellTitle } from '@/components/wardrobe';
+import { PressCard } from '@/components/ui/PressCard';
+import { cellTitle } from '@/components/wardrobe/wardrobe';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';

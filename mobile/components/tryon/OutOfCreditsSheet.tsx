@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { Button } from '@/components/Button';
+import { Text } from '@/components/ui/Text';
+import { Button } from '@/components/ui/Button';
 import { useSheetFocus } from '@/shell/sheetFocus';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';

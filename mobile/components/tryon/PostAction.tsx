@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { CaretRight } from '@/components/icons';
+import { Text } from '@/components/ui/Text';
+import { CaretRight } from '@/components/ui/icons';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

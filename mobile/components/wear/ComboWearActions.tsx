@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import { Button } from '@/components/Button';
+import { Button } from '@/components/ui/Button';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
 import { localDay, logWear } from '@/stores/wears';

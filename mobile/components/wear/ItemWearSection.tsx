@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
-import { TextInput } from '@/components/TextInput';
+import { Text } from '@/components/ui/Text';
+import { TextInput } from '@/components/ui/TextInput';
 import { CalendarCheck } from 'phosphor-react-native/src/icons/CalendarCheck';
-import { Button } from '@/components/Button';
+import { Button } from '@/components/ui/Button';
 import { costPerWear, formatCents, lastWornText, parsePrice, priceFieldText, wornTimes } from '@/components/wear/wearRules';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';

@@ -1,12 +1,12 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { PressCard } from '@/components/PressCard';
+import { PressCard } from '@/components/ui/PressCard';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl } from '@/stores/garments';
 import type { WornGarment } from '@/stores/wears';
-import { spoken } from '@/components/spoken';
+import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 

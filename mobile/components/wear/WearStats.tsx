@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { StatRow } from '@/components/wear/StatRow';
-import { twoDigits } from '@/components/wardrobe';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { bestCostPerWear, costPerWearText, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
 import type { WornGarment } from '@/stores/wears';
 

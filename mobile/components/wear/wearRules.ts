@@ -1,5 +1,5 @@
 import type { WornGarment as Garment } from '@/stores/wears';
-import { twoDigits } from '@/components/wardrobe';
+import { twoDigits } from '@/components/wardrobe/wardrobe';
 
 // The wear log's rules, apart from its drawing: counts, cost per wear and the stats.
 

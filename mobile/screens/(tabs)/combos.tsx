@@ -1,13 +1,13 @@
 import { useCallback, useRef } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { router, useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ComboCard } from '@/components/combos/ComboCard';
 import { Empty } from '@/components/combos/Empty';
 import { FloatingNew } from '@/components/combos/FloatingNew';
 import { cardDelay, combosEyebrow } from '@/components/combos/rules';
-import { Hero } from '@/components/Hero';
+import { Hero } from '@/components/ui/Hero';
 import { confirmDestructive } from '@/platform/confirm';
 import { useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';

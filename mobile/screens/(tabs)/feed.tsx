@@ -1,13 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '@/components/account/Banner';
 import { channelUrls, inviteLink, inviteMessage, REFER_INVITE_OPENING, shareInvite } from '@/components/account/invite';
 import { PartnerCallout } from '@/components/account/PartnerCallout';
 import { ShareTile } from '@/components/account/ShareTile';
-import { Hero } from '@/components/Hero';
-import { ChatCircle, Envelope, ShareNetwork, WhatsappLogo } from '@/components/icons';
-import { PressCard } from '@/components/PressCard';
+import { Hero } from '@/components/ui/Hero';
+import { ChatCircle, Envelope, ShareNetwork, WhatsappLogo } from '@/components/ui/icons';
+import { PressCard } from '@/components/ui/PressCard';
 import { useMe } from '@/core/account';
 import { haptics } from '@/platform/haptics';
 import { openLink } from '@/platform/links';

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Hero } from '@/components/Hero';
+import { Hero } from '@/components/ui/Hero';
 import { EmptyHistory } from '@/components/history/EmptyHistory';
 import { HistoryCell } from '@/components/history/HistoryCell';
 import { HistoryList } from '@/components/history/HistoryList';

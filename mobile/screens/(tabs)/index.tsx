@@ -10,17 +10,17 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { router, useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Chip } from '@/components/Chip';
-import { ClosetView } from '@/components/ClosetView';
-import { GarmentCell } from '@/components/GarmentCell';
-import { Hero } from '@/components/Hero';
+import { Chip } from '@/components/ui/Chip';
+import { ClosetView } from '@/components/closet/ClosetView';
+import { GarmentCell } from '@/components/wardrobe/GarmentCell';
+import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
-import { QuickAccessCard } from '@/components/QuickAccessCard';
-import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/icons';
+import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
+import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/ui/icons';
 import {
   addedMessage,
   countColors,
@@ -30,7 +30,7 @@ import {
   filterPieces,
   pickedPhotoOf,
   twoDigits,
-} from '@/components/wardrobe';
+} from '@/components/wardrobe/wardrobe';
 import { messageOf } from '@/core/errors';
 import { usePreferences } from '@/core/preferences';
 import { haptics } from '@/platform/haptics';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,8 +9,8 @@ import { IconCircle } from '@/components/account/IconCircle';
 import { inviteLink, inviteMessage, PROFILE_INVITE_OPENING, shareInvite } from '@/components/account/invite';
 import { StatCard } from '@/components/account/StatCard';
 import { useEntrance } from '@/components/account/useEntrance';
-import { Hero } from '@/components/Hero';
-import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle } from '@/components/icons';
+import { Hero } from '@/components/ui/Hero';
+import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle } from '@/components/ui/icons';
 import { creditsOf, useMe } from '@/core/account';
 import { auth } from '@/core/auth';
 import { confirmDestructive } from '@/platform/confirm';

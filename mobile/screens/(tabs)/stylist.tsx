@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Hero } from '@/components/Hero';
-import { PressCard } from '@/components/PressCard';
-import { Sparkle } from '@/components/icons';
+import { Hero } from '@/components/ui/Hero';
+import { PressCard } from '@/components/ui/PressCard';
+import { Sparkle } from '@/components/ui/icons';
 import { PaletteCard } from '@/components/stylist/PaletteCard';
 import { RiseIn } from '@/components/stylist/RiseIn';
 import { SuggestionCard } from '@/components/stylist/SuggestionCard';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackRow, goBack } from '@/components/BackRow';
+import { BackRow, goBack } from '@/components/ui/BackRow';
 import { Collage } from '@/components/combos/Collage';
 import { ComboActions } from '@/components/combos/ComboActions';
 import { ComboEditForm, type ComboTexts } from '@/components/combos/ComboEditForm';

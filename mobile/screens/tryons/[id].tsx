@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,8 +8,8 @@ import { DownloadSimple } from 'phosphor-react-native/src/icons/DownloadSimple';
 import { Share } from 'phosphor-react-native/src/icons/Share';
 import { Trash } from 'phosphor-react-native/src/icons/Trash';
 import { api } from '@/core/api';
-import { Heart } from '@/components/icons';
-import { BackRow, goBack } from '@/components/BackRow';
+import { Heart } from '@/components/ui/icons';
+import { BackRow, goBack } from '@/components/ui/BackRow';
 import { poseTitle } from '@/components/history/rules';
 import { TryonAction } from '@/components/tryon/TryonAction';
 import { cacheFileName, canShareOrSave, linkOf, shareMessage, SHARE_TITLE } from '@/components/tryon/lookShare';

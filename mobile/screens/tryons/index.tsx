@@ -1,8 +1,8 @@
 import { View } from 'react-native';
-import { Text } from '@/components/Text';
+import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Hero } from '@/components/Hero';
-import { BackRow } from '@/components/BackRow';
+import { Hero } from '@/components/ui/Hero';
+import { BackRow } from '@/components/ui/BackRow';
 import { EmptyHistory } from '@/components/history/EmptyHistory';
 import { HistoryList } from '@/components/history/HistoryList';
 import { HistoryTile } from '@/components/history/HistoryTile';

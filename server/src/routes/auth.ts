@@ -2,11 +2,12 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError, readJson } from '../lib/http.js';
-import { newId, nowIso } from '../lib/ids.js';
-import { createRateLimit } from '../lib/rateLimit.js';
-import { CODE_DIGITS, SignInCodes } from '../lib/codes.js';
-import type { Mailer } from '../lib/mailer.js';
+import { HttpError } from '../http/errors.js';
+import { readJson } from '../http/input.js';
+import { newId, nowIso } from '../db/ids.js';
+import { createRateLimit } from '../http/rateLimit.js';
+import { CODE_DIGITS, SignInCodes } from '../auth/codes.js';
+import type { Mailer } from '../auth/mailer.js';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 

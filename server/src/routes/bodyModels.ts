@@ -2,11 +2,12 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { BodyModelsTable } from '../db/schema.js';
-import { HttpError, notFound, optionalText, readJson, requiredText } from '../lib/http.js';
-import { newId, nowIso } from '../lib/ids.js';
-import { mediaPath } from '../lib/media.js';
-import { ownedMediaKey, parseList } from '../lib/owned.js';
-import { releasePhotos } from '../lib/photoLifetimes.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { optionalText, readJson, requiredText } from '../http/input.js';
+import { newId, nowIso } from '../db/ids.js';
+import { mediaPath } from '../media/store.js';
+import { ownedMediaKey, parseList } from '../media/owned.js';
+import { releasePhotos } from '../media/lifetimes.js';
 
 export const MAX_FACE_PHOTOS = 8;
 

@@ -3,11 +3,12 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { GarmentsTable } from '../db/schema.js';
-import { colourTags, hexColours, notFound, optionalText, readJson } from '../lib/http.js';
-import { newId, nowIso } from '../lib/ids.js';
-import { MEDIA_PREFIX, mediaPath } from '../lib/media.js';
-import { ownedMediaKey, parseList } from '../lib/owned.js';
-import { releasePhotos } from '../lib/photoLifetimes.js';
+import { notFound } from '../http/errors.js';
+import { colourTags, hexColours, optionalText, readJson } from '../http/input.js';
+import { newId, nowIso } from '../db/ids.js';
+import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
+import { ownedMediaKey, parseList } from '../media/owned.js';
+import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 
 const category = z

@@ -3,9 +3,10 @@ import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { requireUser } from '../lib/auth.js';
-import { eraseAccount, exportArchive } from '../lib/account.js';
-import { HttpError, optionalText, readJson } from '../lib/http.js';
+import { requireUser } from '../auth/requireUser.js';
+import { eraseAccount, exportArchive } from '../account/yourData.js';
+import { HttpError } from '../http/errors.js';
+import { optionalText, readJson } from '../http/input.js';
 
 const profileBody = z.object({
   display_name: optionalText(80).optional(),

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
-import { CONTENT_TYPES, MEDIA_KEY } from '../lib/media.js';
+import { CONTENT_TYPES, MEDIA_KEY } from '../media/store.js';
 
 const YEAR = 31_536_000;
 

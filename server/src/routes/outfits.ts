@@ -2,10 +2,11 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
-import { HttpError, notFound, optionalText, readJson, recordId, requiredText } from '../lib/http.js';
-import { newId, nowIso } from '../lib/ids.js';
-import { mediaPath } from '../lib/media.js';
-import { parseList } from '../lib/owned.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { optionalText, readJson, recordId, requiredText } from '../http/input.js';
+import { newId, nowIso } from '../db/ids.js';
+import { mediaPath } from '../media/store.js';
+import { parseList } from '../media/owned.js';
 
 const garmentIds = z.array(recordId).min(1).max(50);
 

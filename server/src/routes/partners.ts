@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { optionalText, readJson, requiredText } from '../lib/http.js';
-import { nowIso } from '../lib/ids.js';
+import { optionalText, readJson, requiredText } from '../http/input.js';
+import { nowIso } from '../db/ids.js';
 import type { PartnersTable } from '../db/schema.js';
 
 export const PLATFORMS = ['instagram', 'tiktok', 'youtube', 'x', 'other'] as const;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError, notFound, textReply } from '../lib/http.js';
+import { HttpError, notFound, textReply } from '../http/errors.js';
 
 export const LOOK_PREFIX = '/looks/';
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.js';
-import { bytesOf, compress, isCompressible, MIN_COMPRESS_BYTES, negotiate, type Encoding } from '../lib/compress.js';
+import { bytesOf, compress, isCompressible, MIN_COMPRESS_BYTES, negotiate, type Encoding } from '../http/compress.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
-import { HttpError, notFound, optionalText, readJson, recordId } from '../lib/http.js';
-import { nowIso } from '../lib/ids.js';
-import { refundJob, startJob, toTryon } from '../lib/jobs.js';
-import { releasePhotos } from '../lib/photoLifetimes.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { optionalText, readJson, recordId } from '../http/input.js';
+import { nowIso } from '../db/ids.js';
+import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
+import { releasePhotos } from '../media/lifetimes.js';
 
 /**
  * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on

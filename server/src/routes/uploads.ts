@@ -2,11 +2,12 @@ import { buffer } from 'node:stream/consumers';
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { z } from 'zod';
-import { HttpError, readBodyLimited, readJson } from '../lib/http.js';
-import { EDIT_PRESETS, type EditPreset } from '../lib/edits.js';
-import { ownedMediaKey } from '../lib/owned.js';
-import { BUSY, pictures } from '../lib/imagePool.js';
-import { mediaPath } from '../lib/media.js';
+import { HttpError } from '../http/errors.js';
+import { readBodyLimited, readJson } from '../http/input.js';
+import { EDIT_PRESETS, type EditPreset } from '../pictures/edits.js';
+import { ownedMediaKey } from '../media/owned.js';
+import { BUSY, pictures } from '../pictures/imagePool.js';
+import { mediaPath } from '../media/store.js';
 
 /** Room for the multipart boundaries and part headers around the photo itself. */
 const FORM_OVERHEAD = 64 * 1024;

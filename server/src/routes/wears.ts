@@ -3,10 +3,11 @@ import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
-import { dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../lib/days.js';
-import { HttpError, notFound, readJson, recordId } from '../lib/http.js';
-import { newId, nowIso } from '../lib/ids.js';
-import { parseList } from '../lib/owned.js';
+import { dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../wears/days.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { readJson, recordId } from '../http/input.js';
+import { newId, nowIso } from '../db/ids.js';
+import { parseList } from '../media/owned.js';
 
 /** Longest stretch one request may read: a whole year, leap day included. */
 export const MAX_RANGE_DAYS = 366;

@@ -1,0 +1,72 @@
+import { useCallback, useRef } from 'react';
+import { messageOf } from '@/core/errors';
+import { AddPieceSheet, type PieceDetails } from '@/components/addPiece/AddPieceSheet';
+import { toast } from '@/shell/toast';
+import { addQueue, currentPhoto, useAddQueue, type AddQueueState } from '@/stores/addQueue';
+import { uploadAndSaveGarment } from '@/stores/garments';
+
+type Turn = { queue: AddQueueState['queue']; index: number };
+
+const isCurrent = (turn: Turn) => {
+  const run = addQueue.get();
+  return run.queue === turn.queue && run.index === turn.index;
+};
+
+/**
+ * Shows the add-piece sheet for the photo at the head of the add queue and saves it. Every photo
+ * moves the queue on exactly once: by its save ending, or by a skip while no save of it is running.
+ */
+export function AddPieceHost() {
+  const run = useAddQueue();
+  const photo = currentPhoto(run);
+  // The photo whose save is in flight. Skip, close and back leave it be: the save can't be taken
+  // back, and the photo moves on, counted as it turned out, the moment its save ends.
+  const saving = useRef<Turn | null>(null);
+
+  const skip = useCallback(() => {
+    const now = addQueue.get();
+    if (!currentPhoto(now)) return;
+    const turn = { queue: now.queue, index: now.index };
+    const busy = saving.current;
+    if (busy && busy.queue === turn.queue && busy.index === turn.index) return;
+    addQueue.next(0);
+  }, []);
+
+  const save = useCallback(async (details: PieceDetails) => {
+    const now = addQueue.get();
+    const turn = { queue: now.queue, index: now.index };
+    if (!currentPhoto(now) || saving.current) return;
+    saving.current = turn;
+    let added = 0;
+    try {
+      await uploadAndSaveGarment(details.uri, details.mime, details.fileName, {
+        category: details.category || null,
+        name: details.name,
+        primary: details.primary,
+        tags: details.tags,
+        colorsHex: details.colorsHex,
+      });
+      added = 1;
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Save failed'));
+    } finally {
+      saving.current = null;
+    }
+    if (isCurrent(turn)) addQueue.next(added);
+  }, []);
+
+  if (!photo) return null;
+  return (
+    <AddPieceSheet
+      visible
+      uri={photo.uri}
+      mime={photo.mime}
+      fileName={photo.fileName}
+      index={run.index}
+      total={run.queue.length}
+      defaultCategory={run.defaultCategory}
+      onCancel={skip}
+      onSave={save}
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from '@/components/ui/Button';
+import { Sheet, SheetHeader } from '@/components/ui/Sheet';
+import { EditPreview } from '@/components/photoEditor/EditPreview';
+import { PresetCard } from '@/components/photoEditor/PresetCard';
+import { Check } from '@/components/ui/icons';
+import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
+import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
+import { colors, spacing } from '@/theme/tokens';
+
+type Props = {
+  visible: boolean;
+  /** The photo to fix: a media path or an absolute URL (a piece's or a body's `image_url`). */
+  imageUrl: string;
+  /** Any way the user leaves the sheet without saving. */
+  onClose(): void;
+  /** The final result, as the backend named it; only "Save edit" reports one. */
+  onApplied(url: string): void;
+};
+
+/**
+ * "Pick a fix": AI fixes run one after the other on the backend, each on the result of the one
+ * before. The host keeps the sheet mounted, so its result and choice survive closing and
+ * reopening; a different photo starts afresh.
+ */
+export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Props) {
+  const insets = useSafeAreaInsets();
+  const edits = usePhotoEdits(imageUrl);
+
+  const { selection, running, edited } = edits;
+  const n = selection.length;
+  const step = running ? { k: selection.indexOf(running) + 1, n } : null;
+  const canSave = edited !== null && !running;
+
+  const save = () => {
+    if (!canSave) return;
+    onApplied(edited);
+    onClose();
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} heightShare={0.92} testID="editor-scrim">
+      <SheetHeader label="EDIT PHOTO" title="Pick a fix" closeLabel="Close" onClose={onClose} />
+
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+        <EditPreview source={edited ?? imageUrl} step={step} canRevert={edited !== null} onRevert={edits.original} />
+        <View style={styles.grid}>
+          {EDIT_PRESETS.map((preset) => (
+            <PresetCard
+              key={preset.id}
+              preset={preset}
+              position={selection.indexOf(preset.id) + 1}
+              running={running === preset.id}
+              locked={running !== null}
+              onPress={() => edits.toggle(preset.id)}
+            />
+          ))}
+        </View>
+        {n > 0 ? (
+          <Button
+            label={applyLabel(n, running !== null)}
+            onPress={() => void edits.apply()}
+            disabled={running !== null}
+            style={running ? styles.applying : undefined}
+          />
+        ) : null}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
+        <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.cancel} />
+        <Button
+          label="Save edit"
+          onPress={save}
+          disabled={!canSave}
+          style={styles.fill}
+          leading={<Check size={18} color={colors.cream} weight="bold" />}
+        />
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.lg },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  applying: { opacity: 0.6 },
+  footer: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    backgroundColor: colors.bg,
+  },
+  cancel: { minWidth: 110 },
+});

@@ -1,0 +1,82 @@
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from '@/components/ui/Text';
+import { Image } from 'expo-image';
+import { SpringTile } from '@/components/ui/SpringTile';
+import { pickerGrid } from '@/components/tryon/pickerGrid';
+import { haptics } from '@/platform/haptics';
+import { labelOf } from '@/stores/categories';
+import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { spoken } from '@/components/ui/spoken';
+import { colors, spacing } from '@/theme/tokens';
+import { type } from '@/theme/type';
+
+type Props = {
+  garments: readonly Garment[];
+  selectedIds: readonly string[];
+  onToggle: (id: string) => void;
+  /** Drawn after the grid (the sheet's "Done"). */
+  footer?: ReactElement;
+};
+
+/** The pieces picker: a virtualised two-column grid, so a large closet scrolls as easily as a small one. */
+export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props) {
+  const chosen = new Set(selectedIds);
+  return (
+    <FlatList
+      data={garments as Garment[]}
+      keyExtractor={(g) => g.id}
+      numColumns={2}
+      extraData={selectedIds}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.content}
+      renderItem={({ item }) => (
+        <View style={pickerGrid.cell}>
+          <PickerTile garment={item} active={chosen.has(item.id)} onPress={() => onToggle(item.id)} />
+        </View>
+      )}
+      ListEmptyComponent={<Text style={[type.bodySm, styles.empty]}>Your closet is empty. Add a piece in Wardrobe.</Text>}
+      ListFooterComponent={footer}
+      ListFooterComponentStyle={styles.footer}
+    />
+  );
+}
+
+export function PickerTile({ garment, active, onPress }: { garment: Garment; active: boolean; onPress: () => void }) {
+  const label = labelOf(garment.category).toUpperCase();
+  return (
+    <SpringTile
+      onPress={() => {
+        haptics.selection();
+        onPress();
+      }}
+      selected={active}
+      accessibilityLabel={spoken(garment.name, label)}
+      style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
+    >
+      <View>
+        <Image
+          source={{ uri: absoluteMediaUrl(garment.image_url) }}
+          contentFit="cover"
+          transition={200}
+          recyclingKey={garment.id}
+          accessibilityLabel={garment.name || labelOf(garment.category)}
+          style={pickerGrid.picture}
+        />
+        {active ? <View style={styles.dot} testID="picked-dot" /> : null}
+      </View>
+      <Text numberOfLines={1} style={[type.label, styles.caption]}>
+        {label}
+      </Text>
+    </SpringTile>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { justifyContent: 'space-between', paddingHorizontal: spacing.xl },
+  content: { rowGap: spacing.md },
+  dot: { position: 'absolute', top: 8, right: 8, width: 12, height: 12, borderRadius: 6, backgroundColor: colors.ink },
+  caption: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  empty: { color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl },
+  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
+});

@@ -1,0 +1,158 @@
+import { Readable } from 'node:stream';
+import { ZipFile } from 'yazl';
+import type { Deps } from '../context.js';
+import { parseList } from '../media/owned.js';
+import { MEDIA_PREFIX } from '../media/store.js';
+
+type Store = Pick<Deps, 'db' | 'media'>;
+
+const PHOTO_FOLDER = 'photos/';
+
+/** Where a stored photo sits inside the archive, so each record's photo fields can point at it. */
+const inArchive = (key: string | null | undefined) => (key ? PHOTO_FOLDER + key : null);
+const keyOfPath = (url: string | null) => (url?.startsWith(MEDIA_PREFIX) ? url.slice(MEDIA_PREFIX.length) : null);
+
+/**
+ * Everything we hold about the account as JSON documents, photo fields naming the archive path of
+ * their file. Sign-in sessions are left out: they are secrets of this server, not the user's data.
+ */
+async function records({ db }: Store, userId: string): Promise<Record<string, unknown>> {
+  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn] = await Promise.all([
+    db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
+    db.selectFrom('credit_ledger').select(['delta', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').execute(),
+    db.selectFrom('garments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+    db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+    db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+    db.selectFrom('tryons').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').execute(),
+    db.selectFrom('referrals').select(['created_at', 'rewarded_at']).where('referrer_id', '=', userId).execute(),
+    db.selectFrom('referrals').select(['created_at', 'rewarded_at']).where('referee_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('partners').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('media').select(['key', 'content_type', 'bytes', 'width', 'height', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db.selectFrom('wears').select(['id', 'date', 'outfit_id', 'time_zone', 'created_at']).where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
+    db.selectFrom('wear_pieces').select(['wear_id', 'garment_id']).where('user_id', '=', userId).orderBy('wear_id').orderBy('position').execute(),
+  ]);
+  return {
+    'account.json': {
+      user_id: user.id,
+      email: user.email,
+      created_at: user.created_at,
+      profile: { display_name: user.display_name, height_cm: user.height_cm, weight_kg: user.weight_kg },
+      credits: user.credits,
+      credit_history: ledger,
+      invites_sent: invited,
+      invited_by_a_friend: invitedBy ?? null,
+      partner_application: partner
+        ? {
+            handle: partner.handle,
+            platform: partner.platform,
+            audience_size: partner.audience_size,
+            pitch: partner.pitch,
+            status: partner.status,
+            payout_pct: partner.payout_pct,
+            created_at: partner.created_at,
+            updated_at: partner.updated_at,
+          }
+        : null,
+    },
+    'pieces.json': garments.map((g) => ({
+      id: g.id,
+      photo: inArchive(g.image_key),
+      category: g.category,
+      name: g.name,
+      brand: g.brand,
+      description: g.description,
+      color: g.color,
+      tags: parseList(g.tags),
+      colors_hex: parseList(g.colors_hex),
+      is_favorite: g.is_favorite === 1,
+      price_cents: g.price_cents,
+      created_at: g.created_at,
+    })),
+    'wear_log.json': wears.map((w) => ({
+      ...w,
+      garment_ids: worn.filter((p) => p.wear_id === w.id).map((p) => p.garment_id),
+    })),
+    'combos.json': outfits.map((o) => ({
+      id: o.id,
+      name: o.name,
+      garment_ids: parseList(o.garment_ids),
+      occasion: o.occasion,
+      description: o.description,
+      is_favorite: o.is_favorite === 1,
+      created_at: o.created_at,
+    })),
+    'body_models.json': bodies.map((b) => ({
+      id: b.id,
+      name: b.name,
+      photo: inArchive(b.image_key),
+      face_photos: parseList(b.face_keys).map(inArchive),
+      is_self: b.is_self === 1,
+      is_favorite: b.is_favorite === 1,
+      description: b.description,
+      created_at: b.created_at,
+    })),
+    'tryons.json': tryons.map((t) => ({
+      id: t.id,
+      status: t.status,
+      body_model_id: t.body_model_id,
+      garment_ids: parseList(t.garment_ids),
+      pose: t.pose,
+      face_consistency: t.face_consistency === 1,
+      result: inArchive(keyOfPath(t.result_url)),
+      error: t.error,
+      created_at: t.created_at,
+    })),
+    'photos.json': photos.map((p) => ({ ...p, file: inArchive(p.key) })),
+  };
+}
+
+/**
+ * The account's data as one zip, produced while it is sent: the JSON documents first, then every
+ * photo the user owns, each file opened only when its turn comes, so a closet of thousands of
+ * photos never sits in memory (or in open files) at once.
+ */
+export async function exportArchive(store: Store, userId: string): Promise<Readable> {
+  const documents = await records(store, userId);
+  const photos = (documents['photos.json'] as Array<{ key: string }>).map((p) => p.key);
+  const zip = new ZipFile();
+  const when = new Date();
+  for (const [name, value] of Object.entries(documents)) {
+    zip.addBuffer(Buffer.from(JSON.stringify(value, null, 2) + '\n'), name, { mtime: when });
+  }
+  for (const key of photos) {
+    // Pictures are compressed already; storing them as they are keeps the export fast.
+    zip.addReadStreamLazy(PHOTO_FOLDER + key, { compress: false, mtime: when }, (done) => {
+      const stream = store.media.open(key);
+      // A file that went missing (deleted a moment ago) must not break the whole archive.
+      stream.once('error', () => {});
+      done(null, stream);
+    });
+  }
+  zip.end();
+  return zip.outputStream as Readable;
+}
+
+/**
+ * Erases the account: every record of it and every row pointing at it, in one transaction, then
+ * every photo file it owned. Ending the sessions is part of it: their rows go, so every access and
+ * refresh token of the account stops working. The credit ledger goes with the account too: it is
+ * the account's own history, nobody else's balance depends on it, and anonymous rows would still
+ * tell when this person made try-ons. An inviter keeps the credits a friend's invite earned them
+ * (those are rows of their own), but no longer counts the friend among their sign-ups.
+ */
+export async function eraseAccount({ db, media }: Store, userId: string): Promise<void> {
+  const photos = await db.selectFrom('media').select('key').where('user_id', '=', userId).execute();
+  await db.transaction().execute(async (tx) => {
+    const sessions = tx.selectFrom('sessions').select('id').where('user_id', '=', userId);
+    await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
+    for (const table of ['partners', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
+      await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+    }
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+  // Files after the commit: a failed erase keeps an account whole, photos included. Photos saved
+  // meanwhile (a try-on finishing) cannot be stored any more: their row needs the account.
+  for (const { key } of photos) await media.remove(key);
+}

@@ -1,0 +1,95 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { Deps } from '../context.js';
+import { MEDIA_KEY, MEDIA_PREFIX } from './store.js';
+
+/** An upload no piece, body or try-on took up within this time was abandoned (a closed sheet, a fix not kept). */
+export const UNCLAIMED_PHOTO_MS = 24 * 60 * 60 * 1000;
+
+type Operand = Expression<string> | RawBuilder<string>;
+
+/**
+ * The one answer to "does anything of this user still show this photo?": a piece, a body, one of a
+ * body's face photos, or a try-on the user has not deleted. A photo can be in several at once (a
+ * piece or a body made from a try-on result), so a photo goes only when the last of them has.
+ * Works on values and on columns alike, so the single delete and the sweep ask the same question.
+ */
+export function photoInUse(userId: Operand, key: Operand) {
+  // Casts: PostgreSQL cannot type a bare parameter on either side of "||".
+  const k = sql<string>`cast(${key} as text)`;
+  return sql<boolean>`(
+    exists (select 1 from garments g where g.user_id = ${userId} and g.image_key = ${k})
+    or exists (select 1 from body_models b where b.user_id = ${userId}
+      and (b.image_key = ${k} or b.face_keys like '%"' || ${k} || '"%'))
+    or exists (select 1 from tryons t where t.user_id = ${userId} and t.deleted_at is null
+      and t.result_url = cast(${MEDIA_PREFIX} as text) || ${k})
+  )`;
+}
+
+function keyOf(photo: string | null | undefined): string | null {
+  if (!photo) return null;
+  const key = photo.startsWith(MEDIA_PREFIX) ? photo.slice(MEDIA_PREFIX.length) : photo;
+  return MEDIA_KEY.test(key) ? key : null;
+}
+
+/**
+ * Called right after a record that showed these photos was deleted or hidden: each photo of the
+ * user's that nothing else uses any more is deleted, row and file, so its URL stops answering.
+ * Takes media keys or "/media/…" paths; anything else is ignored.
+ */
+export async function releasePhotos(
+  { db, media }: Pick<Deps, 'db' | 'media'>,
+  userId: string,
+  photos: ReadonlyArray<string | null | undefined>,
+): Promise<void> {
+  const keys = [...new Set(photos.map(keyOf).filter((k): k is string => k !== null))];
+  for (const key of keys) {
+    const unused = await db
+      .selectFrom('media')
+      .select('key')
+      .where('key', '=', key)
+      .where('user_id', '=', userId)
+      .where(sql<boolean>`not ${photoInUse(sql.val(userId), sql.val(key))}`)
+      .executeTakeFirst();
+    if (unused) await media.remove(key);
+  }
+}
+
+/**
+ * Deletes every photo older than `UNCLAIMED_PHOTO_MS` that nothing uses: uploads no record took up,
+ * photo fixes that were not kept, the old photo of a piece whose photo was replaced. Returns how
+ * many went. Runs in batches so a large backlog never sits in memory at once.
+ */
+export async function sweepUnusedPhotos({ db, media }: Pick<Deps, 'db' | 'media'>, now = Date.now()): Promise<number> {
+  const cutoff = new Date(now - UNCLAIMED_PHOTO_MS).toISOString();
+  let removed = 0;
+  for (;;) {
+    const batch = await db
+      .selectFrom('media')
+      .select('key')
+      .where('created_at', '<', cutoff)
+      .where(sql<boolean>`not ${photoInUse(sql.ref('media.user_id'), sql.ref('media.key'))}`)
+      .orderBy('key')
+      .limit(200)
+      .execute();
+    for (const row of batch) await media.remove(row.key);
+    removed += batch.length;
+    if (batch.length < 200) return removed;
+  }
+}
+
+/** Sweeps now and then every `everyMs` while the server runs; the returned function stops it. */
+export function startPhotoSweep(deps: Pick<Deps, 'db' | 'media'>, everyMs: number): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
+  const run = () => {
+    running ??= sweepUnusedPhotos(deps)
+      .catch((err) => console.error('Photo sweep failed:', err))
+      .finally(() => (running = null));
+  };
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

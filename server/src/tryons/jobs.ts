@@ -1,0 +1,290 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, Tryon } from '../db/schema.js';
+import { HttpError } from '../http/errors.js';
+import { newId, nowIso } from '../db/ids.js';
+import { mediaPath } from '../media/store.js';
+import { parseList } from '../media/owned.js';
+
+/**
+ * The try-on job's life in the database. A credit buys exactly one picture, so every change of
+ * credits happens in the same transaction as the change of the job that causes it, and each
+ * outcome is recorded only by the worker that holds the job's current claim: a worker that lost
+ * its job (its lease ran out and another took over) can neither refund it nor succeed it twice.
+ */
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A job a crash or a restart keeps cutting short is given up after this many tries, and refunded. */
+export const MAX_ATTEMPTS = 3;
+
+/** Ledger reasons: the balance on `users` is always the sum of these rows. */
+export const LEDGER = {
+  signup: 'signup',
+  tryon: 'tryon',
+  refund: 'tryon_refund',
+  /** The inviter's reward; counted as "credits earned" on the referral screen. */
+  referral: 'referral',
+  /** The invited friend's welcome reward. */
+  referralWelcome: 'referral_welcome',
+} as const;
+
+export function toTryon(row: Tryon) {
+  return {
+    id: row.id,
+    status: row.status,
+    body_model_id: row.body_model_id,
+    garment_ids: parseList(row.garment_ids),
+    pose: row.pose,
+    face_consistency: row.face_consistency === 1,
+    result_url: row.result_url,
+    error: row.error,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+async function addCredits(tx: Transaction<Database>, userId: string, delta: number, reason: string, refId: string | null, now: string) {
+  await tx
+    .updateTable('users')
+    .set({ credits: sql`credits + ${delta}` })
+    .where('id', '=', userId)
+    .execute();
+  await tx.insertInto('credit_ledger').values({ id: newId(), user_id: userId, delta, reason, ref_id: refId, created_at: now }).execute();
+}
+
+export interface NewJob {
+  userId: string;
+  bodyModelId: string;
+  garmentIds: string[];
+  pose: string | null;
+  faceConsistency: boolean;
+  /** The client's key for this intent; a start with a key already used answers that job. */
+  idempotencyKey?: string | null;
+}
+
+export interface StartedJob {
+  row: Tryon;
+  /** The key had been used: this is the earlier start's job, and nothing was debited now. */
+  repeated: boolean;
+}
+
+/** A unique index refused the row: another start with the same key got there first. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Takes one credit and records the job, together or not at all. The debit is a conditional
+ * update (`credits > 0`), so any number of starts at once can never take the balance below zero.
+ *
+ * With an idempotency key, a start whose key the user has used before answers the job of that
+ * earlier start and debits nothing. Starts with the same key at the same moment race to insert;
+ * the unique index lets one win, the others roll back (their debit with them) and read the winner.
+ */
+export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
+  const key = job.idempotencyKey ?? null;
+  const earlier = async () =>
+    key === null
+      ? undefined
+      : db.selectFrom('tryons').selectAll().where('user_id', '=', job.userId).where('idempotency_key', '=', key).executeTakeFirst();
+
+  const seen = await earlier();
+  if (seen) return { row: seen, repeated: true };
+  try {
+    const row = await db.transaction().execute(async (tx) => {
+      const now = nowIso();
+      const debited = await tx
+        .updateTable('users')
+        .set({ credits: sql`credits - 1` })
+        .where('id', '=', job.userId)
+        .where('credits', '>', 0)
+        .returning('credits')
+        .executeTakeFirst();
+      if (!debited) throw new HttpError(402, 'Out of credits');
+      const row: Tryon = {
+        id: newId(),
+        user_id: job.userId,
+        status: 'queued',
+        body_model_id: job.bodyModelId,
+        garment_ids: JSON.stringify(job.garmentIds),
+        pose: job.pose,
+        face_consistency: job.faceConsistency ? 1 : 0,
+        result_url: null,
+        error: null,
+        created_at: now,
+        updated_at: now,
+        attempts: 0,
+        claim_token: null,
+        lease_until: null,
+        deleted_at: null,
+        share_token: null,
+        idempotency_key: key,
+      };
+      await tx.insertInto('tryons').values(row).execute();
+      await tx.insertInto('credit_ledger').values({ id: newId(), user_id: job.userId, delta: -1, reason: LEDGER.tryon, ref_id: row.id, created_at: now }).execute();
+      return row;
+    });
+    return { row, repeated: false };
+  } catch (err) {
+    // Out of credits with the same key in flight: the winner may have taken the last credit.
+    if (key !== null && (isUniqueViolation(err) || (err instanceof HttpError && err.status === 402))) {
+      const winner = await earlier();
+      if (winner) return { row: winner, repeated: true };
+    }
+    throw err;
+  }
+}
+
+export interface ClaimedJob {
+  row: Tryon;
+  token: string;
+}
+
+const leaseEnd = (leaseMs: number) => new Date(Date.now() + leaseMs).toISOString();
+
+/**
+ * Takes the oldest queued job for this worker. On PostgreSQL, `skip locked` lets several worker
+ * processes claim side by side without waiting on each other; the repeated `status = 'queued'`
+ * makes sure a job two of them reached at once goes to one only.
+ */
+export async function claimNext(db: Db, engine: Engine, leaseMs: number): Promise<ClaimedJob | null> {
+  const token = randomBytes(12).toString('hex');
+  const now = nowIso();
+  let oldest = db.selectFrom('tryons').select('id').where('status', '=', 'queued').orderBy('id', 'asc').limit(1);
+  if (engine === 'postgres') oldest = oldest.forUpdate().skipLocked();
+  const row = await db
+    .updateTable('tryons')
+    .set({ status: 'running', attempts: sql`attempts + 1`, claim_token: token, lease_until: leaseEnd(leaseMs), updated_at: now })
+    .where('id', '=', oldest)
+    .where('status', '=', 'queued')
+    .returningAll()
+    .executeTakeFirst();
+  return row ? { row, token } : null;
+}
+
+/** Keeps the job this worker's while it is still being generated; false once it is no longer ours. */
+export async function renewLease(db: Db, job: ClaimedJob, leaseMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('tryons')
+    .set({ lease_until: leaseEnd(leaseMs) })
+    .where('id', '=', job.row.id)
+    .where('claim_token', '=', job.token)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Records the picture. The first success of an invited friend also pays both sides, once: the
+ * referral row is marked in the same transaction, by a conditional update only one can win.
+ * "lost": the job is no longer this worker's, nothing was changed. "deleted": the user deleted
+ * the job while it ran; it is recorded as done (the credit paid for a generation) but keeps no
+ * picture, and the caller removes the file.
+ */
+export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, referralCredits: number): Promise<'won' | 'lost' | 'deleted'> {
+  return db.transaction().execute(async (tx) => {
+    const now = nowIso();
+    const done = await tx
+      .updateTable('tryons')
+      .set({ status: 'succeeded', result_url: mediaPath(resultKey), error: null, claim_token: null, lease_until: null, updated_at: now })
+      .where('id', '=', job.row.id)
+      .where('claim_token', '=', job.token)
+      .where('status', '=', 'running')
+      .returning(['deleted_at'])
+      .executeTakeFirst();
+    if (!done) return 'lost';
+    if (done.deleted_at !== null) {
+      await tx.updateTable('tryons').set({ result_url: null }).where('id', '=', job.row.id).execute();
+    }
+
+    // One conditional update both finds the unpaid invite and marks it paid, so of two first
+    // successes at once only one can pay: the other finds it already marked.
+    const referral =
+      referralCredits > 0
+        ? await tx
+            .updateTable('referrals')
+            .set({ rewarded_at: now })
+            .where('referee_id', '=', job.row.user_id)
+            .where('rewarded_at', 'is', null)
+            .returning(['id', 'referrer_id'])
+            .executeTakeFirst()
+        : undefined;
+    if (referral) {
+      await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
+      await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
+    }
+    return done.deleted_at === null ? 'won' : 'deleted';
+  });
+}
+
+/**
+ * Ends a job without a picture and gives its credit back, in one transaction; only the holder of
+ * the claim can do it (or, with `token` null, whoever finds the job still queued), so a job is
+ * refunded at most once.
+ */
+export async function refundJob(db: Db, jobId: string, token: string | null, error: string, extra: { deleted?: boolean } = {}): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const now = nowIso();
+    let query = tx
+      .updateTable('tryons')
+      .set({
+        status: 'refunded',
+        error,
+        claim_token: null,
+        lease_until: null,
+        updated_at: now,
+        ...(extra.deleted ? { deleted_at: now } : {}),
+      })
+      .where('id', '=', jobId);
+    query = token === null ? query.where('status', '=', 'queued') : query.where('claim_token', '=', token).where('status', '=', 'running');
+    const updated = await query.returning(['user_id']).executeTakeFirst();
+    if (!updated) return false;
+    await addCredits(tx, updated.user_id, 1, LEDGER.refund, jobId, now);
+    return true;
+  });
+}
+
+/** Hands a job back to the queue untouched (this worker is shutting down), without counting the try. */
+export async function releaseJob(db: Db, job: ClaimedJob): Promise<void> {
+  await db
+    .updateTable('tryons')
+    .set({ status: 'queued', claim_token: null, lease_until: null, attempts: sql`attempts - 1`, updated_at: nowIso() })
+    .where('id', '=', job.row.id)
+    .where('claim_token', '=', job.token)
+    .where('status', '=', 'running')
+    .execute();
+}
+
+export const INTERRUPTED_TOO_OFTEN = 'Generation was interrupted too often. Your credit is back.';
+
+/**
+ * Jobs left "running" by a worker that stopped without finishing them (a crash, a killed
+ * process): with `all`, every running job (only one process uses the database); otherwise those
+ * whose lease has run out. Each goes back to the queue, or, after MAX_ATTEMPTS tries, is refunded.
+ */
+export async function recoverAbandoned(db: Db, all: boolean): Promise<{ requeued: number; refunded: number }> {
+  let query = db.selectFrom('tryons').select(['id', 'claim_token', 'attempts']).where('status', '=', 'running');
+  if (!all) query = query.where('lease_until', '<', nowIso());
+  const stale = await query.execute();
+  let requeued = 0;
+  let refunded = 0;
+  for (const job of stale) {
+    if (job.claim_token === null) continue;
+    if (job.attempts >= MAX_ATTEMPTS) {
+      if (await refundJob(db, job.id, job.claim_token, INTERRUPTED_TOO_OFTEN)) refunded++;
+      continue;
+    }
+    const result = await db
+      .updateTable('tryons')
+      .set({ status: 'queued', claim_token: null, lease_until: null, updated_at: nowIso() })
+      .where('id', '=', job.id)
+      .where('claim_token', '=', job.claim_token)
+      .where('status', '=', 'running')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) requeued++;
+  }
+  return { requeued, refunded };
+}

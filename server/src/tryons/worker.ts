@@ -1,0 +1,210 @@
+import type { Db } from '../db/index.js';
+import { GenerationError, type Generator, type TryonInput } from './generators/index.js';
+import { parseList } from '../media/owned.js';
+import {
+  claimNext,
+  recoverAbandoned,
+  refundJob,
+  releaseJob,
+  renewLease,
+  succeedJob,
+  type ClaimedJob,
+  type Engine,
+} from './jobs.js';
+import type { MediaStore, MediaWorkspace } from '../media/store.js';
+
+export interface WorkerOptions {
+  db: Db;
+  engine: Engine;
+  media: MediaStore;
+  generator: Generator;
+  concurrency: number;
+  leaseMs: number;
+  pollMs: number;
+  referralCredits: number;
+  /** True when no other process uses the database, so every "running" job at start was cut short. */
+  soleProcess: boolean;
+}
+
+const FAILED = 'The picture could not be made. Your credit is back.';
+
+/**
+ * Runs try-on jobs: the oldest queued first, `concurrency` at a time. Jobs started through this
+ * process wake it at once (`notify`); jobs started elsewhere and jobs abandoned by a crashed
+ * worker are found by a poll every `pollMs`.
+ */
+export class TryonWorker {
+  private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
+  private timer: NodeJS.Timeout | null = null;
+  private pumping = false;
+  private again = false;
+  private stopped = true;
+  private started: Promise<void> | null = null;
+  /** How many jobs this worker has brought to an end; the benchmark reads it. */
+  finished = 0;
+
+  constructor(private readonly o: WorkerOptions) {}
+
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      this.stopped = false;
+      await this.recover(this.o.soleProcess);
+      this.timer = setInterval(() => {
+        void this.recover(false).then(() => this.pump());
+      }, this.o.pollMs);
+      this.timer.unref();
+      await this.pump();
+    })();
+    return this.started;
+  }
+
+  /** A job was just queued by this process. */
+  notify(): void {
+    if (!this.stopped) void this.pump();
+  }
+
+  /** Takes no new jobs; jobs under way are aborted and handed back to the queue for the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.started?.catch(() => {});
+    for (const job of this.running.values()) job.abort.abort();
+    await Promise.all([...this.running.values()].map((j) => j.done));
+  }
+
+  get busy(): number {
+    return this.running.size;
+  }
+
+  private async recover(all: boolean) {
+    try {
+      const { requeued, refunded } = await recoverAbandoned(this.o.db, all);
+      if (requeued || refunded) console.log(`Try-on jobs taken up again after an interruption: ${requeued} requeued, ${refunded} refunded.`);
+    } catch (err) {
+      if (!this.stopped) console.error('Try-on worker could not look for interrupted jobs:', err);
+    }
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.again = false;
+        while (!this.stopped && this.running.size < this.o.concurrency) {
+          const job = await claimNext(this.o.db, this.o.engine, this.o.leaseMs);
+          if (!job) break;
+          if (this.stopped) {
+            await releaseJob(this.o.db, job);
+            break;
+          }
+          this.launch(job);
+        }
+      } while (this.again && !this.stopped);
+    } catch (err) {
+      if (!this.stopped) console.error('Try-on worker could not take a job:', err);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private launch(job: ClaimedJob) {
+    const abort = new AbortController();
+    const done = this.run(job, abort.signal)
+      .catch((err) => console.error(`Try-on ${job.row.id} could not be recorded:`, err))
+      .finally(() => {
+        this.running.delete(job.row.id);
+        this.finished++;
+        if (!this.stopped) void this.pump();
+      });
+    this.running.set(job.row.id, { abort, done });
+  }
+
+  private async run(job: ClaimedJob, signal: AbortSignal): Promise<void> {
+    const { db, media } = this.o;
+    // The lease is renewed while the picture is being made, so a slow model is not mistaken
+    // for a crashed worker.
+    const renew = setInterval(() => {
+      void renewLease(db, job, this.o.leaseMs).catch(() => {});
+    }, Math.max(250, Math.floor(this.o.leaseMs / 3)));
+    // The photos it reads are local files for the generator; with a bucket, copies made for this
+    // job and removed when it ends.
+    const work = await media.workspace();
+    try {
+      let input: TryonInput;
+      try {
+        input = await this.inputFor(job, work);
+      } catch (err) {
+        const message = err instanceof GenerationError ? err.message : FAILED;
+        if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: reading its records failed:`, err);
+        await refundJob(db, job.row.id, job.token, message);
+        return;
+      }
+
+      let key: string;
+      try {
+        const picture = await this.o.generator.generate(input, signal);
+        if (signal.aborted) throw signal.reason;
+        key = await media.save(job.row.user_id, picture);
+      } catch (err) {
+        if (signal.aborted) {
+          await releaseJob(db, job);
+          return;
+        }
+        const message = err instanceof GenerationError ? err.message : FAILED;
+        if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: generation failed:`, err);
+        await refundJob(db, job.row.id, job.token, message);
+        return;
+      }
+
+      const outcome = await succeedJob(db, job, key, this.o.referralCredits);
+      // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
+      // records it; "deleted": the user no longer wants the picture.
+      if (outcome !== 'won') await media.remove(key).catch(() => {});
+    } finally {
+      clearInterval(renew);
+      await work.release().catch(() => {});
+    }
+  }
+
+  /** The job's body, pieces and the owner's height and weight, as they are now. */
+  private async inputFor(job: ClaimedJob, work: MediaWorkspace): Promise<TryonInput> {
+    const { db } = this.o;
+    const userId = job.row.user_id;
+    const body = job.row.body_model_id
+      ? await db.selectFrom('body_models').selectAll().where('id', '=', job.row.body_model_id).where('user_id', '=', userId).executeTakeFirst()
+      : undefined;
+    if (!body) throw new GenerationError('The body model was deleted before the picture was made. Your credit is back.');
+    const ids = parseList(job.row.garment_ids);
+    const rows = ids.length
+      ? await db.selectFrom('garments').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
+      : [];
+    // In the order the user picked them; ids of pieces deleted since are left out.
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const pieces = await Promise.all(
+      ids.flatMap((id) => {
+        const g = byId.get(id);
+        return g ? [work.fileOf(g.image_key).then((file) => ({ file, category: g.category, name: g.name, color: g.color }))] : [];
+      }),
+    );
+    if (pieces.length === 0) throw new GenerationError('The pieces were deleted before the picture was made. Your credit is back.');
+    const user = await db.selectFrom('users').select(['height_cm', 'weight_kg']).where('id', '=', userId).executeTakeFirst();
+    return {
+      jobId: job.row.id,
+      body: {
+        file: await work.fileOf(body.image_key),
+        name: body.name,
+        faceFiles: await Promise.all(parseList(body.face_keys).map((k) => work.fileOf(k))),
+      },
+      pieces,
+      pose: job.row.pose,
+      faceConsistency: job.row.face_consistency === 1,
+      heightCm: user?.height_cm ?? null,
+      weightKg: user?.weight_kg ?? null,
+    };
+  }
+}
