@@ -28,6 +28,28 @@ describe('paletteHues', () => {
       [{ hex: '#222222', count: 2 }, { hex: '#333333', count: 2 }, { hex: '#111111', count: 1 }],
     ],
     ['has nothing for a closet without colours', [piece('a', []), piece('b', [])], []],
+    [
+      'takes colours nobody can tell apart as one hue, named by the first met',
+      [piece('a', ['#B94521']), piece('b', ['#b8451f']), piece('c', ['#1a1612'])],
+      [{ hex: '#b94521', count: 2 }, { hex: '#1a1612', count: 1 }],
+    ],
+    [
+      'counts a piece carrying two shades of one hue once',
+      [piece('a', ['#b8451f', '#b94521']), piece('b', ['#1a1612'])],
+      [{ hex: '#b8451f', count: 1 }, { hex: '#1a1612', count: 1 }],
+    ],
+    [
+      'keeps colours a person can tell apart as hues of their own',
+      [piece('a', ['#b8451f']), piece('b', ['#c0501f']), piece('c', ['#000000']), piece('d', ['#0a0a0a'])],
+      [{ hex: '#b8451f', count: 1 }, { hex: '#c0501f', count: 1 }, { hex: '#000000', count: 1 }, { hex: '#0a0a0a', count: 1 }],
+    ],
+    [
+      'joins a colour to the first near hue, not a chain of near ones',
+      // Each step is under the limit, the two ends are not: the far end starts a hue of its own.
+      [piece('a', ['#b8451f']), piece('b', ['#bb4720']), piece('c', ['#be4a22']), piece('d', ['#c14c23'])],
+      [{ hex: '#b8451f', count: 3 }, { hex: '#c14c23', count: 1 }],
+    ],
+    ['matches a text that is not a colour only by itself', [piece('a', ['rust']), piece('b', ['RUST', '#b8451f'])], [{ hex: 'rust', count: 2 }, { hex: '#b8451f', count: 1 }]],
   ])('%s', (_, pieces, hues) => expect(paletteHues(pieces)).toEqual(hues));
 
   it('has nothing before the closet has loaded', () => expect(paletteHues(null)).toEqual([]));

@@ -102,6 +102,8 @@ describe('rules', () => {
   it('counts hues across the closet regardless of case, and without any colours', () => {
     expect(countColors(CLOSET)).toBe(3);
     expect(countColors([piece('a'), { ...piece('b'), colors_hex: undefined as unknown as string[] }])).toBe(0);
+    // Two readings of one rust shirt are one hue, as on the palette screen.
+    expect(countColors([{ ...piece('a'), colors_hex: ['#B94521'] }, { ...piece('b'), colors_hex: ['#b8451f', '#1a1612'] }])).toBe(2);
   });
 
   it.each([

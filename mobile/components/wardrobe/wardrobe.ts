@@ -2,6 +2,7 @@ import { CATEGORY_GROUPS, CATEGORY_LABELS, bucketOf, type CategoryFilter } from 
 import type { PickedPhoto } from '@/stores/addQueue';
 import type { Garment } from '@/stores/garments';
 import type { LibraryPhoto } from '@/platform/photoLibrary';
+import { paletteHues } from '@/components/palette/hues';
 
 // The wardrobe's rules, apart from its drawing.
 
@@ -19,11 +20,9 @@ export function filterPieces(pieces: readonly Garment[] | null, filter: string):
   return pieces.filter((g) => bucketOf(g.category) === filter);
 }
 
-/** Distinct colours across the closet, told apart regardless of the case of their hex digits. */
+/** The closet's hues, as the palette counts them: colours a person cannot tell apart are one. */
 export function countColors(pieces: readonly Garment[]): number {
-  const seen = new Set<string>();
-  for (const piece of pieces) for (const hex of piece.colors_hex ?? []) seen.add(hex.toLowerCase());
-  return seen.size;
+  return paletteHues(pieces).length;
 }
 
 /** A photo from the library as the add queue carries it, filling in a missing type and name. */
