@@ -6,7 +6,7 @@ import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { expectSignInScreen, openSignedIn, signIn, storedTokens, tab } from '../support/app';
 import { shirtPhoto } from '../support/images';
 
-/** Every launch lands on the wardrobe: the account screens are reached as a user reaches them. */
+/** The account screens, reached as a user reaches them from the wardrobe. */
 async function openSettingsFromProfile(page: Page, settings = true) {
   await tab(page, 'Profile').click();
   await expect(page.getByText('— ACCOUNT', { exact: true }).first()).toBeVisible();
@@ -62,9 +62,10 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();
 
-  // The switch was stored on the device: it is still on after the app starts again.
+  // The switch was stored on the device: it is still on after the app starts again (a reload
+  // keeps the settings screen).
   await page.reload();
-  await openSettingsFromProfile(page);
+  await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Animated closet' })).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('pref.closet_mode'))).toBe('1');
 });

@@ -69,9 +69,9 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await expect(button(page, 'Loved')).toBeVisible();
   await expect.poll(async () => (await piece())?.is_favorite).toBe(true);
 
-  // A fresh visit (the app starts again at the wardrobe) shows what was saved, the note still gone.
+  // A reload (the browser keeps the piece's screen) shows what was saved, the note still gone.
   await page.reload();
-  await page.getByTestId(`piece-${tee.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/items/${tee.id}$`));
   await expect(page.getByRole('heading', { name: 'Rust linen shirt' })).toBeVisible();
   await expect(button(page, 'Loved')).toBeVisible();
   await expect(text(page, 'Soft cotton, boxy fit')).toHaveCount(0);

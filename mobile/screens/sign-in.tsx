@@ -108,9 +108,19 @@ export default function SignInScreen() {
       )}
 
       <Text style={[type.bodySm, styles.fine]}>
-        By continuing you agree to our terms and privacy. We never train models on your photos.
+        By continuing you agree to our <LegalLink label="terms" path="/legal/terms" /> and{' '}
+        <LegalLink label="privacy" path="/legal/privacy" />. We never train models on your photos.
       </Text>
     </View>
+  );
+}
+
+/** A word of the fine print that opens the text it names; both are readable before signing in. */
+function LegalLink({ label, path }: { label: string; path: '/legal/terms' | '/legal/privacy' }) {
+  return (
+    <Text accessibilityRole="link" onPress={() => router.push(path)} style={styles.link}>
+      {label}
+    </Text>
   );
 }
 
@@ -140,4 +150,5 @@ const styles = StyleSheet.create({
   error: { color: colors.danger },
   button: { alignSelf: 'stretch', marginTop: spacing.xl },
   fine: { color: colors.textMuted, marginTop: spacing.lg },
+  link: { color: colors.ink, textDecorationLine: 'underline' },
 });

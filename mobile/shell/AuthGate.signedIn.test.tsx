@@ -41,3 +41,11 @@ it('stays on / when a token is stored, and one replacement follows two quick cha
   expect(replace).toHaveBeenCalledWith('/');
   expect(view.getPathname()).toBe('/');
 });
+
+it('a phone launched on another screen still starts on home', async () => {
+  const view = launchApp('/items/abc');
+  await settle();
+  await act(async () => {});
+  expect(view.getPathname()).toBe('/');
+  expect(screen.getByText('wardrobe')).toBeTruthy();
+});

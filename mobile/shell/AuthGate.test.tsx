@@ -18,6 +18,19 @@ it('a launch without a stored token ends on /sign-in, and back does not return h
   expect(testRouter.canGoBack()).toBe(false);
 });
 
+it.each(['/legal/terms', '/legal/privacy'])('a signed-out visit to %s stays there, to read what sign-in asks to agree to', async (path) => {
+  const view = launchApp(path);
+  await settle();
+  expect(view.getPathname()).toBe(path);
+  expect(screen.getByText(path.slice(1))).toBeTruthy();
+});
+
+it.each(['/settings', '/about', '/items/abc'])('a signed-out launch on %s ends on /sign-in', async (path) => {
+  const view = launchApp(path);
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+});
+
 it('signed out, the tabs never mount, so nothing asks the backend for data it would refuse', async () => {
   const fetchSpy = jest.fn(() => Promise.reject(new Error('offline')));
   const before = global.fetch;

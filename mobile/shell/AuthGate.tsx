@@ -1,17 +1,33 @@
-import { useEffect } from 'react';
-import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { router, usePathname } from 'expo-router';
 import { useAuth } from '@/core/auth';
+import { gateTarget } from '@/shell/launchRoute';
 
 /**
  * Sends the user to the sign-in screen or home whenever the sign-in state is known or changes.
  * The replacement waits for a zero-delay timer so it runs after the current drawing pass; a newer
- * change cancels an older one that has not fired yet.
+ * change cancels an older one that has not fired yet. At launch it may leave the user where they
+ * are (see `gateTarget`).
  */
 export function AuthGate() {
   const { hydrated, signedIn } = useAuth();
+  const pathname = usePathname();
+  // Read when the state changes, not a reason to route again: navigating is not a change of state.
+  const where = useRef(pathname);
+  where.current = pathname;
+  const launched = useRef(false);
+
   useEffect(() => {
     if (!hydrated) return;
-    const timer = setTimeout(() => router.replace(signedIn ? '/' : '/sign-in'), 0);
+    const target = gateTarget(signedIn, where.current, !launched.current);
+    if (target === null) {
+      launched.current = true;
+      return;
+    }
+    const timer = setTimeout(() => {
+      launched.current = true;
+      router.replace(target);
+    }, 0);
     return () => clearTimeout(timer);
   }, [hydrated, signedIn]);
 

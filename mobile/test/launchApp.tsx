@@ -11,8 +11,8 @@ const STACK_ROUTES = [
 ];
 const TAB_ROUTES = ['combos', 'tryon', 'history', 'stylist', 'feed', 'profile'];
 
-/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/". */
-export function launchApp() {
+/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/" unless told. */
+export function launchApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
@@ -22,7 +22,7 @@ export function launchApp() {
       ...Object.fromEntries(STACK_ROUTES.map((r) => [r, stub(r)])),
       ...Object.fromEntries(TAB_ROUTES.map((r) => [`(tabs)/${r}`, stub(r)])),
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 

@@ -5,6 +5,7 @@ import { Hero } from '@/components/ui/Hero';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { BackRow } from '@/components/ui/BackRow';
+import { useAuth } from '@/core/auth';
 import type { LegalSection } from './legalTexts';
 
 type Props = { title: string; eyebrow: string; sections: readonly LegalSection[] };
@@ -12,10 +13,12 @@ type Props = { title: string; eyebrow: string; sections: readonly LegalSection[]
 /** The one layout of both legal texts: a heading and a panel of numbered or plain sections. */
 export function LegalScreen({ title, eyebrow, sections }: Props) {
   const insets = useSafeAreaInsets();
+  const { signedIn } = useAuth();
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <BackRow label="Back" />
+        {/* Opened straight from its address: back to settings, or to sign-in for a visitor. */}
+        <BackRow label="Back" fallback={signedIn ? '/settings' : '/sign-in'} />
       </View>
       {/* Focusable, so a keyboard alone can scroll a text with nothing to tab to. */}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} focusable>

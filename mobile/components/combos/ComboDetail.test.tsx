@@ -2,6 +2,7 @@ import { Alert, Text } from 'react-native';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ComboDetail from '@/screens/combos/[id]';
+import EditCombo from '@/screens/combos/edit';
 import { toast } from '@/shell/toast';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
@@ -62,6 +63,7 @@ async function openDetail({ combos = [COMBO], closet = CLOSET, tryons = TRYONS }
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       combos: stub('combos tab'),
       'combos/[id]': ComboDetail,
+      'combos/edit': EditCombo,
       'items/[id]': stub('item screen'),
       'tryons/index': stub('history'),
       'tryons/[id]': stub('try-on detail'),
@@ -117,6 +119,29 @@ describe('ComboDetail', () => {
     fireEvent.press(screen.getByTestId('combo-piece-a'));
     await settle();
     expect(screen.getByText('item screen')).toBeTruthy();
+  });
+
+  it('"Edit pieces" opens the editor on this combo, and its saved pieces show on return', async () => {
+    await openDetail();
+    expect(screen.getByText('2 components')).toBeTruthy();
+    tap('Edit pieces');
+    await settle();
+    expect(screen.getByText('— COMBOS · EDIT')).toBeTruthy();
+    expect(screen.getAllByTestId('tile-check')).toHaveLength(2);
+
+    const edited = { ...COMBO, garment_ids: ['a', 'b', 'c'] };
+    backend.on('PATCH', '/api/outfits/5', { body: edited });
+    fireEvent.press(screen.getByRole('button', { name: 'Tie, Tie' }));
+    tap('Save changes');
+    backend.on('GET', '/api/outfits', { body: [edited] });
+    await settle();
+
+    expect(backend.sentTo('PATCH', '/api/outfits/5').map((r) => r.json())).toEqual([
+      { name: 'Office wool', occasion: 'Office', garment_ids: ['a', 'b', 'c'] },
+    ]);
+    expect(screen.queryByText('— COMBOS · EDIT')).toBeNull();
+    expect(screen.getByText('3 components')).toBeTruthy();
+    expect(screen.getByTestId('combo-piece-c')).toBeTruthy();
   });
 
   it('saving emptied fields sends null for them and "Untitled combo" for the name', async () => {

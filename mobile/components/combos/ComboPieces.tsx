@@ -6,15 +6,38 @@ import { componentsHeading } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
+import { PencilSimple } from '@/components/ui/icons';
+import { haptics } from '@/platform/haptics';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
+type Props = {
+  pieces: readonly Garment[];
+  /** Opens the combo editor on this combo, to tick pieces in or out. */
+  onEditPieces: () => void;
+};
+
 /** "— PIECES": the combo's pieces still in the closet, each opening its own screen. */
-export function ComboPieces({ pieces }: { pieces: readonly Garment[] }) {
+export function ComboPieces({ pieces, onEditPieces }: Props) {
   return (
     <View style={styles.root}>
       <Text style={type.label}>— PIECES</Text>
-      <Text style={type.h3}>{componentsHeading(pieces.length)}</Text>
+      <View style={styles.head}>
+        <Text style={[type.h3, styles.heading]}>{componentsHeading(pieces.length)}</Text>
+        <Pressable
+          onPress={() => {
+            haptics.light();
+            onEditPieces();
+          }}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel="Edit pieces"
+          style={styles.edit}
+        >
+          <PencilSimple size={16} weight="duotone" color={colors.ink} />
+          <Text style={styles.editText}>Edit pieces</Text>
+        </Pressable>
+      </View>
       <View style={styles.grid}>
         {pieces.map((piece, i) => (
           <Pressable
@@ -50,6 +73,20 @@ export function ComboPieces({ pieces }: { pieces: readonly Garment[] }) {
 
 const styles = StyleSheet.create({
   root: { marginTop: spacing.xxl, gap: spacing.xs },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  heading: { flex: 1 },
+  edit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.bg2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  editText: { ...type.bodySm, fontFamily: fonts.bodySemiBold, color: colors.ink },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm, marginTop: spacing.md },
   card: { width: '48%', backgroundColor: colors.bg2, borderRadius: radius.lg, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 4 / 5 },

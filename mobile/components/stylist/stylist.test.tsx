@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import StylistScreen from '@/screens/(tabs)/stylist';
 import { PALETTES, hexToFamily, paletteFamilies, scoreGarment, suggestionsFor } from '@/components/stylist/palettes';
 import type { Garment } from '@/stores/garments';
+import { tryonDraft } from '@/stores/tryons';
 import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -101,8 +102,31 @@ describe('StylistScreen', () => {
     expect(screen.getByText('PIECE')).toBeOnTheScreen();
     expect(screen.getByText('Toast')).toBeOnTheScreen();
 
+  });
+
+  it('“Try this palette on” hands the suggested pieces, best first, to the try-on screen', async () => {
+    backend.on('GET', '/api/garments', {
+      body: [
+        piece('bare', { name: 'Plain bag' }),
+        piece('coat', { color: 'rust', tags: ['rust', 'gold'] }),
+        piece('jeans', { color: 'blue', tags: ['blue'] }),
+        piece('scarf', { color: 'gold' }),
+      ],
+    });
+    await open();
+    fireEvent.press(screen.getByLabelText(/^Rust Hour, /));
     fireEvent.press(screen.getByLabelText('Try this palette on'));
     expect(await screen.findByText('try-on')).toBeOnTheScreen();
+    expect(tryonDraft.consume()).toEqual(['coat', 'scarf', 'bare']);
+  });
+
+  it('with nothing suggested, the try-on screen keeps the outfit it holds', async () => {
+    backend.on('GET', '/api/garments', { body: [piece('jeans', { color: 'blue', tags: ['blue'] })] });
+    tryonDraft.consume();
+    await open();
+    fireEvent.press(screen.getByLabelText('Try this palette on'));
+    expect(await screen.findByText('try-on')).toBeOnTheScreen();
+    expect(tryonDraft.consume()).toBeNull();
   });
 
   it('spins until the closet arrives, then says when nothing matches', async () => {

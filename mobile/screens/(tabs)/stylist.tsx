@@ -11,6 +11,7 @@ import { RiseIn } from '@/components/stylist/RiseIn';
 import { SuggestionCard } from '@/components/stylist/SuggestionCard';
 import { PALETTES, suggestionsFor } from '@/components/stylist/palettes';
 import { useGarments } from '@/stores/garments';
+import { tryonDraft } from '@/stores/tryons';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -22,6 +23,12 @@ export default function StylistScreen() {
   const [selected, setSelected] = useState(PALETTES[0].id);
   const palette = PALETTES.find((p) => p.id === selected) ?? PALETTES[0];
   const suggestions = useMemo(() => (data ? suggestionsFor(data, palette) : []), [data, palette]);
+
+  // The suggested pieces go to the try-on screen as its outfit; with none to offer, it keeps its own.
+  const tryOn = () => {
+    if (suggestions.length > 0) tryonDraft.set(suggestions.map((piece) => piece.id));
+    router.push('/(tabs)/tryon');
+  };
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.xl }]}>
@@ -66,7 +73,7 @@ export default function StylistScreen() {
         </View>
       )}
 
-      <PressCard onPress={() => router.push('/(tabs)/tryon')} accessibilityLabel="Try this palette on" style={styles.tryOn}>
+      <PressCard onPress={tryOn} accessibilityLabel="Try this palette on" style={styles.tryOn}>
         <Text style={styles.tryOnText}>Try this palette on →</Text>
       </PressCard>
       <View style={styles.tail} />

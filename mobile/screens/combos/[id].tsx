@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackRow, goBack } from '@/components/ui/BackRow';
 import { Collage } from '@/components/combos/Collage';
@@ -40,12 +40,26 @@ export default function ComboDetail() {
   const [editing, setEditing] = useState(false);
   const [texts, setTexts] = useState<ComboTexts>({ name: '', notes: '', occasion: '' });
 
+  // Back from the combo editor, whose save went to the backend and not into this copy: take the
+  // combo afresh once, so the new pieces, name and occasion show.
+  const editorOpened = useRef(false);
+  const [retake, setRetake] = useState(false);
+  const { refresh } = outfits;
+  useFocusEffect(
+    useCallback(() => {
+      if (!editorOpened.current) return;
+      editorOpened.current = false;
+      void refresh({ silent: true }).then(() => setRetake(true));
+    }, [refresh]),
+  );
+
   useEffect(() => {
-    if (found && (!shown || shown.id !== found.id)) {
+    if (found && (!shown || shown.id !== found.id || retake)) {
       setShown({ ...found });
       setTexts(textsOf(found));
+      setRetake(false);
     }
-  }, [found, shown]);
+  }, [found, shown, retake]);
 
   const pieces = useMemo(() => (shown ? chosenPieces(shown.garment_ids, closet) : []), [shown, closet]);
   const seenIn = useMemo(() => tryonsOfCombo(tryons.data, shown), [tryons.data, shown]);
@@ -61,6 +75,11 @@ export default function ComboDetail() {
   const tryOn = () => {
     tryonDraft.set(shown.garment_ids);
     router.push('/(tabs)/tryon');
+  };
+
+  const editPieces = () => {
+    editorOpened.current = true;
+    router.push({ pathname: '/combos/edit', params: { id: shown.id } });
   };
 
   const toggleLove = () => {
@@ -130,7 +149,7 @@ export default function ComboDetail() {
           />
         )}
         <ComboWearActions outfit={shown} />
-        <ComboPieces pieces={pieces} />
+        <ComboPieces pieces={pieces} onEditPieces={editPieces} />
         <SeenInSection tryons={seenIn} emptyHint='Tap "Try on" above to generate one.' />
         <View style={styles.tail} />
       </ScrollView>
