@@ -50,7 +50,7 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await tab(page, 'Try-on').click();
   await expect(page.getByRole('heading', { name: 'See it on Me.' })).toBeVisible();
   await text(page, 'Tap to pick pieces').click();
-  await button(page, 'Rust tee T-SHIRT').click();
+  await button(page, 'Rust tee T-SHIRT Rust tee').click();
   await button(page, 'Done').click();
   await button(page, 'Generate try-on').dblclick();
   await expect(button(page, 'Generate again')).toBeEnabled({ timeout: 30_000 });

@@ -66,8 +66,8 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
 
   // Both pieces, then a pose.
   await page.getByText('Tap to pick pieces', { exact: true }).click();
-  await page.getByRole('button', { name: 'Rust tee T-SHIRT', exact: true }).click();
-  await page.getByRole('button', { name: 'Dark jeans JEANS', exact: true }).click();
+  await page.getByRole('button', { name: 'Rust tee T-SHIRT Rust tee', exact: true }).click();
+  await page.getByRole('button', { name: 'Dark jeans JEANS Dark jeans', exact: true }).click();
   await expect(page.getByText('Pieces · 2 selected', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByText('Outfit · 2 pieces', { exact: true })).toBeVisible();

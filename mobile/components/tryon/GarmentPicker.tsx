@@ -6,10 +6,11 @@ import { SpringTile } from '@/components/ui/SpringTile';
 import { pickerGrid } from '@/components/tryon/pickerGrid';
 import { haptics } from '@/platform/haptics';
 import { labelOf } from '@/stores/categories';
+import { cellTitle } from '@/components/wardrobe/wardrobe';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
-import { type } from '@/theme/type';
+import { fonts, type } from '@/theme/type';
 
 type Props = {
   garments: readonly Garment[];
@@ -44,6 +45,7 @@ export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props
 
 export function PickerTile({ garment, active, onPress }: { garment: Garment; active: boolean; onPress: () => void }) {
   const label = labelOf(garment.category).toUpperCase();
+  const title = cellTitle(garment);
   return (
     <SpringTile
       onPress={() => {
@@ -51,7 +53,7 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
         onPress();
       }}
       selected={active}
-      accessibilityLabel={spoken(garment.name, label)}
+      accessibilityLabel={spoken(label, title)}
       style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
     >
       <View>
@@ -65,9 +67,15 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
         />
         {active ? <View style={styles.dot} testID="picked-dot" /> : null}
       </View>
-      <Text numberOfLines={1} style={[type.label, styles.caption]}>
-        {label}
-      </Text>
+      {/* The name tells three tees apart; the category alone would not. */}
+      <View style={styles.caption}>
+        <Text numberOfLines={1} style={type.label}>
+          {label}
+        </Text>
+        <Text numberOfLines={1} style={styles.name}>
+          {title}
+        </Text>
+      </View>
     </SpringTile>
   );
 }
@@ -76,7 +84,8 @@ const styles = StyleSheet.create({
   row: { justifyContent: 'space-between', paddingHorizontal: spacing.xl },
   content: { rowGap: spacing.md },
   dot: { position: 'absolute', top: 8, right: 8, width: 12, height: 12, borderRadius: 6, backgroundColor: colors.ink },
-  caption: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  caption: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: 2 },
+  name: { fontFamily: fonts.displaySemiBold, fontSize: 16, color: colors.ink },
   empty: { color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl },
   footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
 });

@@ -51,8 +51,20 @@ describe('GarmentPicker', () => {
     expect(screen.getByText('DRESS SHOES')).toBeTruthy();
     expect(screen.getByText('PIECE')).toBeTruthy();
     expect(screen.getAllByTestId('picked-dot')).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'DRESS SHOES' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dress shoes, Untitled' }));
     expect(onToggle).toHaveBeenCalledWith('a');
+  });
+
+  it('names each piece under its category, so pieces of one kind tell apart', () => {
+    const tees = [
+      { ...piece('a', 't-shirt'), name: 'Rust tee' },
+      { ...piece('b', 't-shirt'), name: null, brand: 'Toast' },
+      piece('c', 't-shirt'),
+    ];
+    render(<GarmentPicker garments={tees} selectedIds={[]} onToggle={noop} />);
+    expect(screen.getAllByText('T-SHIRT')).toHaveLength(3);
+    for (const title of ['Rust tee', 'Toast', 'Untitled']) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'T-shirt, Rust tee' })).toBeTruthy();
   });
 
   it('an empty closet shows the invitation in place of the grid', () => {
