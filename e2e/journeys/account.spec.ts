@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
+import { serverUrl } from '../support/env';
 import { expectSignInScreen, openSignedIn, signIn, storedTokens, tab } from '../support/app';
 import { shirtPhoto } from '../support/images';
 
@@ -76,7 +77,9 @@ test('the refer screen shows the invite link, and a partner application is recei
   await openSignedIn(page, tokens);
   await tab(page, 'Refer').click();
   await expect(page.getByText('0 credits', { exact: true })).toBeVisible();
-  await expect(page.getByText(`https://cavelo.app?ref=${encodeURIComponent(user_id)}`, { exact: true })).toBeVisible();
+  // The link leads to this server, wherever it runs, not to the production website.
+  const invite = `${serverUrl()}/?ref=${encodeURIComponent(user_id)}`;
+  await expect(page.getByText(invite, { exact: true })).toBeVisible();
   await expect(page.getByText('Earn 15% of every subscription you bring in.', { exact: true })).toBeVisible();
   await shot(page, 'refer');
   await expectAccessible(page, 'refer');
@@ -104,6 +107,20 @@ test('the refer screen shows the invite link, and a partner application is recei
   await expect(page.getByRole('button', { name: 'Update application', exact: true })).toBeEnabled();
   await shot(page, 'partner pending');
   await expectAccessible(page, 'partner pending');
+});
+
+test('a friend who opens the invite link and signs in is counted on the inviter’s refer screen', async ({ page, openPhone, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('inviter'));
+  const { user_id } = await new Api(request, tokens).me();
+  const friend = await openPhone();
+  await friend.goto(`/?ref=${encodeURIComponent(user_id)}`);
+  await expectSignInScreen(friend);
+  await friend.getByLabel('Email', { exact: true }).fill(uniqueEmail('invited'));
+  await friend.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(friend.getByText('5 CREDITS', { exact: true })).toBeVisible();
+
+  await openSignedIn(page, tokens, '/feed');
+  await expect(page.getByText('1 friend have signed up so far.', { exact: true })).toBeVisible();
 });
 
 test('sign-out ends the session on the server and stays signed out after a reload', async ({ page, request }) => {

@@ -12,6 +12,7 @@ import { Button } from '@/components/ui/Button';
 import { Sparkle } from '@/components/ui/icons';
 import { CodeStep } from '@/components/signIn/CodeStep';
 import { useSignInMethods } from '@/components/signIn/useSignInMethods';
+import { withInvite } from '@/components/signIn/withInvite';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -50,7 +51,7 @@ export default function SignInScreen() {
         setCodeSentTo(email.trim());
         return;
       }
-      const pair = await api.post<TokenPair>('/api/auth/dev', { email: email.trim() });
+      const pair = await api.post<TokenPair>('/api/auth/dev', withInvite({ email: email.trim() }));
       await api.setTokens(pair.access_token, pair.refresh_token);
       router.replace('/');
     } catch (e) {

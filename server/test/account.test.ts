@@ -82,17 +82,34 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
 
   it('reports referral figures from real rows', async () => {
     const user = await signIn(base);
-    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url: null, credits_earned: 0, redemptions: 0 });
+    const referrerId = (await user.get('/api/me')).json().user_id;
+    const invite_url = `${base}/?ref=${referrerId}`;
+    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 0, redemptions: 0 });
 
     const db = server.service.deps.db;
-    const referrerId = (await user.get('/api/me')).json().user_id;
     const friends = await Promise.all([signIn(base), signIn(base)]);
     for (const friend of friends) {
       const refereeId = (await friend.get('/api/me')).json().user_id;
       await db.insertInto('referrals').values({ id: newId(), referrer_id: referrerId, referee_id: refereeId, created_at: nowIso() }).execute();
     }
     await db.insertInto('credit_ledger').values({ id: newId(), user_id: referrerId, delta: 5, reason: 'referral', ref_id: null, created_at: nowIso() }).execute();
-    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url: null, credits_earned: 5, redemptions: 2 });
+    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 5, redemptions: 2 });
+  });
+
+  it('invites to the server’s public address when one is set, and a sign-in through it is tied to the inviter', async () => {
+    const behindProxy = await startTestServer(engine, { PUBLIC_URL: 'https://staging.example.test/' });
+    try {
+      const inviter = await signIn(behindProxy.url);
+      const inviterId = (await inviter.get('/api/me')).json().user_id;
+      const link = new URL((await inviter.get('/api/me/referral')).json().invite_url);
+      expect(link.origin).toBe('https://staging.example.test');
+      expect(link.searchParams.get('ref')).toBe(inviterId);
+
+      await signIn(behindProxy.url, undefined, { ref: link.searchParams.get('ref') });
+      expect((await inviter.get('/api/me/referral')).json().redemptions).toBe(1);
+    } finally {
+      await behindProxy.stop();
+    }
   });
 
   describe('partner application', () => {

@@ -4,6 +4,7 @@ import { Text } from '@/components/ui/Text';
 import { TextInput } from '@/components/ui/TextInput';
 import { router } from 'expo-router';
 import { api } from '@/core/api';
+import { withInvite } from '@/components/signIn/withInvite';
 import { cutMessage, messageOf } from '@/core/errors';
 import { Hero } from '@/components/ui/Hero';
 import { Button } from '@/components/ui/Button';
@@ -38,7 +39,7 @@ export function CodeStep({ email, onChangeEmail }: Props) {
     setError(null);
     setNote(null);
     try {
-      const pair = await api.post<TokenPair>('/api/auth/code/verify', { email, code: digits });
+      const pair = await api.post<TokenPair>('/api/auth/code/verify', withInvite({ email, code: digits }));
       await api.setTokens(pair.access_token, pair.refresh_token);
       router.replace('/');
     } catch (e) {

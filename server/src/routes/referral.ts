@@ -1,9 +1,13 @@
 import { Hono } from 'hono';
 import { sql } from 'kysely';
 import type { AppEnv, Deps } from '../context.js';
+import { origin } from './share.js';
 
-/** Invite statistics, counted from the referral rows and the credit ledger. */
-export function referralRoutes({ db }: Deps) {
+/**
+ * Invite statistics, counted from the referral rows and the credit ledger, and the invite link:
+ * this server's own address, so a local or staging server invites to itself, not to production.
+ */
+export function referralRoutes({ db, config }: Deps) {
   const router = new Hono<AppEnv>();
 
   router.get('/', async (c) => {
@@ -18,8 +22,7 @@ export function referralRoutes({ db }: Deps) {
         .executeTakeFirstOrThrow(),
     ]);
     return c.json({
-      // The app builds the link from the product website and the user id.
-      invite_url: null,
+      invite_url: `${origin(c, config.publicUrl)}/?ref=${encodeURIComponent(userId)}`,
       credits_earned: Number(earned.total ?? 0),
       redemptions: Number(redemptions.n),
     });

@@ -11,7 +11,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function origin(c: Context, publicUrl: string | null): string {
+/** Where the app and its links reach this server: its public address, else the address asked. */
+export function origin(c: Context, publicUrl: string | null): string {
   return publicUrl ?? new URL(c.req.url).origin;
 }
 
