@@ -114,7 +114,7 @@ test('a friend who opens the invite link and signs in is counted on the inviterâ
   const { user_id } = await new Api(request, tokens).me();
   const friend = await openPhone();
   await friend.goto(`/?ref=${encodeURIComponent(user_id)}`);
-  await expectSignInScreen(friend);
+  await expect(friend).toHaveURL(/\/sign-in\?ref=/);
   await friend.getByLabel('Email', { exact: true }).fill(uniqueEmail('invited'));
   await friend.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(friend.getByText('5 CREDITS', { exact: true })).toBeVisible();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { TextInput } from '@/components/ui/TextInput';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { api } from '@/core/api';
@@ -20,6 +20,7 @@ type TokenPair = { access_token: string; refresh_token: string };
 
 export default function SignInScreen() {
   const insets = useSafeAreaInsets();
+  const { ref } = useLocalSearchParams<{ ref?: string }>();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -51,7 +52,7 @@ export default function SignInScreen() {
         setCodeSentTo(email.trim());
         return;
       }
-      const pair = await api.post<TokenPair>('/api/auth/dev', withInvite({ email: email.trim() }));
+      const pair = await api.post<TokenPair>('/api/auth/dev', withInvite({ email: email.trim() }, ref));
       await api.setTokens(pair.access_token, pair.refresh_token);
       router.replace('/');
     } catch (e) {
@@ -69,7 +70,7 @@ export default function SignInScreen() {
       </Animated.View>
 
       {codeSentTo !== null ? (
-        <CodeStep email={codeSentTo} onChangeEmail={() => setCodeSentTo(null)} />
+        <CodeStep email={codeSentTo} invite={ref} onChangeEmail={() => setCodeSentTo(null)} />
       ) : (
         <>
           <Hero

@@ -31,6 +31,13 @@ it.each(['/settings', '/about', '/items/abc'])('a signed-out launch on %s ends o
   expect(view.getPathname()).toBe('/sign-in');
 });
 
+it('an invite link’s inviter goes along to the sign-in screen', async () => {
+  const view = launchApp('/?ref=u-42');
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+  expect(view.getSearchParams()).toEqual({ ref: 'u-42' });
+});
+
 it('signed out, the tabs never mount, so nothing asks the backend for data it would refuse', async () => {
   const fetchSpy = jest.fn(() => Promise.reject(new Error('offline')));
   const before = global.fetch;

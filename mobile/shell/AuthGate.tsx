@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { router, usePathname } from 'expo-router';
+import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useAuth } from '@/core/auth';
 import { gateTarget } from '@/shell/launchRoute';
 
@@ -15,6 +15,10 @@ export function AuthGate() {
   // Read when the state changes, not a reason to route again: navigating is not a change of state.
   const where = useRef(pathname);
   where.current = pathname;
+  // An invite link's inviter, kept for the sign-in screen when the gate sends a visitor there.
+  const { ref } = useGlobalSearchParams<{ ref?: string }>();
+  const invite = useRef(ref);
+  invite.current = ref;
   const launched = useRef(false);
 
   useEffect(() => {
@@ -26,7 +30,9 @@ export function AuthGate() {
     }
     const timer = setTimeout(() => {
       launched.current = true;
-      router.replace(target);
+      if (target === '/sign-in' && typeof invite.current === 'string') {
+        router.replace({ pathname: '/sign-in', params: { ref: invite.current } });
+      } else router.replace(target);
     }, 0);
     return () => clearTimeout(timer);
   }, [hydrated, signedIn]);

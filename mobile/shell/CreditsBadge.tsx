@@ -14,6 +14,13 @@ export function creditsText(n: number): string {
 
 const CREAM = 'rgba(243,237,226,0.92)';
 
+/**
+ * The strip along the top of every tab that holds the pill (8 above it, the pill, a little below).
+ * The tabs start their content under it (see `TabsLayout`) and scroll beneath it, so the pill
+ * never sits over a title or a card.
+ */
+export const BADGE_BAND = 44;
+
 /** The balance pill in the top-right corner of every tab; a tap opens the settings. */
 export function CreditsBadge() {
   const insets = useSafeAreaInsets();
@@ -27,28 +34,31 @@ export function CreditsBadge() {
 
   return (
     // Only the pill takes touches; the rest of the strip passes them to the screen beneath.
-    <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
-      <Pressable
-        onPress={() => router.push('/settings')}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={creditsText(credits)}
-        style={[
-          styles.pill,
-          empty
-            ? { backgroundColor: colors.rust, borderColor: colors.rustDeep }
-            : { backgroundColor: CREAM, borderColor: colors.border },
-        ]}
-      >
-        <Sparkle size={14} weight="duotone" color={empty ? colors.cream : colors.gold} />
-        <Text style={[type.label, styles.label, { color: text }]}>{creditsText(credits)}</Text>
-      </Pressable>
+    <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band">
+      <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => router.push('/settings')}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={creditsText(credits)}
+          style={[
+            styles.pill,
+            empty
+              ? { backgroundColor: colors.rust, borderColor: colors.rustDeep }
+              : { backgroundColor: CREAM, borderColor: colors.border },
+          ]}
+        >
+          <Sparkle size={14} weight="duotone" color={empty ? colors.cream : colors.gold} />
+          <Text style={[type.label, styles.label, { color: text }]}>{creditsText(credits)}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', right: 16, zIndex: 100, elevation: 100 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.bg, zIndex: 100, elevation: 100 },
+  corner: { position: 'absolute', right: 16 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

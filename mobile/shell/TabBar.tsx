@@ -61,13 +61,16 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   );
 }
 
+/** The bar's height: tab screens keep what must stay in reach above it. */
+export const TAB_BAR_HEIGHT = 92;
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: 92,
+    height: TAB_BAR_HEIGHT,
     paddingTop: 8,
     paddingBottom: 18,
     flexDirection: 'row',

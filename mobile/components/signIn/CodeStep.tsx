@@ -18,10 +18,12 @@ type Props = {
   email: string;
   /** Back to the address field, to use another one. */
   onChangeEmail: () => void;
+  /** The inviter from the invite link the app was opened from, if any. */
+  invite?: string | string[];
 };
 
 /** The second step where the server signs in by e-mailed code: type the six digits, get in. */
-export function CodeStep({ email, onChangeEmail }: Props) {
+export function CodeStep({ email, onChangeEmail, invite }: Props) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [resending, setResending] = useState(false);
@@ -39,7 +41,7 @@ export function CodeStep({ email, onChangeEmail }: Props) {
     setError(null);
     setNote(null);
     try {
-      const pair = await api.post<TokenPair>('/api/auth/code/verify', withInvite({ email, code: digits }));
+      const pair = await api.post<TokenPair>('/api/auth/code/verify', withInvite({ email, code: digits }, invite));
       await api.setTokens(pair.access_token, pair.refresh_token);
       router.replace('/');
     } catch (e) {

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import SignInScreen from '@/screens/sign-in';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn(), back: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn() },
+  useLocalSearchParams: jest.fn(() => ({})),
+}));
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
@@ -28,6 +31,16 @@ it.each(['', 'ana.example.com'])('refuses %j without a request', async (text) =>
   expect(await screen.findByText('Enter a valid email.')).toBeTruthy();
   expect(signIns()).toHaveLength(0);
   expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+});
+
+it('opened from an invite link, sends the inviter with the address', async () => {
+  jest.mocked(useLocalSearchParams).mockReturnValue({ ref: ' u-42 ' });
+  backend.on('POST', '/api/auth/dev', { body: { access_token: 'a1', refresh_token: 'r1' } });
+  render(<SignInScreen />);
+  typeAndContinue('ana@example.com');
+  await act(async () => {});
+  expect(signIns().map((r) => r.json())).toEqual([{ email: 'ana@example.com', ref: 'u-42' }]);
+  jest.mocked(useLocalSearchParams).mockReturnValue({});
 });
 
 it.each([

@@ -36,6 +36,7 @@ import { usePreferences } from '@/core/preferences';
 import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
+import { TAB_BAR_HEIGHT } from '@/shell/TabBar';
 import { addQueue } from '@/stores/addQueue';
 import { CATEGORY_LABELS, CATEGORY_ORDER } from '@/stores/categories';
 import { useGarments, type Garment } from '@/stores/garments';
@@ -181,7 +182,11 @@ export default function WardrobeScreen() {
         removeClippedSubviews={Platform.OS === 'android'}
         testID="closet-grid"
       />
-      <AddButton adding={adding} onPress={startAdding} />
+      {/* A lane of its own above the tab bar: the list ends above it, so the button never sits
+          over a card, a chip or the closet's doors. */}
+      <View style={styles.addLane}>
+        <AddButton adding={adding} onPress={startAdding} />
+      </View>
     </View>
   );
 }
@@ -217,7 +222,7 @@ function AddButton({ adding, onPress }: { adding: boolean; onPress: () => void }
   }, [scale]);
   const pop = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
-    <Animated.View style={[styles.addSpot, pop]}>
+    <Animated.View style={pop}>
       <Pressable
         onPress={adding ? undefined : onPress}
         accessibilityRole="button"
@@ -249,8 +254,9 @@ const styles = StyleSheet.create({
   loading: { marginTop: spacing.xxl },
   empty: { paddingVertical: spacing.xxl, gap: spacing.sm },
   emptyText: { ...type.bodyMuted, lineHeight: 22 },
-  tail: { height: 140 },
-  addSpot: { position: 'absolute', right: spacing.xl, bottom: 110 },
+  tail: { height: spacing.lg },
+  // The button's bottom edge stays 110 above the screen's, as ever: 18 over the tab bar.
+  addLane: { alignItems: 'flex-end', paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 18, marginBottom: TAB_BAR_HEIGHT },
   add: {
     flexDirection: 'row',
     alignItems: 'center',
