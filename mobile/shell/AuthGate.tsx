@@ -15,10 +15,11 @@ export function AuthGate() {
   // Read when the state changes, not a reason to route again: navigating is not a change of state.
   const where = useRef(pathname);
   where.current = pathname;
-  // An invite link's inviter, kept for the sign-in screen when the gate sends a visitor there.
+  // An invite link's inviter, kept for the sign-in screen when the gate sends a visitor there. Kept
+  // as first seen: the tab navigator settles on "/" without the query before the gate acts.
   const { ref } = useGlobalSearchParams<{ ref?: string }>();
   const invite = useRef(ref);
-  invite.current = ref;
+  if (typeof ref === 'string') invite.current = ref;
   const launched = useRef(false);
 
   useEffect(() => {

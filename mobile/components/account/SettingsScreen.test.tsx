@@ -58,6 +58,19 @@ describe('settings', () => {
     expect(screen.getByText('localhost')).toBeTruthy();
   });
 
+  it('a tap on a switch’s words turns it, the stored ones included', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('Anonymous analytics'));
+    expect(switchOf('Anonymous analytics').props.value).toBe(true);
+    fireEvent.press(screen.getByText('Animated closet'));
+    await act(async () => {});
+    expect(switchOf('Animated closet').props.value).toBe(true);
+    expect(memory.get('pref.closet_mode')).toBe('1');
+    fireEvent.press(screen.getByText('Animated closet'));
+    await act(async () => {});
+    expect(memory.get('pref.closet_mode')).toBe('0');
+  });
+
   it.each([
     ['https://api.cavelo.app', 'api.cavelo.app'],
     ['http://192.168.1.20:8787', '192.168.1.20'],

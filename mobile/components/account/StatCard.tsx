@@ -17,7 +17,8 @@ export function StatCard({ icon, count, title, hint, onPress }: Props) {
       <IconCircle size={36}>{icon}</IconCircle>
       <Text style={styles.count}>{twoDigits(count)}</Text>
       <Text style={[type.body, styles.title]}>{title}</Text>
-      <Text style={[type.label, styles.hint]} numberOfLines={1}>
+      {/* Two lines: a caption in spaced capitals does not fit one line of half a phone's width. */}
+      <Text style={[type.label, styles.hint]} numberOfLines={2}>
         {hint}
       </Text>
     </PressCard>

@@ -39,7 +39,8 @@ export function AddBodyDialog({ visible, self, photo, uploading, name, onChangeN
               <Image
                 source={{ uri: photo }}
                 style={StyleSheet.absoluteFill}
-                contentFit="cover"
+                // The whole body, head to feet: it is what the model will be dressed on.
+                contentFit="contain"
                 recyclingKey={photo}
                 accessibilityLabel="Picked photo"
               />
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
   preview: {
     alignSelf: 'center',
     width: '60%',
-    aspectRatio: 1,
+    aspectRatio: 3 / 4,
     borderRadius: radius.lg,
     overflow: 'hidden',
     backgroundColor: colors.bg2,

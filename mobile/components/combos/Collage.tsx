@@ -14,7 +14,8 @@ type Props = {
 
 /**
  * The pictures of a combo's pieces in rows of one to four. Cells the last row leaves empty show the
- * backdrop, as does the whole frame when none of the pieces is left in the closet.
+ * backdrop, as does the whole frame when none of the pieces is left in the closet. Each piece shows
+ * whole: the cells flatten as rows are added, and a cover fit cut shoes and tops down to a strip.
  */
 export function Collage({ pieces, style, testID }: Props) {
   const { columns, rows } = collageLayout(pieces.length);
@@ -26,7 +27,7 @@ export function Collage({ pieces, style, testID }: Props) {
           <Image
             source={{ uri: absoluteMediaUrl(piece.image_url) }}
             style={StyleSheet.absoluteFill}
-            contentFit="cover"
+            contentFit="contain"
             recyclingKey={piece.id}
             accessibilityLabel={piece.name || labelOf(piece.category)}
           />

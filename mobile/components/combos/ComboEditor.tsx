@@ -44,6 +44,8 @@ export function ComboEditor({ title, eyebrow, saveLabel, initialName = '', initi
   const chosen = useMemo(() => new Set(selection), [selection]);
   const toggle = useCallback((id: string) => setSelection((prev) => togglePiece(prev, id)), []);
   const columns = tilesPerRow(width - 2 * SIDE, TILE_WIDTH, GAP);
+  // The tiles share the row out between them, so no column of blank is left at the right.
+  const tileWidth = Math.floor((width - 2 * SIDE - (columns - 1) * GAP) / columns);
   const enabled = canSave(name, selection, saving);
 
   const save = async () => {
@@ -101,7 +103,7 @@ export function ComboEditor({ title, eyebrow, saveLabel, initialName = '', initi
   );
 
   const renderItem: ListRenderItem<Garment> = ({ item }) => (
-    <Tile garment={item} selected={chosen.has(item.id)} onToggle={toggle} />
+    <Tile garment={item} selected={chosen.has(item.id)} onToggle={toggle} width={tileWidth} />
   );
 
   return (

@@ -10,7 +10,7 @@ import { fonts, type } from '@/theme/type';
 
 const POP = { damping: 12, stiffness: 200, mass: 1 };
 
-/** "New combo", floating over the list; it pops in half a second after the tab opens. */
+/** "New combo", in the tab's action lane; it pops in half a second after the tab opens. */
 export function FloatingNew({ onPress }: { onPress: () => void }) {
   const reduceMotion = useReduceMotion();
   const scale = useSharedValue(reduceMotion ? 1 : 0.6);
@@ -19,7 +19,7 @@ export function FloatingNew({ onPress }: { onPress: () => void }) {
   }, [reduceMotion, scale]);
   const pop = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
-    <Animated.View style={[styles.spot, pop]}>
+    <Animated.View style={pop}>
       <PressCard onPress={onPress} rounded="pill" style={styles.pill} accessibilityLabel="New combo">
         <View style={styles.row}>
           <Plus size={22} weight="bold" color={colors.cream} />
@@ -31,7 +31,6 @@ export function FloatingNew({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  spot: { position: 'absolute', right: 24, bottom: 110 },
   pill: { backgroundColor: colors.rust, borderColor: colors.rustDeep, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.xl - 4, paddingVertical: spacing.md + 2 },
   text: { ...type.body, fontFamily: fonts.bodySemiBold, color: colors.cream },

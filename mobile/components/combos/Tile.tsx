@@ -11,12 +11,13 @@ import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
+/** The narrowest a tile may be; the editor widens them to fill its rows. */
 export const TILE_WIDTH = 140;
 
-type Props = { garment: Garment; selected: boolean; onToggle: (id: string) => void };
+type Props = { garment: Garment; selected: boolean; onToggle: (id: string) => void; width?: number };
 
 /** A piece of the closet in the combo editor; a tap ticks or unticks it. */
-export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
+export const Tile = memo(function Tile({ garment, selected, onToggle, width = TILE_WIDTH }: Props) {
   // The stored key itself, not its label: the editor shows what the closet holds.
   const caption = garment.category ? garment.category.toUpperCase() : 'PIECE';
   const title = cellTitle(garment);
@@ -28,7 +29,7 @@ export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
       }}
       selected={selected}
       accessibilityLabel={spoken(caption, title)}
-      style={[styles.tile, selected ? styles.on : styles.off]}
+      style={[styles.tile, { width }, selected ? styles.on : styles.off]}
     >
       <View>
         <Image
@@ -58,7 +59,7 @@ export const Tile = memo(function Tile({ garment, selected, onToggle }: Props) {
 });
 
 const styles = StyleSheet.create({
-  tile: { width: TILE_WIDTH, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.bg2 },
+  tile: { borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.bg2 },
   on: { borderWidth: 2, borderColor: colors.ink },
   off: { borderWidth: 1, borderColor: colors.border },
   picture: { width: '100%', aspectRatio: 4 / 5 },

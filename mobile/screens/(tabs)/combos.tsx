@@ -5,6 +5,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ComboCard } from '@/components/combos/ComboCard';
 import { Empty } from '@/components/combos/Empty';
+import { ActionLane } from '@/shell/ActionLane';
 import { FloatingNew } from '@/components/combos/FloatingNew';
 import { cardDelay, combosEyebrow } from '@/components/combos/rules';
 import { Hero } from '@/components/ui/Hero';
@@ -104,7 +105,9 @@ export default function CombosScreen() {
         windowSize={7}
         testID="combos-list"
       />
-      <FloatingNew onPress={() => router.push('/combos/new')} />
+      <ActionLane>
+        <FloatingNew onPress={() => router.push('/combos/new')} />
+      </ActionLane>
     </View>
   );
 }
@@ -118,5 +121,6 @@ const styles = StyleSheet.create({
   error: { ...type.body, color: colors.danger, marginBottom: spacing.lg },
   loading: { marginTop: spacing.xxl },
   gap: { height: 12 },
-  tail: { height: 140 },
+  // The action lane keeps the last card clear of the button and the tab bar.
+  tail: { height: spacing.lg },
 });

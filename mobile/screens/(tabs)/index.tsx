@@ -14,6 +14,7 @@ import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { router, useFocusEffect } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActionLane } from '@/shell/ActionLane';
 import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
@@ -36,7 +37,6 @@ import { usePreferences } from '@/core/preferences';
 import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
-import { TAB_BAR_HEIGHT } from '@/shell/TabBar';
 import { addQueue } from '@/stores/addQueue';
 import { CATEGORY_LABELS, CATEGORY_ORDER } from '@/stores/categories';
 import { useGarments, type Garment } from '@/stores/garments';
@@ -182,11 +182,9 @@ export default function WardrobeScreen() {
         removeClippedSubviews={Platform.OS === 'android'}
         testID="closet-grid"
       />
-      {/* A lane of its own above the tab bar: the list ends above it, so the button never sits
-          over a card, a chip or the closet's doors. */}
-      <View style={styles.addLane}>
+      <ActionLane>
         <AddButton adding={adding} onPress={startAdding} />
-      </View>
+      </ActionLane>
     </View>
   );
 }
@@ -254,9 +252,8 @@ const styles = StyleSheet.create({
   loading: { marginTop: spacing.xxl },
   empty: { paddingVertical: spacing.xxl, gap: spacing.sm },
   emptyText: { ...type.bodyMuted, lineHeight: 22 },
+  // The action lane keeps the last row clear of the button and the tab bar.
   tail: { height: spacing.lg },
-  // The button's bottom edge stays 110 above the screen's, as ever: 18 over the tab bar.
-  addLane: { alignItems: 'flex-end', paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: 18, marginBottom: TAB_BAR_HEIGHT },
   add: {
     flexDirection: 'row',
     alignItems: 'center',

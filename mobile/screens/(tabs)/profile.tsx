@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
 import { router } from 'expo-router';
@@ -65,7 +65,7 @@ export default function ProfileScreen() {
           </IconCircle>
           <View style={styles.who}>
             <Text style={type.label}>VOL. 01 · MEMBER</Text>
-            <Text style={type.h3} numberOfLines={1}>
+            <Text style={[type.h3, styles.email]} numberOfLines={2}>
               {email || '—'}
             </Text>
           </View>
@@ -130,6 +130,8 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   initial: { fontFamily: fonts.displaySemiBold, fontSize: type.h2.fontSize, color: colors.cream },
   who: { flex: 1, gap: spacing.xs },
+  // A long address wraps onto a second line, broken anywhere (it has no spaces), rather than cut.
+  email: Platform.select({ web: { wordBreak: 'break-all' } as object, default: {} }),
   stats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   stat: { width: '47.5%' },
   section: { marginTop: spacing.xxl, marginBottom: spacing.md },
