@@ -34,7 +34,7 @@ test('the wood closet opens onto its shelves and filters the grid; the palette r
   // Caught mid-swing: a screenshot takes a moment of its own.
   await shot(page, 'doors-opening');
   await expect(page.getByText('CLOSE', { exact: true })).toBeVisible();
-  await expect(page.getByText('Empty — add a one-piece piece', { exact: true })).toBeVisible();
+  await expect(page.getByText('Empty — add a dress or jumpsuit', { exact: true })).toBeVisible();
   await page.waitForTimeout(1200);
   await shot(page, 'doors-open');
   await expectAccessible(page, 'doors-open');

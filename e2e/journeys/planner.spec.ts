@@ -29,13 +29,12 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   // On the piece: a price, then "Worn today".
   await page.getByTestId(`piece-${shirt.id}`).click();
   const wear = page.getByTestId('item-wear');
-  await expect(wear.getByText('Worn 00 times', { exact: true })).toBeVisible();
   await expect(wear.getByText('Not worn yet', { exact: true })).toBeVisible();
   await wear.getByLabel('Price', { exact: true }).fill('48');
   await wear.getByLabel('Price', { exact: true }).press('Enter');
   await expect(wear.getByText('not worn yet', { exact: true })).toBeVisible();
   await wear.getByRole('button', { name: 'Worn today', exact: true }).click();
-  await expect(wear.getByText('Worn 01 time', { exact: true })).toBeVisible();
+  await expect(wear.getByText('Worn once', { exact: true })).toBeVisible();
   await expect(wear.getByText('48.00', { exact: true })).toBeVisible();
   await expect(wear.getByRole('button', { name: 'Logged for today', exact: true })).toBeDisabled();
   await wear.scrollIntoViewIfNeeded();

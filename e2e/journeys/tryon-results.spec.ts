@@ -82,14 +82,14 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   const download = page.waitForEvent('download');
   await button(page, 'Save').click();
   expect((await download).suggestedFilename()).toBe(`tryon-${made[0].id}.png`);
-  await expect(text(page, 'Saved to cache')).toBeVisible();
+  await expect(text(page, 'Saved to downloads')).toBeVisible();
 
   // Both histories list it.
   await button(page, 'Back').last().click();
   await tab(page, 'History').click();
   await expect(text(page, '— HISTORY · 01')).toBeVisible();
   await expect(text(page, 'succeeded')).toBeVisible();
-  await expect(text(page, 'Saved to cache')).toHaveCount(0, { timeout: 10_000 });
+  await expect(text(page, 'Saved to downloads')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(800); // the tiles' entrance
   await shot(page, 'history tab');
   await expectAccessible(page, 'history tab');

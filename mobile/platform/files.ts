@@ -1,6 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+/** What the app says once `downloadToCache` has saved a picture: where it went. */
+export const SAVED_TEXT = 'Saved to cache';
+
 /**
  * Downloads `url` into the app's cache directory as `fileName`, replacing an earlier copy of the
  * same name: the phone's downloader writes it straight to disk, never through memory. Resolves with

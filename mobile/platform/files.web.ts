@@ -1,5 +1,8 @@
 // A browser has no app cache directory to fill: files are handed to the browser as downloads.
 
+/** What the app says once `downloadToCache` has saved a picture: the browser put it in downloads. */
+export const SAVED_TEXT = 'Saved to downloads';
+
 function handToBrowser(href: string, fileName: string): void {
   const link = document.createElement('a');
   link.href = href;

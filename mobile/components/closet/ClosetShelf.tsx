@@ -33,7 +33,7 @@ export const ClosetShelf = memo(function ClosetShelf({ shelf, shownAt, still, on
       {shelf.pieces.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} numberOfLines={1}>
-            {emptyShelfText(shelf.label)}
+            {emptyShelfText(shelf.id)}
           </Text>
         </View>
       ) : (

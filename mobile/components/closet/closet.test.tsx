@@ -49,9 +49,16 @@ describe('closetShelves', () => {
     [123, '123 →'],
   ])('writes a shelf of %i as "%s"', (n, text) => expect(shelfCountText(n)).toBe(text));
 
-  it('names the group in lower case on an empty shelf', () => {
-    expect(emptyShelfText('One-piece')).toBe('Empty — add a one-piece piece');
-  });
+  it.each([
+    ['top', 'Empty — add a top'],
+    ['outerwear', 'Empty — add a coat or jacket'],
+    ['bottom', 'Empty — add some bottoms'],
+    ['fullbody', 'Empty — add a dress or jumpsuit'],
+    ['footwear', 'Empty — add some shoes'],
+    ['accessory', 'Empty — add an accessory'],
+    ['swim', 'Empty — add some swimwear'],
+    ['something-new', 'Empty — add a piece'],
+  ])('an empty %s shelf reads "%s"', (id, text) => expect(emptyShelfText(id)).toBe(text));
 
   it('staggers hangers from when the closet showed, and lets a late one in at once', () => {
     expect([hangerDelay(0, 0), hangerDelay(3, 0), hangerDelay(3, 500), hangerDelay(0, 5000)]).toEqual([360, 600, 100, 0]);
@@ -117,8 +124,8 @@ describe('ClosetView', () => {
     expect(screen.getByText('07 →')).toBeOnTheScreen();
     expect(screen.getAllByText('00 →')).toHaveLength(5);
     expect(screen.getByText('01 →')).toBeOnTheScreen();
-    expect(screen.getByText('Empty — add a one-piece piece')).toBeOnTheScreen();
-    expect(screen.queryByText('Empty — add a swim piece')).toBeNull();
+    expect(screen.getByText('Empty — add a dress or jumpsuit')).toBeOnTheScreen();
+    expect(screen.queryByText('Empty — add some swimwear')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: /^One-piece, / }));
     fireEvent.press(screen.getByRole('button', { name: /^Swim, / }));

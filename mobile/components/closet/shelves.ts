@@ -23,9 +23,21 @@ export function closetShelves(pieces: readonly Garment[]): Shelf[] {
   return shelves;
 }
 
-/** The words on an empty shelf, with the group's name in lower case. */
-export function emptyShelfText(label: string): string {
-  return `Empty — add a ${label.toLowerCase()} piece`;
+// What an empty shelf asks for, in words that read as English: a group's name is a plural
+// ("Accessories") or an adjective ("One-piece"), so "add a {name} piece" came out wrong.
+const WANTED: Record<string, string> = {
+  top: 'a top',
+  outerwear: 'a coat or jacket',
+  bottom: 'some bottoms',
+  fullbody: 'a dress or jumpsuit',
+  footwear: 'some shoes',
+  accessory: 'an accessory',
+  swim: 'some swimwear',
+};
+
+/** The words on an empty shelf, by the group's id. */
+export function emptyShelfText(groupId: string): string {
+  return `Empty — add ${WANTED[groupId] ?? 'a piece'}`;
 }
 
 /** The right side of a shelf's label row: its count with at least two digits, then an arrow. */

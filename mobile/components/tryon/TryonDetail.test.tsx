@@ -13,7 +13,7 @@ import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn() }));
-jest.mock('@/platform/files', () => ({ downloadToCache: jest.fn() }));
+jest.mock('@/platform/files', () => ({ downloadToCache: jest.fn(), SAVED_TEXT: 'Saved to cache' }));
 jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
 const BASE = 'http://localhost:8787';

@@ -83,7 +83,8 @@ export function ItemWearSection({ garment }: Props) {
     <View style={styles.root} testID="item-wear">
       <Text style={type.label}>— Wear</Text>
       <Text style={type.h3}>{wornTimes(worn.count)}</Text>
-      <Text style={styles.muted}>{lastWornText(worn.last)}</Text>
+      {/* Never worn, the heading has said so already. */}
+      {worn.count > 0 || worn.last ? <Text style={styles.muted}>{lastWornText(worn.last)}</Text> : null}
       <View style={styles.figures}>
         <View style={styles.box}>
           <Text style={type.meta}>Price</Text>

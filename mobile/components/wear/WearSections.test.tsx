@@ -46,7 +46,7 @@ describe('ItemWearSection', () => {
   it('shows the count, the last day and the cost per wear, and "Worn today" adds one', async () => {
     backend.on('POST', '/api/wears', { status: 201, body: { id: 'w', date: '2025-06-11', garment_ids: ['shirt'], outfit_id: null, created_at: '' } });
     show(<ItemWearSection garment={piece()} />);
-    expect(screen.getByText('Worn 03 times')).toBeTruthy();
+    expect(screen.getByText('Worn 3 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 1, 2025')).toBeTruthy();
     expect(screen.getByText('16.00')).toBeTruthy();
 
@@ -54,7 +54,7 @@ describe('ItemWearSection', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
     });
     expect(backend.sentTo('POST', '/api/wears')[0]!.json()).toMatchObject({ date: '2025-06-11', garment_ids: ['shirt'] });
-    expect(screen.getByText('Worn 04 times')).toBeTruthy();
+    expect(screen.getByText('Worn 4 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 11, 2025')).toBeTruthy();
     expect(screen.getByText('12.00')).toBeTruthy();
     // Once a day: a second tap would count the same day twice.
@@ -145,12 +145,12 @@ describe('on the detail screens', () => {
     backend.on('POST', '/api/wears', { status: 201, body: { id: 'w', date: '2025-06-11', garment_ids: ['shirt'], outfit_id: null, created_at: '' } });
     renderRouter({ 'items/[id]': ItemDetail }, { initialUrl: '/items/shirt' });
     await act(async () => {});
-    expect(screen.getByText('Worn 01 time')).toBeTruthy();
+    expect(screen.getByText('Worn once')).toBeTruthy();
     expect(screen.getByText('30.00')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
     });
-    expect(screen.getByText('Worn 02 times')).toBeTruthy();
+    expect(screen.getByText('Worn 2 times')).toBeTruthy();
     expect(screen.getByText('15.00')).toBeTruthy();
   });
 

@@ -59,11 +59,12 @@ describe('the price field', () => {
 });
 
 describe('counts', () => {
-  it('reads the count with two digits and the singular for one wear', () => {
-    expect([wornTimes(0), wornTimes(1), wornTimes(7), wornTimes(123)]).toEqual([
-      'Worn 00 times',
-      'Worn 01 time',
-      'Worn 07 times',
+  it('says the count as a sentence, in plain numbers', () => {
+    expect([wornTimes(0), wornTimes(1), wornTimes(2), wornTimes(7), wornTimes(123)]).toEqual([
+      'Not worn yet',
+      'Worn once',
+      'Worn 2 times',
+      'Worn 7 times',
       'Worn 123 times',
     ]);
   });

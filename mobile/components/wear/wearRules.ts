@@ -1,11 +1,11 @@
 import type { WornGarment as Garment } from '@/stores/wears';
-import { twoDigits } from '@/components/wardrobe/wardrobe';
 
 // The wear log's rules, apart from its drawing: counts, cost per wear and the stats.
 
-/** "Worn 07 times"; one wear reads "Worn 01 time". */
+/** The wear count as a sentence, in plain numbers: "Not worn yet", "Worn once", "Worn 7 times". */
 export function wornTimes(count: number): string {
-  return `Worn ${twoDigits(count)} time${count === 1 ? '' : 's'}`;
+  if (count <= 0) return 'Not worn yet';
+  return count === 1 ? 'Worn once' : `Worn ${count} times`;
 }
 
 /**

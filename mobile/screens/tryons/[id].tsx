@@ -8,13 +8,13 @@ import { DownloadSimple } from 'phosphor-react-native/src/icons/DownloadSimple';
 import { Share } from 'phosphor-react-native/src/icons/Share';
 import { Trash } from 'phosphor-react-native/src/icons/Trash';
 import { api } from '@/core/api';
-import { Heart } from '@/components/ui/icons';
+import { ArrowsClockwise } from '@/components/ui/icons';
 import { BackRow, goBack } from '@/components/ui/BackRow';
 import { poseTitle } from '@/components/history/rules';
 import { TryonAction } from '@/components/tryon/TryonAction';
 import { cacheFileName, canShareOrSave, linkOf, shareMessage, SHARE_TITLE } from '@/components/tryon/lookShare';
 import { confirmDestructive } from '@/platform/confirm';
-import { downloadToCache } from '@/platform/files';
+import { SAVED_TEXT, downloadToCache } from '@/platform/files';
 import { shareContent } from '@/platform/share';
 import { toast } from '@/shell/toast';
 import { absoluteMediaUrl } from '@/stores/garments';
@@ -82,7 +82,7 @@ export function TryonDetail() {
     run(async (url) => {
       try {
         await downloadToCache(url, cacheFileName(tryon.id));
-        toast.success('Saved to cache');
+        toast.success(SAVED_TEXT);
       } catch {
         toast.error('Save failed');
       }
@@ -120,7 +120,7 @@ export function TryonDetail() {
         <TryonAction label="Save" icon={<DownloadSimple size={22} weight="duotone" color={colors.ink} />} enabled={enabled} onPress={onSave} />
         <TryonAction
           label="Re-try"
-          icon={<Heart size={22} weight="duotone" color={colors.rust} />}
+          icon={<ArrowsClockwise size={22} weight="duotone" color={colors.rust} />}
           enabled
           onPress={() => router.replace('/(tabs)/tryon')}
         />
