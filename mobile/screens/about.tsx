@@ -130,7 +130,7 @@ export default function AboutMeScreen() {
               onChangeText={(t) => setWeight(digitsOnly(t))}
               onSubmitEditing={() => void save()}
             />
-            <Text style={[type.bodySm, styles.note]}>These never leave Cavelo. They're used only to seed the generation prompt.</Text>
+            <Text style={[type.bodySm, styles.note]}>They’re used only to describe your build in the try-on prompt, which goes with your photos to the image service that makes your try-ons.</Text>
             {loadFailed ? (
               <View style={styles.retry}>
                 <Text style={[type.bodySm, styles.failed]}>Your details could not be loaded, so saving now could wipe them.</Text>

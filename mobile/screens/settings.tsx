@@ -63,7 +63,7 @@ export default function SettingsScreen() {
             label="Face consistency"
             value={faceConsistency}
             onChange={setFaceConsistency}
-            note="When on, your saved close-up selfies (from a body model) are sent with each try-on to anchor face identity. Adds 2–4 extra image tokens per generation."
+            note="When on, your saved close-up selfies (from a body model) are sent with each try-on to anchor face identity. Each close-up is one more picture for the image service, up to eight per try-on."
           />
         </SettingsSection>
         <SettingsSection title="Notifications">

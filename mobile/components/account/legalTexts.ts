@@ -32,11 +32,11 @@ export const TERMS: readonly LegalSection[] = [
 export const PRIVACY: readonly LegalSection[] = [
   {
     heading: 'What we collect',
-    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (piece names, your height and weight). Anonymous usage events only when you turn on anonymous analytics.',
+    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (names and notes of pieces and combos, prices and the days you wear them, your display name, height and weight, a partner application). The app collects no usage events.',
   },
   {
     heading: 'How we use it',
-    body: 'Your photos go to our backend, and to an outside AI image model’s service only to make the previews you ask for. We sell nothing, and neither we nor that service train models on your photos.',
+    body: 'Your photos go to our backend. When an outside AI image model’s service makes a preview you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. We sell nothing, and neither we nor that service train models on your photos.',
   },
   {
     heading: 'Where it is kept',
