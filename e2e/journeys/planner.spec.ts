@@ -55,7 +55,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(panel.getByText('Worn', { exact: true })).toBeVisible();
   await expect(panel.getByText('Linen shirt', { exact: true })).toBeVisible();
   await expect(page.getByTestId(`day-${today}`)).toHaveAccessibleName(/, 1 piece$/);
-  await expect(page.getByTestId('stat-most-worn').getByText('01 wears', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('stat-most-worn').getByText('1 wear', { exact: true })).toBeVisible();
   await expect(page.getByTestId('stat-cost').getByText('48.00 per wear', { exact: true })).toBeVisible();
   await expectAccessible(page, 'planner');
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/ui/Button';
 import { Check } from '@/components/ui/icons';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
+import { countOf } from '@/components/wear/wearRules';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
@@ -125,7 +126,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
           <Button label="Close" variant="secondary" onPress={onClose} />
           {mode === 'pieces' ? (
             <Button
-              label={picked.length === 0 ? 'Pick pieces' : `Plan ${twoDigits(picked.length)} piece${picked.length === 1 ? '' : 's'}`}
+              label={picked.length === 0 ? 'Pick pieces' : `Plan ${countOf(picked.length, 'piece')}`}
               disabled={picked.length === 0 || busy}
               onPress={() => onChoose({ garment_ids: picked })}
               style={styles.grow}

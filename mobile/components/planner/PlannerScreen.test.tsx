@@ -118,7 +118,7 @@ describe('PlannerScreen', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Dark jeans' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Linen shirt' }));
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Plan 02 pieces' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Plan 2 pieces' }));
     });
     expect(backend.sentTo('POST', '/api/wears')[0]!.json()).toMatchObject({ date: '2025-06-03', garment_ids: ['jeans', 'shirt'] });
     expect(toast.get()).toMatchObject({ message: 'You can only log pieces from your closet.', tone: 'error' });
@@ -170,7 +170,7 @@ describe('PlannerScreen', () => {
     const app = await openPlanner();
     const most = screen.getByTestId('stat-most-worn');
     expect(most).toBeTruthy();
-    expect(screen.getByText('09 wears')).toBeTruthy();
+    expect(screen.getByText('9 wears')).toBeTruthy();
     // Last worn 2 January: 160 days before 11 June.
     expect(screen.getByText('160 days')).toBeTruthy();
     // 48.00 ÷ 4 beats 90.00 ÷ 9.

@@ -1,8 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { StatRow } from '@/components/wear/StatRow';
-import { twoDigits } from '@/components/wardrobe/wardrobe';
-import { bestCostPerWear, costPerWearText, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
+import { bestCostPerWear, costPerWearText, countOf, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
 import type { WornGarment } from '@/stores/wears';
 
 type Props = { pieces: readonly WornGarment[]; today: string };
@@ -19,7 +18,7 @@ export function WearStats({ pieces, today }: Props) {
         eyebrow="Most worn"
         title="Your favourites"
         pieces={top}
-        figure={(g) => `${twoDigits(g.wear_count ?? 0)} wears`}
+        figure={(g) => countOf(g.wear_count ?? 0, 'wear')}
         empty="Log what you wear and your favourites show up here."
       />
       <StatRow
@@ -27,7 +26,7 @@ export function WearStats({ pieces, today }: Props) {
         eyebrow="Not worn for 90 days"
         title="Waiting for a day out"
         pieces={resting}
-        figure={(g) => (g.last_worn_on ? `${twoDigits(daysFrom(g.last_worn_on, today))} days` : 'Never worn')}
+        figure={(g) => (g.last_worn_on ? countOf(daysFrom(g.last_worn_on, today), 'day') : 'Never worn')}
         empty="Every piece has had a day out lately."
       />
       <StatRow

@@ -8,6 +8,7 @@ import {
   priceFieldText,
   restingPieces,
   wornTimes,
+  countOf,
 } from '@/components/wear/wearRules';
 import type { WornGarment } from '@/stores/wears';
 
@@ -59,6 +60,16 @@ describe('the price field', () => {
 });
 
 describe('counts', () => {
+  it('writes a count with its noun in plain numbers, singular for one', () => {
+    expect([countOf(0, 'wear'), countOf(1, 'wear'), countOf(9, 'wear'), countOf(1, 'day'), countOf(160, 'day')]).toEqual([
+      '0 wears',
+      '1 wear',
+      '9 wears',
+      '1 day',
+      '160 days',
+    ]);
+  });
+
   it('says the count as a sentence, in plain numbers', () => {
     expect([wornTimes(0), wornTimes(1), wornTimes(2), wornTimes(7), wornTimes(123)]).toEqual([
       'Not worn yet',

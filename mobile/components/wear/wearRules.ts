@@ -2,6 +2,11 @@ import type { WornGarment as Garment } from '@/stores/wears';
 
 // The wear log's rules, apart from its drawing: counts, cost per wear and the stats.
 
+/** A count and its noun in plain words: "1 wear", "9 wears", "160 days". */
+export function countOf(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
 /** The wear count as a sentence, in plain numbers: "Not worn yet", "Worn once", "Worn 7 times". */
 export function wornTimes(count: number): string {
   if (count <= 0) return 'Not worn yet';
