@@ -1,5 +1,8 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import RootLayout from '@/screens/_layout';
+import TabsLayout from '@/screens/(tabs)/_layout';
 import { overlay } from '@/shell/overlay';
 import { colors } from '@/theme/tokens';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -74,4 +77,17 @@ it('the six tab buttons switch tabs, and bar and badge step aside while a sheet 
   act(() => overlay.close('sheet-b'));
   expect(screen.getAllByRole('tab')).toHaveLength(6);
   expect(screen.getByText('5 CREDITS')).toBeTruthy();
+});
+
+it('tab screens start their content below the badge’s strip, so the pill never covers it', async () => {
+  backend.on('GET', '/api/me', { body: { credits: 5 } });
+  function TopOfContent() {
+    return <Text>{`content from ${useSafeAreaInsets().top}`}</Text>;
+  }
+  renderRouter({ _layout: RootLayout, '(tabs)/_layout': TabsLayout, '(tabs)/index': TopOfContent }, { initialUrl: '/' });
+  await settle();
+  await act(async () => {});
+  const band = StyleSheet.flatten(screen.getByTestId('badge-band').props.style);
+  expect(band.backgroundColor).toBe(colors.bg);
+  expect(screen.getByText(`content from ${band.height}`)).toBeTruthy();
 });
