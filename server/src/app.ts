@@ -2,7 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Config } from './config.js';
 import type { AppEnv, Deps } from './context.js';
-import { openDatabase } from './db/index.js';
+import { isDatabaseUnavailable, openDatabase } from './db/index.js';
 import { requireUser } from './auth/requireUser.js';
 import { HttpError, textReply } from './http/errors.js';
 import { refuseBadText } from './http/input.js';
@@ -28,6 +28,8 @@ import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
 import { startPhotoSweep } from './media/lifetimes.js';
 import { exportRoutes } from './routes/me.js';
+
+const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -166,6 +168,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   app.notFound((c) => textReply(c, 404, 'Not found.'));
   app.onError((err, c) => {
     if (err instanceof HttpError) return textReply(c, err.status, err.message, err.headers);
+    // The database being away for a moment (a restart, a failover) is not a fault of the request.
+    if (isDatabaseUnavailable(err)) return textReply(c, 503, DATABASE_AWAY, { 'Retry-After': '5' });
     console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
     return textReply(c, 500, 'Something went wrong on our side. Please try again.');
   });
