@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { normaliseEmail } from '../src/auth/address.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
@@ -27,7 +28,37 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
     expect(ledger).toEqual([expect.objectContaining({ delta: 5, reason: 'signup' })]);
   });
 
-  it.each([[''], ['   '], ['@'], ['no-at-sign'], ['a@b'], ['two@@example.com'], ['sp ace@example.com'], [`${'x'.repeat(250)}@example.com`]])(
+  it.each([
+    [''],
+    ['   '],
+    ['@'],
+    ['no-at-sign'],
+    ['a@b'],
+    ['two@@example.com'],
+    ['sp ace@example.com'],
+    [`${'x'.repeat(250)}@example.com`],
+    // What a mail library would read as a list, a group, a display name or a route: the code
+    // would go to some other mailbox than the account's.
+    ['x@evil.test,root'],
+    ['x@a.test,y@b.test'],
+    ['g:v@a.test;'],
+    ['a;b@a.test'],
+    ['Name <x@a.test>'],
+    ['<x@a.test>'],
+    ['x@a.test>'],
+    ['"q"@a.test'],
+    ['x(comment)@a.test'],
+    ['x\u0085@a.test'],
+    ['x@a.test\u0085'],
+    ['x@[127.0.0.1]'],
+    ['x@1.2.3.4'],
+    ['.x@a.test'],
+    ['x..y@a.test'],
+    ['x@-a.test'],
+    ['x@a_b.test'],
+    ['x@a.test.'],
+    ['ü@a.test'],
+  ])(
     'refuses the address %j with the sentence the app shows',
     async (email) => {
       const res = await request(base, 'POST', '/api/auth/dev', { json: { email } });
@@ -36,6 +67,14 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
       expect(res.text).toBe('Enter a valid email.');
     },
   );
+
+  it('keeps one account per mailbox, however its domain is written', async () => {
+    const unicode = await signIn(base, 'Ana@Bücher.Example');
+    const ascii = await signIn(base, 'ana@xn--bcher-kva.example');
+    const [a, b] = [(await unicode.get('/api/me')).json(), (await ascii.get('/api/me')).json()];
+    expect(a.email).toBe('ana@xn--bcher-kva.example');
+    expect(b.user_id).toBe(a.user_id);
+  });
 
   it('refuses bodies that are not the expected JSON', async () => {
     const notJson = await request(base, 'POST', '/api/auth/dev', { body: '{nope', headers: { 'Content-Type': 'application/json' } });
@@ -213,5 +252,21 @@ describe('who may use e-mail sign-in', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('the one form of an address', () => {
+  it.each([
+    ['  Mixed.Case@Example.COM ', 'mixed.case@example.com'],
+    ["o'brien+closet@example.com", "o'brien+closet@example.com"],
+    ['x@bücher.de', 'x@xn--bcher-kva.de'],
+    ['x@xn--bcher-kva.de', 'x@xn--bcher-kva.de'],
+    ['x@sub.example.co.uk', 'x@sub.example.co.uk'],
+    ['x@evil.test,root', null],
+    ['g:v@a.test;', null],
+    ['x@a.test\u0085', null],
+    ['Name <x@a.test>', null],
+  ])('%j is %j', (raw, form) => {
+    expect(normaliseEmail(raw)).toBe(form);
   });
 });
