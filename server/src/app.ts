@@ -43,6 +43,9 @@ export interface CaveloApp {
 
 /** Builds the whole service (database opened and migrated) without listening anywhere. */
 export async function createApp(config: Config): Promise<CaveloApp> {
+  // Share links and look pages name our origin; taken from the request's Host header, anyone
+  // could have them name another. Development keeps answering at whatever host it is reached on.
+  if (config.production && !config.publicUrl) throw new Error('PUBLIC_URL is required when NODE_ENV=production (the HTTPS origin the app reaches the server at)');
   const opened = await openDatabase(config);
   const deps: Deps = {
     config,

@@ -190,7 +190,7 @@ describe('who may use e-mail sign-in', () => {
   const engine = ENGINES[0]!;
 
   it('is off in production unless turned on, with the sentence the app shows', async () => {
-    const server = await startTestServer(engine, { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) });
+    const server = await startTestServer(engine, { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40), PUBLIC_URL: 'https://cavelo.example' });
     try {
       const res = await request(server.url, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' } });
       expect(res.status).toBe(403);
