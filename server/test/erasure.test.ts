@@ -41,9 +41,13 @@ describe.each(ENGINES)('account erasure under fire (%s)', (engine) => {
 
     // Killed the moment the account's rows are gone, while its files are being removed.
     const erasing = user.del('/api/me').catch(() => null);
+    const deadline = Date.now() + 20_000;
     for (;;) {
       const left = await opened.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
       if (!left) break;
+      if (Date.now() > deadline) throw new Error('the erasure never committed');
+      // The SQLite reads answer at once: without a turn of the event loop the request would never go out.
+      await new Promise((r) => setImmediate(r));
     }
     first.child.kill('SIGKILL');
     await first.exited;

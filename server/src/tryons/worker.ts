@@ -99,12 +99,23 @@ export class TryonWorker {
     return this.running.size;
   }
 
+  private databaseAwaySaid = 0;
+
+  /** A failure of the poll; the database being away is said once in a while, not every poll. */
+  private complain(what: string, err: unknown) {
+    if (this.stopped) return;
+    if (!isDatabaseUnavailable(err)) return void console.error(what, err);
+    if (Date.now() - this.databaseAwaySaid < 10_000) return;
+    this.databaseAwaySaid = Date.now();
+    console.warn(`Try-on worker: the database is unavailable (${(err as Error).message}); trying again.`);
+  }
+
   private async recover(all: boolean) {
     try {
       const { requeued, refunded } = await recoverAbandoned(this.o.db, all);
       if (requeued || refunded) console.log(`Try-on jobs taken up again after an interruption: ${requeued} requeued, ${refunded} refunded.`);
     } catch (err) {
-      if (!this.stopped) console.error('Try-on worker could not look for interrupted jobs:', err);
+      this.complain('Try-on worker could not look for interrupted jobs:', err);
     }
   }
 
@@ -128,7 +139,7 @@ export class TryonWorker {
         }
       } while (this.again && !this.stopped);
     } catch (err) {
-      if (!this.stopped) console.error('Try-on worker could not take a job:', err);
+      this.complain('Try-on worker could not take a job:', err);
     } finally {
       this.pumping = false;
     }
