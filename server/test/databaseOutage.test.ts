@@ -44,7 +44,7 @@ interface Sample {
   ms: number;
 }
 
-/** Clients that keep reading and writing their accounts, each as fast as replies come back. */
+/** Clients that keep reading and writing their accounts, one request after another. */
 function load(users: User[]) {
   const samples: Sample[] = [];
   let running = true;
@@ -55,6 +55,8 @@ function load(users: User[]) {
         (err: Error) => ({ status: 0, text: err.message }),
       );
       samples.push({ at: started, status: reply.status, text: reply.text, ms: Date.now() - started });
+      // Steady traffic, not a flood: other suites share this machine.
+      await new Promise((r) => setTimeout(r, 10));
     }
   });
   return {
