@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { normaliseEmail } from '../src/auth/address.js';
+import { migrations } from '../src/db/migrations.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
@@ -268,5 +274,33 @@ describe('the one form of an address', () => {
     ['Name <x@a.test>', null],
   ])('%j is %j', (raw, form) => {
     expect(normaliseEmail(raw)).toBe(form);
+  });
+});
+
+describe('addresses kept before the one form', () => {
+  it('move an account made with a non-ASCII domain to its ASCII form at the upgrade, unless that is taken', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-migrate-'));
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'old.sqlite')) }) });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0007_sign_in_codes_and_limits')).error).toBeUndefined();
+      const user = (id: string, email: string) => ({ id, email, credits: 5, created_at: '2026-01-01T00:00:00.000Z' });
+      await db
+        .insertInto('users')
+        .values([user('a', 'ana@bücher.example'), user('b', 'bo@münchen.example'), user('c', 'bo@xn--mnchen-3ya.example'), user('d', 'plain@example.com')])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'a', email: 'ana@xn--bcher-kva.example' },
+        // Its ASCII form belongs to another account already: left as it was.
+        { id: 'b', email: 'bo@münchen.example' },
+        { id: 'c', email: 'bo@xn--mnchen-3ya.example' },
+        { id: 'd', email: 'plain@example.com' },
+      ]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
  * brought forward at start, and data is never rebuilt from scratch. Column types are the plain
  * ones both engines share (text, integer) so one set of queries serves SQLite and PostgreSQL.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_accounts_and_closet': {
     async up(db: Kysely<any>) {
       await db.schema
