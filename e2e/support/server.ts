@@ -63,6 +63,8 @@ export async function startServer(
     delete env[key];
   }
   Object.assign(env, options.env ?? {});
+  // A production server names its public origin in links; here that is the loopback address.
+  if (env.NODE_ENV === 'production') env.PUBLIC_URL ??= url;
 
   const serverDir = path.join(repoRoot, 'server');
   // Node itself with the TypeScript loader, not a wrapper script: one process to stop, and a

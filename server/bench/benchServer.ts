@@ -15,6 +15,8 @@ export async function startBenchServer(extraEnv: NodeJS.ProcessEnv = {}): Promis
   const server = spawnServer({
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
+    // Production names its public origin in links; nothing here follows one.
+    PUBLIC_URL: 'http://127.0.0.1',
     JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
     AUTH_DEV_SIGNIN: 'on',
     // The built-in SQLite file unless PostgreSQL is asked for, whatever this shell says.

@@ -44,6 +44,8 @@ async function main() {
   const server = spawnServer({
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
+    // Production names its public origin in links; nothing here follows one.
+    PUBLIC_URL: 'http://127.0.0.1',
     JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
     AUTH_DEV_SIGNIN: 'on',
     DATABASE_URL: '',

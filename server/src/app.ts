@@ -2,7 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { Config } from './config.js';
 import type { AppEnv, Deps } from './context.js';
-import { openDatabase } from './db/index.js';
+import { isDatabaseUnavailable, isForeignKeyViolation, openDatabase } from './db/index.js';
 import { requireUser } from './auth/requireUser.js';
 import { HttpError, textReply } from './http/errors.js';
 import { refuseBadText } from './http/input.js';
@@ -26,8 +26,11 @@ import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
-import { startPhotoSweep } from './media/lifetimes.js';
+import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
 import { exportRoutes } from './routes/me.js';
+
+const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
+const ACCOUNT_GONE = 'Your account no longer exists. Sign in again.';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -40,6 +43,9 @@ export interface CaveloApp {
 
 /** Builds the whole service (database opened and migrated) without listening anywhere. */
 export async function createApp(config: Config): Promise<CaveloApp> {
+  // Share links and look pages name our origin; taken from the request's Host header, anyone
+  // could have them name another. Development keeps answering at whatever host it is reached on.
+  if (config.production && !config.publicUrl) throw new Error('PUBLIC_URL is required when NODE_ENV=production (the HTTPS origin the app reaches the server at)');
   const opened = await openDatabase(config);
   const deps: Deps = {
     config,
@@ -71,6 +77,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   }
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
+  const stopRemovals = await startRemovals(deps);
 
   const app = new Hono<AppEnv>();
 
@@ -164,8 +171,14 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   if (config.staticDir) app.route('/', staticRoutes(config.staticDir));
 
   app.notFound((c) => textReply(c, 404, 'Not found.'));
-  app.onError((err, c) => {
+  const accountGone = async (userId: string | undefined) =>
+    userId !== undefined && !(await deps.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst().catch(() => true));
+  app.onError(async (err, c) => {
     if (err instanceof HttpError) return textReply(c, err.status, err.message, err.headers);
+    // The database being away for a moment (a restart, a failover) is not a fault of the request.
+    if (isDatabaseUnavailable(err)) return textReply(c, 503, DATABASE_AWAY, { 'Retry-After': '5' });
+    // A write that needs the account, racing its erasure: the account is gone, as the app should hear.
+    if (isForeignKeyViolation(err) && (await accountGone(c.get('userId')))) return textReply(c, 401, ACCOUNT_GONE);
     console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
     return textReply(c, 500, 'Something went wrong on our side. Please try again.');
   });
@@ -178,6 +191,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
       await stopSweep?.();
+      await stopRemovals();
       mailer?.close();
       deps.media.close();
       await opened.close();

@@ -37,14 +37,19 @@ export interface Config {
   signInCodeTtlMs: number;
   /** Wrong tries one code allows before it is used up. */
   signInCodeAttempts: number;
-  /** Codes one address may be sent per window. */
+  /** Codes one address may be sent per window at one client's asking. */
   signInCodesPerEmail: number;
+  /** Codes one address may be sent per window whoever asks; only many clients at once reach it. */
+  signInCodeCeilingPerEmail: number;
   /** Per signed-in user and window; 0 turns a limit off. */
   uploadLimitPerUser: number;
   editLimitPerUser: number;
   tryonLimitPerUser: number;
   signInLimitPerIp: number;
+  /** Sign-in attempts per address and client per window. */
   signInLimitPerEmail: number;
+  /** Sign-in attempts per address per window from all clients together. */
+  signInCeilingPerEmail: number;
   signInWindowMs: number;
   trustProxy: boolean;
   uploadMaxBytes: number;
@@ -215,11 +220,13 @@ export function loadConfig(env: Env = process.env): Config {
     signInCodeTtlMs: 10 * 60 * 1000,
     signInCodeAttempts: 5,
     signInCodesPerEmail: int('AUTH_CODE_LIMIT_EMAIL', env.AUTH_CODE_LIMIT_EMAIL, 5),
+    signInCodeCeilingPerEmail: int('AUTH_CODE_CEILING_EMAIL', env.AUTH_CODE_CEILING_EMAIL, 25),
     uploadLimitPerUser: int('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 300),
     editLimitPerUser: int('EDIT_RATE_LIMIT', env.EDIT_RATE_LIMIT, 100),
     tryonLimitPerUser: int('TRYON_RATE_LIMIT', env.TRYON_RATE_LIMIT, 60),
     signInLimitPerIp: int('AUTH_RATE_LIMIT_IP', env.AUTH_RATE_LIMIT_IP, 100),
     signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
+    signInCeilingPerEmail: int('AUTH_RATE_CEILING_EMAIL', env.AUTH_RATE_CEILING_EMAIL, 100),
     signInWindowMs: 15 * 60 * 1000,
     trustProxy: flag(env.TRUST_PROXY, false),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),

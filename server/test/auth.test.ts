@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { normaliseEmail } from '../src/auth/address.js';
+import { migrations } from '../src/db/migrations.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
@@ -27,7 +34,37 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
     expect(ledger).toEqual([expect.objectContaining({ delta: 5, reason: 'signup' })]);
   });
 
-  it.each([[''], ['   '], ['@'], ['no-at-sign'], ['a@b'], ['two@@example.com'], ['sp ace@example.com'], [`${'x'.repeat(250)}@example.com`]])(
+  it.each([
+    [''],
+    ['   '],
+    ['@'],
+    ['no-at-sign'],
+    ['a@b'],
+    ['two@@example.com'],
+    ['sp ace@example.com'],
+    [`${'x'.repeat(250)}@example.com`],
+    // What a mail library would read as a list, a group, a display name or a route: the code
+    // would go to some other mailbox than the account's.
+    ['x@evil.test,root'],
+    ['x@a.test,y@b.test'],
+    ['g:v@a.test;'],
+    ['a;b@a.test'],
+    ['Name <x@a.test>'],
+    ['<x@a.test>'],
+    ['x@a.test>'],
+    ['"q"@a.test'],
+    ['x(comment)@a.test'],
+    ['x\u0085@a.test'],
+    ['x@a.test\u0085'],
+    ['x@[127.0.0.1]'],
+    ['x@1.2.3.4'],
+    ['.x@a.test'],
+    ['x..y@a.test'],
+    ['x@-a.test'],
+    ['x@a_b.test'],
+    ['x@a.test.'],
+    ['ü@a.test'],
+  ])(
     'refuses the address %j with the sentence the app shows',
     async (email) => {
       const res = await request(base, 'POST', '/api/auth/dev', { json: { email } });
@@ -36,6 +73,14 @@ describe.each(ENGINES)('sign-in and tokens (%s)', (engine) => {
       expect(res.text).toBe('Enter a valid email.');
     },
   );
+
+  it('keeps one account per mailbox, however its domain is written', async () => {
+    const unicode = await signIn(base, 'Ana@Bücher.Example');
+    const ascii = await signIn(base, 'ana@xn--bcher-kva.example');
+    const [a, b] = [(await unicode.get('/api/me')).json(), (await ascii.get('/api/me')).json()];
+    expect(a.email).toBe('ana@xn--bcher-kva.example');
+    expect(b.user_id).toBe(a.user_id);
+  });
 
   it('refuses bodies that are not the expected JSON', async () => {
     const notJson = await request(base, 'POST', '/api/auth/dev', { body: '{nope', headers: { 'Content-Type': 'application/json' } });
@@ -151,7 +196,7 @@ describe('who may use e-mail sign-in', () => {
   const engine = ENGINES[0]!;
 
   it('is off in production unless turned on, with the sentence the app shows', async () => {
-    const server = await startTestServer(engine, { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40) });
+    const server = await startTestServer(engine, { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40), PUBLIC_URL: 'https://cavelo.example' });
     try {
       const res = await request(server.url, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' } });
       expect(res.status).toBe(403);
@@ -212,6 +257,50 @@ describe('who may use e-mail sign-in', () => {
       expect((await attempt('d@example.com')).status).toBe(429);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the one form of an address', () => {
+  it.each([
+    ['  Mixed.Case@Example.COM ', 'mixed.case@example.com'],
+    ["o'brien+closet@example.com", "o'brien+closet@example.com"],
+    ['x@bücher.de', 'x@xn--bcher-kva.de'],
+    ['x@xn--bcher-kva.de', 'x@xn--bcher-kva.de'],
+    ['x@sub.example.co.uk', 'x@sub.example.co.uk'],
+    ['x@evil.test,root', null],
+    ['g:v@a.test;', null],
+    ['x@a.test\u0085', null],
+    ['Name <x@a.test>', null],
+  ])('%j is %j', (raw, form) => {
+    expect(normaliseEmail(raw)).toBe(form);
+  });
+});
+
+describe('addresses kept before the one form', () => {
+  it('move an account made with a non-ASCII domain to its ASCII form at the upgrade, unless that is taken', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-migrate-'));
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dir, 'old.sqlite')) }) });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0007_sign_in_codes_and_limits')).error).toBeUndefined();
+      const user = (id: string, email: string) => ({ id, email, credits: 5, created_at: '2026-01-01T00:00:00.000Z' });
+      await db
+        .insertInto('users')
+        .values([user('a', 'ana@bücher.example'), user('b', 'bo@münchen.example'), user('c', 'bo@xn--mnchen-3ya.example'), user('d', 'plain@example.com')])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'a', email: 'ana@xn--bcher-kva.example' },
+        // Its ASCII form belongs to another account already: left as it was.
+        { id: 'b', email: 'bo@münchen.example' },
+        { id: 'c', email: 'bo@xn--mnchen-3ya.example' },
+        { id: 'd', email: 'plain@example.com' },
+      ]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 
 /** How the fake answers one request. */
 export type Answer =
-  | { kind: 'picture' }
+  /** A picture, after `delayMs` when given (a slow model). */
+  | { kind: 'picture'; delayMs?: number }
   | { kind: 'status'; status: number; body?: string; headers?: Record<string, string> }
   | { kind: 'json'; body: unknown }
   /** Never answers (until the fake is closed). */
@@ -76,6 +77,7 @@ export class FakeImageApi {
       res.end(answer.body ?? '{"error":{"message":"nope"}}');
       return;
     }
+    if (answer.kind === 'picture' && answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     const json =
       answer.kind === 'json'
         ? answer.body

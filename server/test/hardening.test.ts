@@ -27,7 +27,12 @@ describe.each(ENGINES)('text no field may hold, and replies no cache may keep (%
     ['a profile name', 'PATCH', '/api/me/profile', true, { display_name: '\u0000' }],
     ['a list entry', 'POST', '/api/outfits', true, { name: 'Sunday', garment_ids: ['a\u0000'] }],
     ['a key of the body', 'PATCH', '/api/me/profile', true, { 'display\u0000name': 'Ann' }],
-  ])('refuses a NUL character in %s', async (_what, method, urlPath, authed, json) => {
+    // Half of a surrogate pair is no character at all: each engine would store a replacement.
+    ['a profile name, as a lone high surrogate', 'PATCH', '/api/me/profile', true, { display_name: 'a\ud800b' }],
+    ['a combo name, as a lone low surrogate', 'POST', '/api/outfits', true, { name: '\udc00Sunday', garment_ids: ['x'] }],
+    ['a key of the body, as a surrogate at its end', 'PATCH', '/api/me/profile', true, { 'display_name\udbff': 'Ann' }],
+    ['the address at sign-in, as reversed halves', 'POST', '/api/auth/dev', false, { email: 'a\udc00\ud800@example.com' }],
+  ])('refuses a NUL character or a lone surrogate in %s', async (_what, method, urlPath, authed, json) => {
     const res = await request(base, method, urlPath, { json, token: authed ? user.token : undefined });
     expect(res.status).toBe(400);
     expect(res.type).toMatch(/^text\/plain/);

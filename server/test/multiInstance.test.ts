@@ -1,49 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { photo } from './fixtures.js';
 import { request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
 import { objectsIn, startS3Server, type S3Server } from './s3Server.js';
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** `npm run worker` as its own process, as a deployment runs it; resolves once it is taking jobs. */
-function startWorkerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/try-on worker running/.test(output)) {
-        resolve({
-          child,
-          stop: async () => {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', () => reject(new Error(`worker exited:\n${output}`)));
-  });
-}
+import { spawnWorker, type ServerProcess } from './serverProcess.js';
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a separate worker on one database and one bucket', () => {
   let s3: S3Server;
   let one: TestServer;
   let two: TestServer;
-  let worker: Awaited<ReturnType<typeof startWorkerProcess>>;
+  let worker: ServerProcess;
   const schema = testSchemaName();
   const workerData = mkdtempSync(path.join(tmpdir(), 'cavelo-worker-'));
 
@@ -61,7 +30,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
     };
     one = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
     two = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
-    worker = await startWorkerProcess({ ...shared, DATA_DIR: workerData, NODE_ENV: 'test', WORKER_CONCURRENCY: '2' });
+    worker = spawnWorker({ ...shared, DATA_DIR: workerData, NODE_ENV: 'test', WORKER_CONCURRENCY: '2' });
+    await worker.url;
   }, 60_000);
   afterAll(async () => {
     await worker?.stop();

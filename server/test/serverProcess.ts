@@ -6,42 +6,54 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export type ServerProcess = {
   child: ChildProcess;
-  /** The address the server printed once it listens; rejects if it exits first. */
+  /** The address the server printed once it listens (empty for a worker); rejects if it exits first. */
   url: Promise<string>;
   exited: Promise<void>;
+  /** Everything it printed so far. */
+  output(): string;
   /** Asks it to stop, as a service manager would, and waits until it has. */
   stop(): Promise<void>;
 };
 
-/**
- * The real server as a process of its own on a free loopback port, as it runs in use: for the
- * benchmarks, and for tests that have to kill it the hard way.
- */
-export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function spawnEntry(entry: string, ready: RegExp, env: NodeJS.ProcessEnv): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const url = new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
+      const match = ready.exec(output);
+      if (match) resolve(match[1] ?? '');
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', () => reject(new Error(`server exited:\n${output}`)));
+    child.once('exit', () => reject(new Error(`${entry} exited:\n${output}`)));
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     child,
     url,
     exited,
+    output: () => output,
     stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return exited;
     },
   };
+}
+
+/**
+ * The real server as a process of its own on a free loopback port, as it runs in use: for the
+ * benchmarks, and for tests that have to kill it the hard way.
+ */
+export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
+  return spawnEntry('src/main.ts', /listening on (http:\/\/\S+)/, { PORT: '0', HOST: '127.0.0.1', ...env });
+}
+
+/** `npm run worker` as its own process, as a deployment runs it; `url` resolves once it takes jobs. */
+export function spawnWorker(env: NodeJS.ProcessEnv): ServerProcess {
+  return spawnEntry('src/worker.ts', /try-on worker running()/, env);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
 import { waitForEnd, wardrobe } from './jobs.js';
 
@@ -84,5 +85,51 @@ describe.each(ENGINES)('share links of unfinished try-ons (%s)', (engine) => {
     const job = (await start()).json();
     const res = await user.post(`/api/share/tryons/${job.id}`);
     expect([res.status, res.text]).toEqual([409, 'Only a finished try-on with a picture can be shared.']);
+  });
+});
+
+/** A request with a Host header of the sender's choosing, as any client can send. */
+function withHost(url: string, host: string, init: { method?: string; token?: string } = {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: { Host: host, ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the origin links name', () => {
+  const production = { NODE_ENV: 'production', JWT_SECRET: 'j'.repeat(40), AUTH_DEV_SIGNIN: 'on', WORKER_POLL_MS: '100' };
+
+  it('is required in production', async () => {
+    await expect(startTestServer(ENGINES[0]!, production)).rejects.toThrow(/PUBLIC_URL is required/);
+  });
+
+  it('is the public one in production, whatever Host a request names; development answers at its own host', async () => {
+    const server = await startTestServer(ENGINES[0]!, { ...production, PUBLIC_URL: 'https://cavelo.example' });
+    const dev = await startTestServer(ENGINES[0]!);
+    try {
+      for (const [s, expected] of [
+        [server, 'https://cavelo.example'],
+        [dev, 'http://evil.test'],
+      ] as const) {
+        const user = await signIn(s.url);
+        const { start } = await wardrobe(user, 1);
+        const job = (await start()).json();
+        await waitForEnd(user, job.id);
+        const shared = await withHost(`${s.url}/api/share/tryons/${job.id}`, 'evil.test', { method: 'POST', token: user.token });
+        const link: string = JSON.parse(shared.text).url;
+        expect(link.startsWith(`${expected}/looks/`)).toBe(true);
+        const page = await withHost(s.url + new URL(link).pathname, 'evil.test');
+        expect(page.text).toContain(`<meta property="og:image" content="${expected}/media/`);
+      }
+    } finally {
+      await server.stop();
+      await dev.stop();
+    }
   });
 });

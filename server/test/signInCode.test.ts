@@ -132,6 +132,98 @@ describe.each(ENGINES)('sign-in by e-mailed code (%s)', (engine) => {
   });
 });
 
+describe.each(ENGINES)('sign-in by code with strangers about (%s)', (engine) => {
+  let mail: MailCatcher;
+  let server: TestServer;
+  let n = 0;
+  const address = () => `owner-${engine}-${++n}-${Date.now()}@example.com`;
+
+  beforeAll(async () => {
+    mail = await startMailCatcher();
+    // Behind a proxy that names each client; small ceilings so a test can reach them.
+    server = await startTestServer(engine, {
+      SMTP_URL: mail.url,
+      MAIL_FROM: FROM,
+      TRUST_PROXY: 'on',
+      AUTH_CODE_CEILING_EMAIL: '12',
+      AUTH_RATE_CEILING_EMAIL: '45',
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await mail.close();
+  });
+
+  const from = (client: string) => ({
+    ask: (email: string) => request(server.url, 'POST', '/api/auth/code', { json: { email }, headers: { 'X-Forwarded-For': client } }),
+    verify: (email: string, code: string) =>
+      request(server.url, 'POST', '/api/auth/code/verify', { json: { email, code }, headers: { 'X-Forwarded-For': client } }),
+  });
+
+  it('lets the owner get and use a code while a stranger asks for codes and guesses', async () => {
+    const email = address();
+    const owner = from('198.51.100.7');
+    const stranger = from('203.0.113.9');
+    expect((await owner.ask(email)).status).toBe(200);
+    const code = codeIn(await mail.next(email));
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    // The stranger uses up an allowance of their own: five codes, twenty tries.
+    const asked = [];
+    for (let i = 0; i < 6; i++) asked.push((await stranger.ask(email)).status);
+    expect(asked).toEqual([200, 200, 200, 200, 200, 429]);
+    for (let i = 0; i < 5; i++) await mail.next(email); // the stranger's codes, in the owner's mailbox
+    const guesses = [];
+    for (let i = 0; i < 21; i++) guesses.push((await stranger.verify(email, wrong)).status);
+    expect(guesses.filter((s) => s === 400)).toHaveLength(20);
+    expect(guesses[20]).toBe(429);
+
+    // The owner's code was neither replaced nor tried, and a new one can still be asked for.
+    const signedIn = await owner.verify(email, code);
+    expect(signedIn.status, signedIn.text).toBe(200);
+    expect(Object.keys(signedIn.json()).sort()).toEqual(['access_token', 'refresh_token']);
+    expect((await owner.ask(email)).status).toBe(200);
+    expect((await owner.verify(email, codeIn(await mail.next(email)))).status).toBe(200);
+  });
+
+  it('tries a code only against what its own client types', async () => {
+    const email = address();
+    const owner = from('198.51.100.8');
+    expect((await owner.ask(email)).status).toBe(200);
+    const code = codeIn(await mail.next(email));
+    // Even the right digits from another client are no sign-in: that client has no code.
+    const elsewhere = await from('203.0.113.10').verify(email, code);
+    expect([elsewhere.status, elsewhere.text]).toEqual([400, 'That code has expired. Ask for a new one.']);
+    expect((await owner.verify(email, code)).status).toBe(200);
+  });
+
+  it('holds guessing to a ceiling per address once many clients join in', async () => {
+    const email = address();
+    const strangers = ['192.0.2.1', '192.0.2.2', '192.0.2.3'].map(from);
+    const answers = [];
+    for (const s of strangers) for (let i = 0; i < 20; i++) answers.push((await s.verify(email, '123456')).status);
+    // 60 tries from three clients, each within its own twenty: the address takes 45 in all.
+    expect(answers.filter((s) => s === 400)).toHaveLength(45);
+    expect(answers.filter((s) => s === 429)).toHaveLength(15);
+
+    const codes = [];
+    for (const s of strangers) for (let i = 0; i < 5; i++) codes.push((await s.ask(email)).status);
+    expect(codes.filter((s) => s === 200)).toHaveLength(12);
+  });
+
+  it('sends the code to exactly the one mailbox of the address', async () => {
+    const before = mail.mails.length;
+    for (const email of ['x@evil.test,root@example.com', 'g:v@a.test;', 'Name <x@example.com>']) {
+      const res = await from('198.51.100.9').ask(email);
+      expect([email, res.status, res.text]).toEqual([email, 400, 'Enter a valid email.']);
+    }
+    expect(mail.mails.length).toBe(before);
+    const email = address();
+    expect((await from('198.51.100.9').ask(` ${email.toUpperCase()}`)).status).toBe(200);
+    expect((await mail.next(email)).to).toEqual([email]);
+  });
+});
+
 describe('sign-in by code, its settings and failures', () => {
   it('is offered only with a mail server, and dev sign-in stays as it was', async () => {
     const server = await startTestServer('sqlite');

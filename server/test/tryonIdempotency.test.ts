@@ -38,6 +38,31 @@ describe.each(ENGINES)('one try-on per intent with an Idempotency-Key (%s)', (en
     expect((await user.get('/api/tryons')).json()).toHaveLength(2);
   });
 
+  it('a used key with a different request, or whose try-on was deleted, starts nothing and says why', async () => {
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 2);
+    const request = { body_model_id: body.id, garment_ids: [garments[0].id] };
+    const first = await startWithKey(user, request, 'intent-1');
+    expect(first.status).toBe(201);
+
+    const changed: unknown[] = [
+      { ...request, garment_ids: [garments[1].id] },
+      { ...request, garment_ids: [garments[0].id, garments[1].id] },
+      { ...request, pose: 'Walking' },
+      { ...request, face_consistency: false },
+    ];
+    for (const other of changed) {
+      const res = await startWithKey(user, other, 'intent-1');
+      expect([JSON.stringify(other), res.status, res.text]).toEqual([JSON.stringify(other), 422, 'This Idempotency-Key was already used for a different try-on.']);
+    }
+
+    expect((await user.del(`/api/tryons/${first.json().id}`)).status).toBe(204);
+    const afterDelete = await startWithKey(user, request, 'intent-1');
+    expect([afterDelete.status, afterDelete.text]).toEqual([409, 'The try-on started with this Idempotency-Key was deleted. Start a new one.']);
+    expect(await debits(user)).toMatchObject({ tryonDebits: 1 });
+    expect((await user.get('/api/tryons')).json()).toEqual([]);
+  });
+
   it('starts with the same key at the same moment make one job and one debit', async () => {
     const user = await signIn(server.url);
     const { body, garments } = await wardrobe(user, 1);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayStartsAt, todayIn } from '../src/wears/days.js';
+import { canonicalTimeZone, dayStartsAt, todayIn } from '../src/wears/days.js';
 import { ENGINES, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { photo } from './fixtures.js';
 
@@ -158,6 +158,11 @@ describe.each(ENGINES)('wear log (%s)', (engine) => {
     }
     // A leap day is a real day.
     await wear(user, { date: '2024-02-29', garment_ids: [a.id] });
+    // Any spelling of a zone is kept under its own name.
+    const spelt = await wear(user, { date: '2024-03-01', garment_ids: [a.id], time_zone: 'europe/BERLIN' });
+    const kept = await server.service.deps.db.selectFrom('wears').select(['time_zone', 'starts_at']).where('id', '=', spelt.id).executeTakeFirstOrThrow();
+    expect(kept).toEqual({ time_zone: 'Europe/Berlin', starts_at: '2024-02-29T23:00:00.000Z' });
+    await user.del(`/api/wears/${spelt.id}`);
 
     const ranges: [string, number, string?][] = [
       ['from=2024-01-01&to=2024-12-31', 200], // 366 days of a leap year
@@ -209,5 +214,31 @@ describe('where a day begins', () => {
     ['2018-11-04', 'America/Sao_Paulo', '2018-11-04T03:00:00.000Z'],
   ])('%s in %s begins at %s', (day, zone, instant) => {
     expect(dayStartsAt(day, zone)).toBe(instant);
+  });
+});
+
+describe('time zone names', () => {
+  it.each([
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['europe/BERLIN', 'Europe/Berlin'],
+    ['US/Eastern', 'America/New_York'],
+    ['utc', 'UTC'],
+    ['Mars/Olympus', null],
+    ['', null],
+    ['Europe/' + 'x'.repeat(80), null],
+  ])('%s names %s', (name, zone) => {
+    expect(canonicalTimeZone(name)).toBe(zone);
+  });
+
+  it('keeps memory bounded whatever spellings of a zone arrive', () => {
+    // Every case variant of one long name is the same zone; each must not cost a formatter.
+    const name = 'America/Argentina/ComodRivadavia';
+    const variant = (i: number) => [...name].map((ch, j) => ((i >> j % 30) & 1 ? ch.toUpperCase() : ch.toLowerCase())).join('');
+    const before = process.memoryUsage().rss;
+    const starts = new Set<string>();
+    for (let i = 0; i < 20_000; i++) starts.add(dayStartsAt('2026-12-24', variant(i)));
+    expect([...starts]).toEqual(['2026-12-24T03:00:00.000Z']);
+    // Unbounded, this grew by about 300 MB; bounded it stays within a few.
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
   });
 });

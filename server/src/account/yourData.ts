@@ -3,6 +3,8 @@ import { ZipFile } from 'yazl';
 import type { Deps } from '../context.js';
 import { parseList } from '../media/owned.js';
 import { MEDIA_PREFIX } from '../media/store.js';
+import { finishRemovals } from '../media/lifetimes.js';
+import { nowIso } from '../db/ids.js';
 
 type Store = Pick<Deps, 'db' | 'media'>;
 
@@ -139,10 +141,25 @@ export async function exportArchive(store: Store, userId: string): Promise<Reada
  * the account's own history, nobody else's balance depends on it, and anonymous rows would still
  * tell when this person made try-ons. An inviter keeps the credits a friend's invite earned them
  * (those are rows of their own), but no longer counts the friend among their sign-ups.
+ *
+ * The photos to remove are listed in the same transaction (`media_removals`), so a crash before
+ * the last file is gone leaves a list that the next start finishes, never a served orphan. The
+ * account row is locked first: a photo saved at the same moment either committed before, and is on
+ * the list, or waits for the erasure and then finds no account to belong to (and removes its file).
  */
-export async function eraseAccount({ db, media }: Store, userId: string): Promise<void> {
-  const photos = await db.selectFrom('media').select('key').where('user_id', '=', userId).execute();
-  await db.transaction().execute(async (tx) => {
+export async function eraseAccount({ db, media, engine }: Store & Pick<Deps, 'engine'>, userId: string): Promise<void> {
+  const photos = await db.transaction().execute(async (tx) => {
+    // SQLite runs one transaction at a time, so only PostgreSQL needs the lock.
+    if (engine === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    const photos = await tx.selectFrom('media').select('key').where('user_id', '=', userId).execute();
+    const now = nowIso();
+    for (let i = 0; i < photos.length; i += 500) {
+      await tx
+        .insertInto('media_removals')
+        .values(photos.slice(i, i + 500).map(({ key }) => ({ key, created_at: now })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+    }
     const sessions = tx.selectFrom('sessions').select('id').where('user_id', '=', userId);
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -151,8 +168,8 @@ export async function eraseAccount({ db, media }: Store, userId: string): Promis
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await tx.deleteFrom('users').where('id', '=', userId).execute();
+    return photos.map((p) => p.key);
   });
-  // Files after the commit: a failed erase keeps an account whole, photos included. Photos saved
-  // meanwhile (a try-on finishing) cannot be stored any more: their row needs the account.
-  for (const { key } of photos) await media.remove(key);
+  // Files after the commit: a failed erase keeps an account whole, photos included.
+  await finishRemovals({ db, media }, photos);
 }

@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
@@ -5,7 +6,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
  * brought forward at start, and data is never rebuilt from scratch. Column types are the plain
  * ones both engines share (text, integer) so one set of queries serves SQLite and PostgreSQL.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_accounts_and_closet': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -229,6 +230,49 @@ const migrations: Record<string, Migration> = {
         .addColumn('hits', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+    },
+  },
+  '0010_erasure_and_addresses': {
+    async up(db: Kysely<any>) {
+      // A code per address and client: a stranger asking for a code, or guessing, no longer
+      // replaces or uses up the one the owner is about to type. Codes live ten minutes, so the
+      // few waiting at the upgrade are simply asked for again.
+      await db.schema.dropTable('sign_in_codes').execute();
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_codes_pk', ['email', 'client'])
+        .execute();
+
+      // Photo files of erased accounts still to be removed, written in the erasure's own
+      // transaction, so a crash halfway through the files leaves a list to finish, not orphans.
+      await db.schema
+        .createTable('media_removals')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Addresses are now kept with their domain in its ASCII form; accounts made with a
+      // non-ASCII domain move to that form unless it is taken already.
+      for (let after = ''; ; ) {
+        const batch: { id: string; email: string }[] = await db.selectFrom('users').select(['id', 'email']).where('id', '>', after).orderBy('id').limit(1000).execute();
+        for (const { id, email } of batch) {
+          const at = email.lastIndexOf('@');
+          if (at < 0 || /^[\x21-\x7e]*$/.test(email)) continue;
+          const domain = domainToASCII(email.slice(at + 1));
+          if (!domain) continue;
+          const moved = `${email.slice(0, at)}@${domain}`;
+          const taken = await db.selectFrom('users').select('id').where('email', '=', moved).executeTakeFirst();
+          if (!taken) await db.updateTable('users').set({ email: moved }).where('id', '=', id).execute();
+        }
+        if (batch.length < 1000) break;
+        after = batch[batch.length - 1]!.id;
+      }
     },
   },
 };

@@ -140,12 +140,23 @@ export interface PartnersTable {
   updated_at: string;
 }
 
-/** A sign-in code waiting to be typed in: its keyed hash, its end and how often it was tried. */
+/**
+ * A sign-in code waiting to be typed in, one per address and asking client: its keyed hash, its
+ * end and how often it was tried from that client.
+ */
 export interface SignInCodesTable {
   email: string;
+  /** Keyed hash of the client address that asked for it. */
+  client: string;
   code_hash: string;
   expires_at: string;
   attempts: Generated<number>;
+  created_at: string;
+}
+
+/** A photo file of an erased account that is still to be removed from the media store. */
+export interface MediaRemovalsTable {
+  key: string;
   created_at: string;
 }
 
@@ -202,4 +213,5 @@ export interface Database {
   wear_pieces: WearPiecesTable;
   sign_in_codes: SignInCodesTable;
   rate_limits: RateLimitsTable;
+  media_removals: MediaRemovalsTable;
 }

@@ -103,25 +103,30 @@ export async function readBodyLimited(c: Context, limit: number, tooLarge: strin
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 /**
- * One answer for text no field may hold: bytes that are not UTF-8, or a NUL character. PostgreSQL
- * cannot store a NUL in text at all and SQLite would cut it short elsewhere, so both engines refuse
- * it here, before any query, with the same sentence.
+ * One answer for text no field may hold: bytes that are not UTF-8, a NUL character, or half of a
+ * surrogate pair (a JSON escape like "\ud800" alone). PostgreSQL cannot store a NUL in text at all
+ * and SQLite would cut it short elsewhere; a lone surrogate is no character, and each engine would
+ * store its own replacement for it while the reply echoed the original. Both engines refuse these
+ * here, before any query, with the same sentence.
  */
 export const BAD_TEXT = 'Text must be valid UTF-8 without NUL characters.';
 
-/** True when any string in a parsed JSON value, key or value, contains a NUL character. */
-export function holdsNul(value: unknown): boolean {
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const badText = (s: string) => s.includes('\0') || LONE_SURROGATE.test(s);
+
+/** True when any string in a parsed JSON value, key or value, is text no field may hold. */
+export function holdsBadText(value: unknown): boolean {
   // A walk with its own stack: a deeply nested body must not overflow the call stack.
   const pending: unknown[] = [value];
   while (pending.length) {
     const v = pending.pop();
     if (typeof v === 'string') {
-      if (v.includes('\0')) return true;
+      if (badText(v)) return true;
     } else if (Array.isArray(v)) {
       for (const item of v) pending.push(item);
     } else if (v !== null && typeof v === 'object') {
       for (const [k, inner] of Object.entries(v)) {
-        if (k.includes('\0')) return true;
+        if (badText(k)) return true;
         pending.push(inner);
       }
     }
@@ -166,7 +171,7 @@ export async function readJson<S extends ZodTypeAny>(c: Context, schema: S): Pro
   } catch {
     throw new HttpError(400, 'Request body must be JSON.');
   }
-  if (holdsNul(raw)) throw new HttpError(400, BAD_TEXT);
+  if (holdsBadText(raw)) throw new HttpError(400, BAD_TEXT);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

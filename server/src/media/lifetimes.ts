@@ -93,3 +93,60 @@ export function startPhotoSweep(deps: Pick<Deps, 'db' | 'media'>, everyMs: numbe
     await running;
   };
 }
+
+/**
+ * Removes the files listed in `media_removals` (the photos of erased accounts): each file first,
+ * then its entry, so an entry goes only once its file is gone. With `keys`, just those (the
+ * erasure that listed them); otherwise every entry older than `olderThanMs`, left by an erasure
+ * that was cut short. A file the store cannot delete now keeps its entry for the next round.
+ */
+export async function finishRemovals(
+  { db, media }: Pick<Deps, 'db' | 'media'>,
+  keys?: readonly string[],
+  olderThanMs = 0,
+): Promise<number> {
+  let removed = 0;
+  const removeAll = async (batch: readonly string[]) => {
+    for (const key of batch) {
+      if (MEDIA_KEY.test(key)) await media.backend.delete(key);
+      await db.deleteFrom('media_removals').where('key', '=', key).execute();
+      removed++;
+    }
+  };
+  if (keys) {
+    await removeAll(keys);
+    return removed;
+  }
+  const cutoff = new Date(Date.now() - olderThanMs).toISOString();
+  for (let after = ''; ; ) {
+    const batch = await db.selectFrom('media_removals').select('key').where('key', '>', after).where('created_at', '<=', cutoff).orderBy('key').limit(200).execute();
+    await removeAll(batch.map((r) => r.key));
+    if (batch.length < 200) return removed;
+    after = batch[batch.length - 1]!.key;
+  }
+}
+
+/** How long an erasure under way may take over its own list before another process finishes it. */
+const REMOVALS_GRACE_MS = 60_000;
+
+/**
+ * Finishes what an erasure cut short by a crash left: everything listed at once (awaited, before
+ * this process serves a photo), then every minute entries older than a minute, in case another
+ * process crashed while this one keeps running. The returned function stops it.
+ */
+export async function startRemovals(deps: Pick<Deps, 'db' | 'media'>): Promise<() => Promise<void>> {
+  const report = (err: unknown) => console.error('Removing photos of erased accounts failed:', err);
+  const cutShort = await finishRemovals(deps).catch((err) => (report(err), 0));
+  if (cutShort) console.log(`Removed ${cutShort} photos of an account erasure that was cut short.`);
+  let running: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    running ??= finishRemovals(deps, undefined, REMOVALS_GRACE_MS)
+      .catch(report)
+      .finally(() => (running = null));
+  }, REMOVALS_GRACE_MS);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

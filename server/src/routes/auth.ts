@@ -7,9 +7,8 @@ import { readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { createRateLimit } from '../http/rateLimit.js';
 import { CODE_DIGITS, SignInCodes } from '../auth/codes.js';
+import { normaliseEmail } from '../auth/address.js';
 import type { Mailer } from '../auth/mailer.js';
-
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 const signInBody = z.object({
   email: z.string().max(320),
@@ -49,18 +48,40 @@ function allowed(email: string, list: string[]): boolean {
 export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer | null = null) {
   const router = new Hono<AppEnv>();
   const store = { db, engine };
-  const perIp = createRateLimit(store, 'sign-in-ip', config.signInLimitPerIp, config.signInWindowMs);
-  const perEmail = createRateLimit(store, 'sign-in-email', config.signInLimitPerEmail, config.signInWindowMs);
-  const codesPerEmail = createRateLimit(store, 'sign-in-code-email', config.signInCodesPerEmail, config.signInWindowMs);
+  const window = config.signInWindowMs;
+  const perClient = createRateLimit(store, 'sign-in-ip', config.signInLimitPerIp, window);
+  // Attempts and codes are counted per address and client together, so a stranger who knows an
+  // address uses up an allowance of their own, not the owner's; the per-address ceilings are
+  // high enough that only many clients at once reach them, and keep guessing bounded.
+  const attempts = {
+    mine: createRateLimit(store, 'sign-in-email-client', config.signInLimitPerEmail, window),
+    all: createRateLimit(store, 'sign-in-email', config.signInCeilingPerEmail, window),
+    refused: 'Too many sign-in attempts for this email. Try again in a few minutes.',
+  };
+  const codesSent = {
+    mine: createRateLimit(store, 'sign-in-code-email-client', config.signInCodesPerEmail, window),
+    all: createRateLimit(store, 'sign-in-code-email', config.signInCodeCeilingPerEmail, window),
+    refused: 'Too many codes asked for this email. Try again in a few minutes.',
+  };
   const codes = new SignInCodes(db, config.jwtSecret, config.signInCodeTtlMs, config.signInCodeAttempts);
 
-  async function guardClient(c: Context) {
-    if (!(await perIp.take(clientAddress(c, config.trustProxy)))) throw new HttpError(429, TOO_MANY, retryLater);
+  /** Counts a sign-in request of this client; returns the client's address. */
+  async function guardClient(c: Context): Promise<string> {
+    const client = clientAddress(c, config.trustProxy);
+    if (!(await perClient.take(client))) throw new HttpError(429, TOO_MANY, retryLater);
+    return client;
+  }
+
+  async function guardAddress(limits: typeof attempts, email: string, client: string) {
+    // A client past its own allowance is refused before it counts against the address.
+    if (!(await limits.mine.take(`${email}\n${client}`)) || !(await limits.all.take(email))) {
+      throw new HttpError(429, limits.refused, retryLater);
+    }
   }
 
   function cleanEmail(raw: string): string {
-    const email = raw.trim().toLowerCase();
-    if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, 'Enter a valid email.');
+    const email = normaliseEmail(raw);
+    if (email === null) throw new HttpError(400, 'Enter a valid email.');
     return email;
   }
 
@@ -71,13 +92,11 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
   // server that names who may use it.
   router.post('/dev', async (c) => {
     if (!config.devSignIn) throw new HttpError(403, 'Email sign-in is disabled on this server');
-    await guardClient(c);
+    const client = await guardClient(c);
     const body = await readJson(c, signInBody);
     const email = cleanEmail(body.email);
     if (!allowed(email, config.allowedEmails)) throw new HttpError(403, 'This email can’t sign in on this server.');
-    if (!(await perEmail.take(email))) {
-      throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', retryLater);
-    }
+    await guardAddress(attempts, email, client);
 
     const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
@@ -87,13 +106,11 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
   // an account, and nothing about accounts is even looked up here.
   router.post('/code', async (c) => {
     if (!config.codeSignIn || !mailer) throw new HttpError(403, 'Sign-in by code is not offered on this server.');
-    await guardClient(c);
+    const client = await guardClient(c);
     const body = await readJson(c, codeRequestBody);
     const email = cleanEmail(body.email);
-    if (!(await codesPerEmail.take(email))) {
-      throw new HttpError(429, 'Too many codes asked for this email. Try again in a few minutes.', retryLater);
-    }
-    const code = await codes.issue(email);
+    await guardAddress(codesSent, email, client);
+    const code = await codes.issue(email, client);
     const minutes = Math.round(config.signInCodeTtlMs / 60_000);
     try {
       await mailer.send({
@@ -116,15 +133,13 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
   // makes the account, an invite link's `ref` included.
   router.post('/code/verify', async (c) => {
     if (!config.codeSignIn || !mailer) throw new HttpError(403, 'Sign-in by code is not offered on this server.');
-    await guardClient(c);
+    const client = await guardClient(c);
     const body = await readJson(c, codeSignInBody);
     const email = cleanEmail(body.email);
     const code = body.code.replace(/\s+/g, '');
     if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, `Enter the ${CODE_DIGITS}-digit code from the email.`);
-    if (!(await perEmail.take(email))) {
-      throw new HttpError(429, 'Too many sign-in attempts for this email. Try again in a few minutes.', retryLater);
-    }
-    const checked = await codes.check(email, code);
+    await guardAddress(attempts, email, client);
+    const checked = await codes.check(email, client, code);
     if (!checked.ok) {
       if (checked.reason === 'wrong') throw new HttpError(400, 'That code isn’t right. Check the email and try again.');
       if (checked.reason === 'used_up') throw new HttpError(400, 'That code was tried too often. Ask for a new one.');

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
-import { dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../wears/days.js';
+import { canonicalTimeZone, dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../wears/days.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { readJson, recordId } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
@@ -18,7 +18,12 @@ const createBody = z.object({
   date: day,
   garment_ids: z.array(recordId).min(1, { message: 'Pick at least one piece.' }).max(50).optional(),
   outfit_id: recordId.optional(),
-  time_zone: z.string().refine(isTimeZone, { message: 'Time zone is not one we know.' }).optional(),
+  // Kept under the platform's own name, whatever spelling the phone sent.
+  time_zone: z
+    .string()
+    .refine(isTimeZone, { message: 'Time zone is not one we know.' })
+    .transform((zone) => canonicalTimeZone(zone)!)
+    .optional(),
 });
 
 export interface WearCounts {

@@ -60,7 +60,10 @@ export interface NewJob {
   garmentIds: string[];
   pose: string | null;
   faceConsistency: boolean;
-  /** The client's key for this intent; a start with a key already used answers that job. */
+  /**
+   * The client's key for this intent; a start with a key already used answers that job, when it
+   * asked for the same and was not deleted since.
+   */
   idempotencyKey?: string | null;
 }
 
@@ -68,6 +71,21 @@ export interface StartedJob {
   row: Tryon;
   /** The key had been used: this is the earlier start's job, and nothing was debited now. */
   repeated: boolean;
+}
+
+/**
+ * The earlier start of a key, as a repeat of this one may answer it: only when it asked for the
+ * same picture, and only while that try-on still exists. A key is one intent, as with payments.
+ */
+function repeatOf(earlier: Tryon, job: NewJob): StartedJob {
+  const same =
+    earlier.body_model_id === job.bodyModelId &&
+    earlier.garment_ids === JSON.stringify(job.garmentIds) &&
+    earlier.pose === job.pose &&
+    earlier.face_consistency === (job.faceConsistency ? 1 : 0);
+  if (!same) throw new HttpError(422, 'This Idempotency-Key was already used for a different try-on.');
+  if (earlier.deleted_at !== null) throw new HttpError(409, 'The try-on started with this Idempotency-Key was deleted. Start a new one.');
+  return { row: earlier, repeated: true };
 }
 
 /** A unique index refused the row: another start with the same key got there first. */
@@ -92,7 +110,7 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
       : db.selectFrom('tryons').selectAll().where('user_id', '=', job.userId).where('idempotency_key', '=', key).executeTakeFirst();
 
   const seen = await earlier();
-  if (seen) return { row: seen, repeated: true };
+  if (seen) return repeatOf(seen, job);
   try {
     const row = await db.transaction().execute(async (tx) => {
       const now = nowIso();
@@ -132,7 +150,7 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
     // Out of credits with the same key in flight: the winner may have taken the last credit.
     if (key !== null && (isUniqueViolation(err) || (err instanceof HttpError && err.status === 402))) {
       const winner = await earlier();
-      if (winner) return { row: winner, repeated: true };
+      if (winner) return repeatOf(winner, job);
     }
     throw err;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { isDatabaseUnavailable, type Db } from '../db/index.js';
 import { GenerationError, type Generator, type TryonInput } from './generators/index.js';
 import { parseList } from '../media/owned.js';
 import {
@@ -11,7 +11,7 @@ import {
   type ClaimedJob,
   type Engine,
 } from './jobs.js';
-import type { MediaStore, MediaWorkspace } from '../media/store.js';
+import { mediaPath, type MediaStore, type MediaWorkspace } from '../media/store.js';
 
 export interface WorkerOptions {
   db: Db;
@@ -27,6 +27,28 @@ export interface WorkerOptions {
 }
 
 const FAILED = 'The picture could not be made. Your credit is back.';
+
+/**
+ * Runs one write of a job's outcome, trying again while the database is away (a restart, a
+ * failover) for up to `forMs`, so a picture made during an outage is still recorded once it is
+ * back. Only the holder of the job's claim can record it, so a late try can never count twice.
+ */
+async function whileDatabaseAway<T>(write: () => Promise<T>, forMs: number, signal: AbortSignal): Promise<T> {
+  const until = Date.now() + forMs;
+  for (let wait = 200; ; wait = Math.min(wait * 2, 2_000)) {
+    try {
+      return await write();
+    } catch (err) {
+      if (!isDatabaseUnavailable(err) || signal.aborted || Date.now() + wait > until) throw err;
+    }
+    await new Promise((r) => setTimeout(r, wait));
+  }
+}
+
+async function recordedWith(db: Db, jobId: string, key: string): Promise<boolean> {
+  const row = await db.selectFrom('tryons').select('result_url').where('id', '=', jobId).executeTakeFirst();
+  return row?.result_url === mediaPath(key);
+}
 
 /**
  * Runs try-on jobs: the oldest queued first, `concurrency` at a time. Jobs started through this
@@ -77,12 +99,23 @@ export class TryonWorker {
     return this.running.size;
   }
 
+  private databaseAwaySaid = 0;
+
+  /** A failure of the poll; the database being away is said once in a while, not every poll. */
+  private complain(what: string, err: unknown) {
+    if (this.stopped) return;
+    if (!isDatabaseUnavailable(err)) return void console.error(what, err);
+    if (Date.now() - this.databaseAwaySaid < 10_000) return;
+    this.databaseAwaySaid = Date.now();
+    console.warn(`Try-on worker: the database is unavailable (${(err as Error).message}); trying again.`);
+  }
+
   private async recover(all: boolean) {
     try {
       const { requeued, refunded } = await recoverAbandoned(this.o.db, all);
       if (requeued || refunded) console.log(`Try-on jobs taken up again after an interruption: ${requeued} requeued, ${refunded} refunded.`);
     } catch (err) {
-      if (!this.stopped) console.error('Try-on worker could not look for interrupted jobs:', err);
+      this.complain('Try-on worker could not look for interrupted jobs:', err);
     }
   }
 
@@ -106,7 +139,7 @@ export class TryonWorker {
         }
       } while (this.again && !this.stopped);
     } catch (err) {
-      if (!this.stopped) console.error('Try-on worker could not take a job:', err);
+      this.complain('Try-on worker could not take a job:', err);
     } finally {
       this.pumping = false;
     }
@@ -134,14 +167,20 @@ export class TryonWorker {
     // The photos it reads are local files for the generator; with a bucket, copies made for this
     // job and removed when it ends.
     const work = await media.workspace();
+    const record = <T>(write: () => Promise<T>) => whileDatabaseAway(write, this.o.leaseMs, signal);
     try {
       let input: TryonInput;
       try {
         input = await this.inputFor(job, work);
       } catch (err) {
+        // Nothing was made yet: the job waits in the queue for the database to come back.
+        if (isDatabaseUnavailable(err)) {
+          await record(() => releaseJob(db, job));
+          return;
+        }
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: reading its records failed:`, err);
-        await refundJob(db, job.row.id, job.token, message);
+        await record(() => refundJob(db, job.row.id, job.token, message));
         return;
       }
 
@@ -149,7 +188,7 @@ export class TryonWorker {
       try {
         const picture = await this.o.generator.generate(input, signal);
         if (signal.aborted) throw signal.reason;
-        key = await media.save(job.row.user_id, picture);
+        key = await record(() => media.save(job.row.user_id, picture));
       } catch (err) {
         if (signal.aborted) {
           await releaseJob(db, job);
@@ -157,13 +196,15 @@ export class TryonWorker {
         }
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: generation failed:`, err);
-        await refundJob(db, job.row.id, job.token, message);
+        await record(() => refundJob(db, job.row.id, job.token, message));
         return;
       }
 
-      const outcome = await succeedJob(db, job, key, this.o.referralCredits);
+      const outcome = await record(() => succeedJob(db, job, key, this.o.referralCredits));
       // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
-      // records it; "deleted": the user no longer wants the picture.
+      // records it; "deleted": the user no longer wants the picture. A "lost" that is our own
+      // success (its commit went through as the connection dropped) keeps its picture.
+      if (outcome === 'lost' && (await recordedWith(db, job.row.id, key))) return;
       if (outcome !== 'won') await media.remove(key).catch(() => {});
     } finally {
       clearInterval(renew);

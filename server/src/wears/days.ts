@@ -33,35 +33,59 @@ function utcMidnight(day: string): number {
   return utcDay(y, mo, d);
 }
 
+function makeFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+/** One formatter per zone the platform knows, under its canonical name, so this stays small. */
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * Names as they arrive, lower-cased ("europe/berlin", "us/eastern"; zone names ignore case), and
+ * the zone each names. Only names the platform knows are kept, and at most a few thousand.
+ */
+const canonicalNames = new Map<string, string>();
+const NAMES_REMEMBERED = 2_000;
+
+/**
+ * The platform's own name of a time zone given in any spelling it accepts ("europe/berlin" →
+ * "Europe/Berlin", "US/Eastern" → "America/New_York"), or null for a name it does not know.
+ */
+export function canonicalTimeZone(name: string): string | null {
+  if (name.length === 0 || name.length > 64) return null;
+  const key = name.toLowerCase();
+  const known = canonicalNames.get(key);
+  if (known !== undefined) return known;
+  let formatter: Intl.DateTimeFormat;
+  try {
+    formatter = makeFormatter(name);
+  } catch {
+    return null;
+  }
+  const canonical = formatter.resolvedOptions().timeZone;
+  if (!formatters.has(canonical)) formatters.set(canonical, canonical === name ? formatter : makeFormatter(canonical));
+  if (canonicalNames.size >= NAMES_REMEMBERED) canonicalNames.delete(canonicalNames.keys().next().value!);
+  canonicalNames.set(key, canonical);
+  return canonical;
+}
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
+  const canonical = canonicalTimeZone(timeZone);
+  if (canonical === null) throw new RangeError(`Unknown time zone: ${timeZone.slice(0, 64)}`);
+  return formatters.get(canonical)!;
 }
 
 /** A time zone name the platform knows ("Europe/Berlin", "UTC"); anything else is refused. */
 export function isTimeZone(name: string): boolean {
-  if (name.length === 0 || name.length > 64) return false;
-  try {
-    formatterFor(name);
-    return true;
-  } catch {
-    return false;
-  }
+  return canonicalTimeZone(name) !== null;
 }
 
 /** Wall-clock time in `timeZone` at `instant`, read back as if it were UTC, in ms. */
