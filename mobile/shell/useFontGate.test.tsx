@@ -1,4 +1,5 @@
-import { act, render, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
 import SignInScreen from '@/screens/sign-in';
 import { launchApp, settle } from '@/test/launchApp';
 import { auth } from '@/core/auth';

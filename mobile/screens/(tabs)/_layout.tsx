@@ -1,14 +1,20 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Tabs } from 'expo-router';
 import { TabBar } from '@/shell/TabBar';
 import { CreditsBadge } from '@/shell/CreditsBadge';
 import { useAuth } from '@/core/auth';
+import { preloadBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
 import { colors } from '@/theme/tokens';
 
 export default function TabsLayout() {
   // Signed out, the gate is about to open the sign-in screen: the tabs don't mount meanwhile, so
   // no screen asks the backend for a closet or a balance it would refuse.
   const { signedIn } = useAuth();
+  // Signed in and up: the parts a browser loads apart come down now, before they are opened.
+  useEffect(() => {
+    if (signedIn) preloadBeforeAfter();
+  }, [signedIn]);
   if (!signedIn) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>
