@@ -10,7 +10,6 @@
 // serves each from the real server and measures both, interleaved, the times as medians. The bare
 // app is written to a temp folder (see `bareApp` below) and uses this repository's node_modules.
 // Give an export folder to measure that build of the app instead of the sources as they are.
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type CDPSession } from '@playwright/test';
 import { findChromium, launchOptions, phone } from './browser';
 import { startServer } from './server';
-import { ensureWebExport, repoRoot } from './webExport';
+import { ensureWebExport, repoRoot, run } from './webExport';
 
 export type VisitFigures = {
   /** Bytes of every request the page made before the sign-in screen showed. */
@@ -108,17 +107,6 @@ export async function measureFirstVisit(baseUrl: string): Promise<VisitFigures> 
   } finally {
     await browser.close();
   }
-}
-
-function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed:\n${output.slice(-3000)}`))));
-  });
 }
 
 /**

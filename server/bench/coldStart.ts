@@ -6,13 +6,14 @@
  * node:http server opening the same SQLite file. Medians of RUNS starts each.
  *
  *   npm run build --workspace server && npm run bench:start --workspace server
+ *   BENCH_OTHER=/path/to/other/dist/main.js npm run bench:start …   # another build beside them
  */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnServer } from '../test/serverProcess.js';
 import { percentile } from './measure.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -22,6 +23,7 @@ const contenders = [
   { name: 'bare node:http + the SQLite file', args: ['bench/bareServer.mjs'] },
   { name: 'node dist/main.js', args: ['dist/main.js'] },
   { name: 'npm start (tsx src/main.ts)', args: ['--import', 'tsx', 'src/main.ts'] },
+  ...(process.env.BENCH_OTHER ? [{ name: `node ${process.env.BENCH_OTHER}`, args: [path.resolve(process.env.BENCH_OTHER)] }] : []),
 ];
 
 function health(url: string): Promise<number> {
@@ -38,38 +40,13 @@ function health(url: string): Promise<number> {
 /** Starts one process, times it to its first /health answer, stops it; the time in ms. */
 async function timeStart(args: string[], dataDir: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      NODE_ENV: 'production',
-      JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const server = spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'production', JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x') }, args);
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) resolve(match[1]!);
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', onData);
-      child.once('exit', () => reject(new Error(`${args.join(' ')} exited:\n${output}`)));
-    });
-    const status = await health(url);
+    const status = await health(await server.url);
     if (status !== 200) throw new Error(`${args.join(' ')}: /health answered ${status}`);
     return performance.now() - started;
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
   }
 }
 
@@ -87,7 +64,7 @@ async function main() {
     console.log(`Cold start to the first /health answer (SQLite, local media, Node ${process.version}, median of ${RUNS})`);
     for (const [i, c] of contenders.entries()) {
       const ratio = i === 0 ? '' : `  ${(medians[i]! / medians[0]!).toFixed(2)}× bare`;
-      console.log(`  ${c.name.padEnd(36)} ${medians[i]!.toFixed(0).padStart(5)} ms${ratio}`);
+      console.log(`  ${c.name.length > 36 ? '…' + c.name.slice(-35) : c.name.padEnd(36)} ${medians[i]!.toFixed(0).padStart(5)} ms${ratio}`);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -15,10 +15,11 @@ export type ServerProcess = {
 
 /**
  * The real server as a process of its own on a free loopback port, as it runs in use: for the
- * benchmarks, and for tests that have to kill it the hard way.
+ * benchmarks, and for tests that have to kill it the hard way. `args` start another entry (the
+ * build, or a yardstick of the benchmarks) that prints the same "listening on" line.
  */
-export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function spawnServer(env: NodeJS.ProcessEnv, args = ['--import', 'tsx', 'src/main.ts']): ServerProcess {
+  const child = spawn(process.execPath, args, {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
