@@ -3,13 +3,15 @@
 // screen), the scripts it ran at gzip -9, the time to the screen and the page's heap.
 //
 //   npx tsx e2e/support/firstVisitBytes.ts http://127.0.0.1:8816      # a server you started
-//   npx tsx e2e/support/firstVisitBytes.ts --compare [runs] [export]    # this app against a bare one
+//   npx tsx e2e/support/firstVisitBytes.ts --compare [runs] [export…]   # this app against a bare one
 //
 // --compare exports this app (as the journeys do) and a bare Expo Router app of the same installed
 // versions, readies both as production does (`prepare:web`: brotli and gzip copies, web fonts),
 // serves each from the real server and measures both, interleaved, the times as medians. The bare
 // app is written to a temp folder (see `bareApp` below) and uses this repository's node_modules.
-// Give an export folder to measure that build of the app instead of the sources as they are.
+// Export folders given after the runs (another build of the app, say) are measured beside them.
+// VISIT_MBPS and VISIT_RTT_MS make the browser's line that slow (e.g. 10 and 60 for a phone on a
+// fair mobile network); by default it is loopback, where bytes cost almost no time.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +71,15 @@ export async function measureFirstVisit(baseUrl: string): Promise<VisitFigures> 
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const mbps = Number(process.env.VISIT_MBPS) || 0;
+    if (mbps > 0) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: Number(process.env.VISIT_RTT_MS) || 0,
+        downloadThroughput: (mbps * 1e6) / 8,
+        uploadThroughput: (mbps * 1e6) / 8,
+      });
+    }
     const encodings = new Map<string, string>();
     cdp.on('Network.responseReceived', (e) => {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
@@ -172,10 +183,11 @@ function gzip9(dir: string, scripts: string[]): number {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function compare(runs: number, exportDir?: string) {
+async function compare(runs: number, others: string[]) {
   const apps = [
     { name: 'bare Expo Router app', dir: await prepared(await bareApp()) },
-    { name: 'Cavelo', dir: await prepared(exportDir ?? (await ensureWebExport(() => {})).dir) },
+    { name: 'Cavelo', dir: await prepared((await ensureWebExport(() => {})).dir) },
+    ...(await Promise.all(others.map(async (dir) => ({ name: path.basename(dir), dir: await prepared(dir) })))),
   ];
   const servers = await Promise.all(apps.map((a) => startServer(a.dir, () => {})));
   try {
@@ -185,8 +197,8 @@ async function compare(runs: number, exportDir?: string) {
       const first = visits[n]![0]!;
       return {
         name: app.name,
-        bytes: first.total,
-        idle: first.totalIdle,
+        bytes: median(visits[n]!.map((v) => v.total)),
+        idle: median(visits[n]!.map((v) => v.totalIdle)),
         js: gzip9(app.dir, first.scripts),
         scripts: first.scripts.length,
         fonts: first.byKind.fonts ?? { requests: 0, bytes: 0 },
@@ -194,16 +206,19 @@ async function compare(runs: number, exportDir?: string) {
         heap: median(visits[n]!.map((v) => v.heapBytes)),
       };
     });
-    const [bare, app] = rows as [(typeof rows)[0], (typeof rows)[0]];
-    console.log(`First visit to the sign-in screen, cold cache, ${runs} visits each (times and heap: medians)\n`);
+    const bare = rows[0]!;
+    console.log(`First visit to the sign-in screen, cold cache, ${runs} visits each, interleaved (medians)\n`);
     console.log(`${''.padEnd(22)}${'until shown'.padStart(13)}${'JS gzip -9'.padStart(13)}${'fonts'.padStart(16)}${'after idle'.padStart(13)}${'time'.padStart(9)}${'heap'.padStart(10)}`);
     for (const r of rows) {
       console.log(
-        `${r.name.padEnd(22)}${kb(r.bytes).padStart(13)}${`${kb(r.js)} (${r.scripts})`.padStart(13)}${`${r.fonts.requests}, ${kb(r.fonts.bytes)}`.padStart(16)}${kb(r.idle).padStart(13)}${`${r.ms} ms`.padStart(9)}${`${(r.heap / 1048576).toFixed(1)} MB`.padStart(10)}`,
+        `${r.name.slice(0, 21).padEnd(22)}${kb(r.bytes).padStart(13)}${`${kb(r.js)} (${r.scripts})`.padStart(13)}${`${r.fonts.requests}, ${kb(r.fonts.bytes)}`.padStart(16)}${kb(r.idle).padStart(13)}${`${r.ms} ms`.padStart(9)}${`${(r.heap / 1048576).toFixed(1)} MB`.padStart(10)}`,
       );
     }
     const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    console.log(`\nCavelo ÷ bare: bytes ${x(app.bytes, bare.bytes)}, JS ${x(app.js, bare.js)}, time ${x(app.ms, bare.ms)}, heap ${x(app.heap, bare.heap)}`);
+    console.log('');
+    for (const r of rows.slice(1)) {
+      console.log(`${r.name} ÷ bare: bytes ${x(r.bytes, bare.bytes)}, JS ${x(r.js, bare.js)}, time ${x(r.ms, bare.ms)}, heap ${x(r.heap, bare.heap)}`);
+    }
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     for (const a of apps) rmSync(a.dir, { recursive: true, force: true });
@@ -211,9 +226,9 @@ async function compare(runs: number, exportDir?: string) {
 }
 
 if (require.main === module) {
-  const [arg, runs, exportDir] = process.argv.slice(2);
+  const [arg, runs, ...others] = process.argv.slice(2);
   if (arg === '--compare') {
-    compare(Number(runs) || 5, exportDir && path.resolve(exportDir)).catch((e) => {
+    compare(Number(runs) || 5, others.map((d) => path.resolve(d))).catch((e) => {
       console.error(e);
       process.exit(1);
     });
