@@ -89,7 +89,8 @@ async function mostCommonColor(uri: string): Promise<string | null> {
 
 export const imageColors = {
   async getColors(uri: string, options: ExtractorOptions): Promise<ExtractorReport> {
-    extractor ??= require('react-native-image-colors').default as Extractor;
+    // Loaded apart, at the first photo: nothing before it needs the library.
+    extractor ??= (await import('react-native-image-colors')).default as unknown as Extractor;
     const [report, dominant] = await Promise.all([
       extractor.getColors(uri, { fallback: options.fallback }),
       mostCommonColor(uri).catch(() => null),

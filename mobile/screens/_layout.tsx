@@ -1,13 +1,13 @@
 import { View, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '@/theme/tokens';
 import { AuthGate } from '@/shell/AuthGate';
 import { ToastHost } from '@/shell/ToastHost';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
+import { GestureRoot } from '@/platform/gestureRoot';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
@@ -17,7 +17,7 @@ export default function RootLayout() {
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <AuthGate />
@@ -47,7 +47,7 @@ export default function RootLayout() {
         <AddPieceHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -13,6 +13,7 @@ import { Sparkle } from '@/components/ui/icons';
 import { CodeStep } from '@/components/signIn/CodeStep';
 import { useSignInMethods } from '@/components/signIn/useSignInMethods';
 import { withInvite } from '@/components/signIn/withInvite';
+import { loadLaterFaces } from '@/shell/useFontGate';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -36,6 +37,12 @@ export default function SignInScreen() {
     pillScale.value = withDelay(80, withSpring(1, motion.spring));
   }, [pillOpacity, pillScale]);
   const pillIn = useAnimatedStyle(() => ({ opacity: pillOpacity.value, transform: [{ scale: pillScale.value }] }));
+  // The faces only the next screens use come down the line once this screen is on its way to
+  // the display, never ahead of it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadLaterFaces());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   async function signIn() {
     if (!email.includes('@')) {

@@ -4,7 +4,7 @@ import { toast } from '@/shell/toast';
 
 // A launch with nothing stored: the start-up read finds no token.
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
-jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null], loadAsync: () => Promise.resolve() }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

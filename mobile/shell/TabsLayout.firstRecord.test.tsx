@@ -12,7 +12,7 @@ jest.mock('@/platform/secureStore', () => {
   fake.memory.set('cavelo.access', 'stored-token');
   return fake;
 });
-jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null], loadAsync: () => Promise.resolve() }));
 
 let backend: ReturnType<typeof fakeBackend>;
 beforeEach(() => {

@@ -133,7 +133,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   app.get('/health', (c) => c.json({ ok: true }));
 
-  const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? createMailer(config.smtpUrl, config.mailFrom) : null;
+  const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? await createMailer(config.smtpUrl, config.mailFrom) : null;
   app.route('/api/auth', authRoutes(deps, mailer));
   // The data export also answers a download link's ticket, which carries no bearer header.
   app.route('/api/me/export', exportRoutes(deps));

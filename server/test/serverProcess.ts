@@ -15,8 +15,8 @@ export type ServerProcess = {
   stop(): Promise<void>;
 };
 
-function spawnEntry(entry: string, ready: RegExp, env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+function spawnEntry(args: string[], ready: RegExp, env: NodeJS.ProcessEnv): ServerProcess {
+  const child = spawn(process.execPath, args, {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,7 +30,7 @@ function spawnEntry(entry: string, ready: RegExp, env: NodeJS.ProcessEnv): Serve
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.once('exit', () => reject(new Error(`${entry} exited:\n${output}`)));
+    child.once('exit', () => reject(new Error(`${args.join(' ')} exited:\n${output}`)));
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
@@ -47,13 +47,14 @@ function spawnEntry(entry: string, ready: RegExp, env: NodeJS.ProcessEnv): Serve
 
 /**
  * The real server as a process of its own on a free loopback port, as it runs in use: for the
- * benchmarks, and for tests that have to kill it the hard way.
+ * benchmarks, and for tests that have to kill it the hard way. `args` start another entry (the
+ * build, or a yardstick of the benchmarks) that prints the same "listening on" line.
  */
-export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
-  return spawnEntry('src/main.ts', /listening on (http:\/\/\S+)/, { PORT: '0', HOST: '127.0.0.1', ...env });
+export function spawnServer(env: NodeJS.ProcessEnv, args = ['--import', 'tsx', 'src/main.ts']): ServerProcess {
+  return spawnEntry(args, /listening on (http:\/\/\S+)/, { PORT: '0', HOST: '127.0.0.1', ...env });
 }
 
 /** `npm run worker` as its own process, as a deployment runs it; `url` resolves once it takes jobs. */
 export function spawnWorker(env: NodeJS.ProcessEnv): ServerProcess {
-  return spawnEntry('src/worker.ts', /try-on worker running()/, env);
+  return spawnEntry(['--import', 'tsx', 'src/worker.ts'], /try-on worker running()/, env);
 }

@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Tabs } from 'expo-router';
 import { TabBar } from '@/shell/TabBar';
 import { BADGE_BAND, CreditsBadge } from '@/shell/CreditsBadge';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/auth';
+import { preloadBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
 import { colors } from '@/theme/tokens';
 
 export default function TabsLayout() {
@@ -14,6 +16,10 @@ export default function TabsLayout() {
   // The badge's strip is part of the top edge the tab screens keep clear, as they do the status
   // bar's: their content starts below it and scrolls beneath it.
   const belowBadge = { ...insets, top: insets.top + BADGE_BAND };
+  // Signed in and up: the parts a browser loads apart come down now, before they are opened.
+  useEffect(() => {
+    if (signedIn) preloadBeforeAfter();
+  }, [signedIn]);
   if (!signedIn) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>

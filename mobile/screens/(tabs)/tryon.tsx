@@ -6,7 +6,7 @@ import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { messageOf } from '@/core/errors';
 import { usePreferences } from '@/core/preferences';
-import { BeforeAfter } from '@/components/tryon/BeforeAfter';
+import { LazyBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
 import { Button } from '@/components/ui/Button';
 import { CombosRow } from '@/components/tryon/CombosRow';
 import { GarmentPicker } from '@/components/tryon/GarmentPicker';
@@ -194,7 +194,7 @@ export function TryonScreen() {
               testID="stage-picture"
             />
           ) : (
-            <BeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
+            <LazyBeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
           )}
           {inProgress ? <GenerationOverlay /> : null}
         </Stage>

@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -15,8 +14,10 @@ export interface Mailer {
 /**
  * Mail through the SMTP server the deployment names. The URL carries host, port and credentials
  * (smtps:// for TLS from the first byte; smtp:// upgrades with STARTTLS where the server offers it).
+ * nodemailer is loaded only by a server that sends codes.
  */
-export function createMailer(smtpUrl: string, from: string): Mailer {
+export async function createMailer(smtpUrl: string, from: string): Promise<Mailer> {
+  const { default: nodemailer } = await import('nodemailer');
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(mail) {

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import type pg from 'pg';
 import { migrate } from './migrations.js';
 
 export type Db = Kysely<Database>;
@@ -53,11 +52,15 @@ export function isForeignKeyViolation(err: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
-/** Opens the configured database and brings its schema up to date. */
+/**
+ * Opens the configured database and brings its schema up to date. Each engine's driver is loaded
+ * here, when it is the one configured, so a SQLite server never loads the PostgreSQL client.
+ */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteFile'>): Promise<OpenedDb> {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a plain lower-case name');
+    const { default: pg } = await import('pg');
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
@@ -80,6 +83,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   }
 
   mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  const { default: BetterSqlite3 } = await import('better-sqlite3');
   const file = new BetterSqlite3(config.sqliteFile);
   // WAL lets readers go on while a write commits; the busy timeout covers a second process
   // (a migration run, a backup) briefly holding the lock.

@@ -3,15 +3,7 @@ import { mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  NoSuchKey,
-  NotFound,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 
 /** A stored photo's bytes on their way out, with their length for the reply. */
 export interface MediaObject {
@@ -132,19 +124,27 @@ export interface S3Settings {
 /** Photos in an S3-compatible bucket, shared by every server and worker process. */
 export class S3MediaBackend implements MediaBackend {
   readonly kind = 's3';
-  private readonly client: S3Client;
+  // The SDK is a large load; a server on the local folder never pays for it, and one on a
+  // bucket pays at its first photo rather than at start.
+  private sdk: Promise<{ s3: typeof import('@aws-sdk/client-s3'); client: S3Client }> | null = null;
 
-  constructor(private readonly s: S3Settings) {
-    this.client = new S3Client({
-      region: s.region,
-      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
-      forcePathStyle: s.forcePathStyle,
-      credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-      // Checksums only where the protocol requires them: S3-compatible stores differ in which
-      // of the newer checksum headers they understand.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+  constructor(private readonly s: S3Settings) {}
+
+  private load() {
+    this.sdk ??= import('@aws-sdk/client-s3').then((s3) => ({
+      s3,
+      client: new s3.S3Client({
+        region: this.s.region,
+        ...(this.s.endpoint ? { endpoint: this.s.endpoint } : {}),
+        forcePathStyle: this.s.forcePathStyle,
+        credentials: { accessKeyId: this.s.accessKeyId, secretAccessKey: this.s.secretAccessKey },
+        // Checksums only where the protocol requires them: S3-compatible stores differ in which
+        // of the newer checksum headers they understand.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      }),
+    }));
+    return this.sdk;
   }
 
   private objectKey(key: string): string {
@@ -153,14 +153,16 @@ export class S3MediaBackend implements MediaBackend {
 
   async write(key: string, data: Buffer, contentType: string): Promise<void> {
     // An object appears whole or not at all, so there is no half-written state to guard against.
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key), Body: data, ContentType: contentType, ContentLength: data.length }),
+    const { s3, client } = await this.load();
+    await client.send(
+      new s3.PutObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key), Body: data, ContentType: contentType, ContentLength: data.length }),
     );
   }
 
   async open(key: string): Promise<MediaObject | null> {
+    const { s3, client } = await this.load();
     try {
-      const out = await this.client.send(new GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
+      const out = await client.send(new s3.GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
       if (!out.Body) return null;
       return { body: out.Body.transformToWebStream() as ReadableStream<Uint8Array>, size: Number(out.ContentLength ?? 0) };
     } catch (err) {
@@ -170,8 +172,9 @@ export class S3MediaBackend implements MediaBackend {
   }
 
   async size(key: string): Promise<number | null> {
+    const { s3, client } = await this.load();
     try {
-      const out = await this.client.send(new HeadObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
+      const out = await client.send(new s3.HeadObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
       return Number(out.ContentLength ?? 0);
     } catch (err) {
       if (isMissing(err)) return null;
@@ -180,12 +183,14 @@ export class S3MediaBackend implements MediaBackend {
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
+    const { s3, client } = await this.load();
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
   }
 
   async checkout(key: string, into: () => Promise<string>): Promise<string | null> {
+    const { s3, client } = await this.load();
     try {
-      const out = await this.client.send(new GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
+      const out = await client.send(new s3.GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
       if (!out.Body) return null;
       const file = path.join(await into(), key);
       await writeFile(file, await out.Body.transformToByteArray());
@@ -197,12 +202,11 @@ export class S3MediaBackend implements MediaBackend {
   }
 
   close(): void {
-    this.client.destroy();
+    void this.sdk?.then(({ client }) => client.destroy());
   }
 }
 
 function isMissing(err: unknown): boolean {
-  if (err instanceof NoSuchKey || err instanceof NotFound) return true;
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 }

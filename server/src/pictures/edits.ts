@@ -4,9 +4,9 @@ import { largeShapes } from './shapes.js';
 import { HttpError } from '../http/errors.js';
 import type { StoredPhoto } from '../media/store.js';
 
-/** The photo editor's fixes, as the app names them. */
-export const EDIT_PRESETS = ['remove_bg', 'studio', 'brighten', 'declutter', 'color_pop', 'centered'] as const;
-export type EditPreset = (typeof EDIT_PRESETS)[number];
+import type { EditPreset } from './presets.js';
+
+export { EDIT_PRESETS, type EditPreset } from './presets.js';
 
 const CREAM = { r: 0xf3, g: 0xed, b: 0xe2 };
 const WHITE = { r: 255, g: 255, b: 255 };

@@ -1,6 +1,5 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import sharp from 'sharp';
 import { HttpError } from '../http/errors.js';
 import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
@@ -203,9 +202,17 @@ const processDefaults = defaultPoolOptions();
 // thread's libvips work plus four keeps requests moving. Read by libuv when the pool first
 // starts, which is after the service's modules have loaded; a value set from outside wins.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, processDefaults.workers * processDefaults.sharpThreads + 4));
-// The main thread still composes try-on previews with sharp; from the moment the service loads
-// it gets the same fixed share of libvips threads as each picture thread.
-sharp.concurrency(processDefaults.sharpThreads);
+
+/**
+ * sharp for the work the main thread still does itself (composing try-on previews), with the
+ * same fixed share of libvips threads as each picture thread. It is loaded here, at that work's
+ * first need, so a server that has made no picture yet has not waited for libvips at start.
+ */
+export async function mainThreadSharp(): Promise<typeof import('sharp').default> {
+  const { default: sharp } = await import('sharp');
+  sharp.concurrency(processDefaults.sharpThreads);
+  return sharp;
+}
 
 let shared: ImagePool | null = null;
 

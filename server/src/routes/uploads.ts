@@ -4,7 +4,7 @@ import type { AppEnv, Deps } from '../context.js';
 import { z } from 'zod';
 import { HttpError } from '../http/errors.js';
 import { readBodyLimited, readJson } from '../http/input.js';
-import { EDIT_PRESETS, type EditPreset } from '../pictures/edits.js';
+import { EDIT_PRESETS, type EditPreset } from '../pictures/presets.js';
 import { ownedMediaKey } from '../media/owned.js';
 import { BUSY, pictures } from '../pictures/imagePool.js';
 import { mediaPath } from '../media/store.js';
