@@ -56,7 +56,9 @@ export default function AboutMeScreen() {
   }, []);
 
   const save = async () => {
-    if (saving) return;
+    // Every way to save comes here, the weight field's return key too: a profile that never
+    // loaded must not be saved over with empty fields.
+    if (saving || loading || loadFailed) return;
     setSaving(true);
     const check = checkProfile(name, height, weight);
     if (!check.ok) {
