@@ -96,7 +96,7 @@ describe('rules', () => {
   it.each([
     ['  Sam ', ' tall ', { name: 'Sam', description: 'tall' }],
     ['   ', 'notes', { name: 'Kiela', description: 'notes' }],
-    ['Kiela', '   ', { name: 'Kiela', description: undefined }],
+    ['Kiela', '   ', { name: 'Kiela', description: null }],
   ])('name %j and description %j change the body to %j', (name, description, changes) => {
     expect(metaChanges({ name: 'Kiela' }, name, description)).toEqual(changes);
   });
@@ -231,7 +231,8 @@ describe('ModelsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Description'), '   ');
     press('Save');
     await settle();
-    expect(backend.sentTo('PATCH', `${LIST}/b`)[0].json()).toEqual({ name: 'Sam' });
+    // The cleared notes go as null, so the backend clears them too and the next load keeps them gone.
+    expect(backend.sentTo('PATCH', `${LIST}/b`)[0].json()).toEqual({ name: 'Sam', description: null });
     expect(screen.queryByText('tall, size M')).toBeNull();
     expect(screen.queryByText('EDIT BODY')).toBeNull();
     expect(overlay.get().open.size).toBe(0);
@@ -240,7 +241,7 @@ describe('ModelsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), ' Samira ');
     press('Save');
     await settle();
-    expect(backend.sentTo('PATCH', `${LIST}/b`)[1].json()).toEqual({ name: 'Samira' });
+    expect(backend.sentTo('PATCH', `${LIST}/b`)[1].json()).toEqual({ name: 'Samira', description: null });
     expect(screen.getByText('Samira')).toBeTruthy();
   });
 

@@ -18,11 +18,11 @@ export function canSaveModel(uploadedUrl: string | null, name: string, uploading
 }
 
 /**
- * The change the edit sheet sends: a blank name keeps the old one, a blank description clears it
- * (a key without a value, which the request leaves out).
+ * The change the edit sheet sends: a blank name keeps the old one, a blank description clears it.
+ * The clear goes as null: a key left out of the request would leave the old notes on the backend.
  */
 export function metaChanges(model: Pick<BodyModel, 'name'>, name: string, description: string): BodyModelChanges {
-  return { name: name.trim() || model.name, description: description.trim() || undefined };
+  return { name: name.trim() || model.name, description: description.trim() || null };
 }
 
 export function faceLabel(count: number): string {
