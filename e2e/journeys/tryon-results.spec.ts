@@ -158,7 +158,7 @@ test('re-try opens the one try-on screen ready again, and a deleted try-on leave
   await expect(page).toHaveURL(/\/tryon$/);
   await expect(tryonScreens).toHaveCount(1);
   await expect(text(page, '1 chosen')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Walking', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Walking', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(button(page, 'Generate again')).toBeEnabled();
   await shot(page, 're-try ready');
 
