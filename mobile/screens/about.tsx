@@ -9,6 +9,7 @@ import { checkProfile, digitsOnly, fieldText, type Profile } from '@/components/
 import { Button } from '@/components/ui/Button';
 import { Hero } from '@/components/ui/Hero';
 import { Ruler, Scales, User } from '@/components/ui/icons';
+import { refreshMe } from '@/core/account';
 import { api } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
@@ -68,6 +69,9 @@ export default function AboutMeScreen() {
     }
     try {
       await api.patch(PROFILE_PATH, check.body);
+      // The profile shows the display name from the account record: it is fetched again now, so
+      // the name is there on the way back rather than at the next poll.
+      void refreshMe();
       toast.success('Saved');
       router.back();
     } catch (failure) {
