@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
@@ -15,12 +14,10 @@ type Props = {
   garments: readonly Garment[];
   selectedIds: readonly string[];
   onToggle: (id: string) => void;
-  /** Drawn after the grid (the sheet's "Done"). */
-  footer?: ReactElement;
 };
 
 /** The pieces picker: a virtualised two-column grid, so a large closet scrolls as easily as a small one. */
-export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props) {
+export function GarmentPicker({ garments, selectedIds, onToggle }: Props) {
   const chosen = new Set(selectedIds);
   return (
     <FlatList
@@ -36,8 +33,6 @@ export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props
         </View>
       )}
       ListEmptyComponent={<Text style={[type.bodySm, styles.empty]}>Your closet is empty. Add a piece in Wardrobe.</Text>}
-      ListFooterComponent={footer}
-      ListFooterComponentStyle={styles.footer}
     />
   );
 }
@@ -78,5 +73,4 @@ const styles = StyleSheet.create({
   dot: { position: 'absolute', top: 8, right: 8, width: 12, height: 12, borderRadius: 6, backgroundColor: colors.ink },
   caption: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl },
-  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
 });

@@ -297,6 +297,7 @@ export function TryonScreen() {
         }
         onClose={closePicker}
         selfScrolling={picker === 'pieces'}
+        footer={picker === 'pieces' ? <Button label="Done" onPress={closePicker} /> : undefined}
       >
         {picker === 'body' ? (
           <ModelRow
@@ -316,7 +317,6 @@ export function TryonScreen() {
             garments={garments.data ?? []}
             selectedIds={selected}
             onToggle={(id) => setSelected((ids) => togglePiece(ids, id))}
-            footer={<Button label="Done" onPress={closePicker} />}
           />
         ) : picker === 'combos' ? (
           <CombosRow outfits={outfits.data ?? []} onPick={loadCombo} />
