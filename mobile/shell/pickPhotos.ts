@@ -28,7 +28,11 @@ export async function pickPhotos(multiple: boolean): Promise<LibraryPhoto[] | nu
     toast.error('Photo library access denied');
     return null;
   }
-  const picked = await photoLibrary.pickImages({ quality: 0.92, multiple });
+  return keepPhotos(await photoLibrary.pickImages({ quality: 0.92, multiple }));
+}
+
+/** The picked files that are photos, in order; the others are refused with the backend's sentence. */
+export async function keepPhotos(picked: LibraryPhoto[] | null): Promise<LibraryPhoto[] | null> {
   if (!picked) return null;
   const checks = await Promise.all(picked.map(isPhoto));
   const photos = picked.filter((_, i) => checks[i]);

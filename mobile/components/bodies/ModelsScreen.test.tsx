@@ -9,10 +9,11 @@ import { toast } from '@/shell/toast';
 import type { BodyModel } from '@/stores/bodyModels';
 import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
+import { NOT_A_PHOTO } from '@/core/photoFormat';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/photoLibrary', () => ({
-  photoLibrary: { requestAccess: jest.fn(), pickImages: jest.fn() },
+  photoLibrary: { requestAccess: jest.fn(), pickImages: jest.fn(), readHead: jest.fn() },
   photoUploadForm: jest.fn(),
 }));
 
@@ -39,6 +40,8 @@ beforeEach(() => {
   jest.mocked(photoLibrary.pickImages)
     .mockReset()
     .mockResolvedValue([{ uri: 'file:///library/1.jpg', mimeType: 'image/png', fileName: 'IMG_1.png' }]);
+  // A JPEG's first bytes, unless a test says otherwise.
+  jest.mocked(photoLibrary.readHead).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
   jest.mocked(photoUploadForm).mockReset().mockImplementation(async (uri, name, type) => {
     const form = new FormData();
     form.append('file', `${uri}|${name}|${type}`);
@@ -187,6 +190,19 @@ describe('ModelsScreen', () => {
     expect(screen.queryByText('Name this model')).toBeNull();
     expect(backend.sentTo('POST', UPLOAD)).toHaveLength(0);
     expect(toast.get().message).toBeNull();
+  });
+
+  it.each([
+    ['holds no photo', () => jest.mocked(photoLibrary.readHead).mockResolvedValue(new TextEncoder().encode('<html>'))],
+    ['is refused by the browser’s picker', () => jest.mocked(photoLibrary.pickImages).mockRejectedValue(new Error(NOT_A_PHOTO))],
+  ])('a file that %s is refused before the naming dialog, with the backend’s sentence', async (_, arrange) => {
+    await openModels([]);
+    arrange();
+    press('With consent, Add friend');
+    await settle();
+    expect(screen.queryByText('Name this model')).toBeNull();
+    expect(backend.sentTo('POST', UPLOAD)).toHaveLength(0);
+    expect(toast.get()).toEqual({ message: NOT_A_PHOTO, tone: 'error' });
   });
 
   it('a failed upload closes the dialog without a word', async () => {
