@@ -141,6 +141,9 @@ test('sign-out ends the session on the server and stays signed out after a reloa
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expectSignInScreen(page);
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  // The browser's back returns to the signed-in app's page: it lands on sign-in again.
+  await page.goBack();
+  await expectSignInScreen(page);
   await page.reload();
   await expectSignInScreen(page);
 

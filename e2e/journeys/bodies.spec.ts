@@ -64,6 +64,13 @@ test('a friend’s body from a photo: renamed, a face photo, one fix, then delet
   await expect(page.getByText('Size M, 172 cm', { exact: true })).toBeVisible();
   await expect.poll(async () => (await api.get<Body[]>('/api/body-models'))[0]).toMatchObject({ name: 'Kiela R.', description: 'Size M, 172 cm' });
 
+  // The note emptied and saved is cleared on the backend too, so the next load doesn't bring it back.
+  await page.getByRole('button', { name: /^FRIEND Kiela R\./ }).click();
+  await page.getByLabel('Description', { exact: true }).fill('');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Size M, 172 cm', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => (await api.get<Body[]>('/api/body-models'))[0]).toMatchObject({ name: 'Kiela R.', description: null });
+
   // A face photo.
   await expect(page.getByText('FACE REFS · 0/8', { exact: true })).toBeVisible();
   const faceChooser = page.waitForEvent('filechooser');

@@ -1,7 +1,7 @@
 import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
-import { Api, uniqueEmail, type Garment } from '../support/api';
-import { addPiecesThroughFileChooser, signIn, tabBar } from '../support/app';
+import { Api, signInViaApi, uniqueEmail, type Garment } from '../support/api';
+import { addPiecesThroughFileChooser, openSignedIn, signIn, tabBar } from '../support/app';
 import { shirtPhoto } from '../support/images';
 
 const RUST: [number, number, number] = [184, 69, 31];
@@ -113,4 +113,29 @@ test('three photos from the Tops filter: colours found, one saved as "top", a fa
   // The favourite survives a reload of the app.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+});
+
+test('a file that is not a photo is refused before the add-piece form opens; a photo beside it still goes on', async ({ page, request }) => {
+  const notAPhoto = 'That file is not a photo we can read (use JPEG, PNG, WebP or HEIC).';
+  const tokens = await signInViaApi(request, uniqueEmail('not-a-photo'));
+  await openSignedIn(page, tokens);
+  await expect(page.getByText('Nothing here yet.', { exact: true })).toBeVisible();
+
+  // Typed as text, and named like a photo but holding text: both the same sentence, and no form.
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Shopping list') },
+    { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<html>not a picture</html>') },
+  ]) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Add piece', { exact: true }).click();
+    await (await chooser).setFiles(file);
+    await expect(page.getByText(notAPhoto, { exact: true })).toBeVisible();
+    await expect(page.getByText('What is this?', { exact: true })).toHaveCount(0);
+  }
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Add piece', { exact: true }).click();
+  await (await chooser).setFiles([{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('nope') }, shirtPhoto({ color: RUST })]);
+  await expect(page.getByText('ADDING 01 / 01', { exact: true })).toBeVisible();
+  await expect(page.getByText('What is this?', { exact: true })).toBeVisible();
 });

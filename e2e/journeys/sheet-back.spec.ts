@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { signInViaApi, uniqueEmail } from '../support/api';
+import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { creditsBadge, openSignedIn, tab, tabBar } from '../support/app';
 import { shirtPhoto } from '../support/images';
 
@@ -53,4 +53,38 @@ test('the browser’s back with a sheet open closes the sheet only, and the tab 
   await expect(page).toHaveURL(/\/$/);
   await expect(tabBar(page)).toBeVisible();
   await expect(creditsBadge(page, 5)).toBeVisible();
+});
+
+test.describe('on a small phone (375 × 667)', () => {
+  test.use({ viewport: { width: 375, height: 667 } });
+
+  test('a sheet’s way on stays in view: the pickers’ Done, the photo editor’s apply', async ({ page, request, shot }) => {
+    test.setTimeout(90_000);
+    const tokens = await signInViaApi(request, uniqueEmail('small-sheets'));
+    const api = new Api(request, tokens);
+    for (const name of ['Tee one', 'Tee two', 'Tee three', 'Tee four', 'Tee five']) {
+      await seedGarment(api, { name, category: 't-shirt', photo: shirtPhoto() });
+    }
+    await openSignedIn(page, tokens, '/');
+    await expect(creditsBadge(page, 5)).toBeVisible();
+
+    await tab(page, 'Try-on').click();
+    await text(page, 'Tap to pick pieces').click();
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await expect(done).toBeInViewport({ ratio: 1 });
+    await shot(page, 'picker');
+    await done.click();
+    await expect(text(page, 'PIECES · 0 SELECTED')).toHaveCount(0);
+
+    await tab(page, 'Wardrobe').click();
+    await text(page, 'Tee five').first().click();
+    await page.getByRole('button', { name: 'AI fix', exact: true }).click();
+    await text(page, 'Brighten & sharpen').click();
+    const apply = page.getByRole('button', { name: 'Apply 1 fix', exact: true });
+    await expect(apply).toBeInViewport({ ratio: 1 });
+    await shot(page, 'photo editor');
+    await apply.click();
+    await expect(page.getByRole('button', { name: 'Save edit', exact: true })).not.toHaveAttribute('aria-disabled', 'true', { timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Save edit', exact: true })).toBeInViewport({ ratio: 1 });
+  });
 });

@@ -121,3 +121,67 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await expect(text(page, '— HISTORY · 00')).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
 });
+
+test('re-try opens the one try-on screen ready again, and a deleted try-on leaves every screen', async ({ page, request, shot }) => {
+  test.setTimeout(120_000);
+  const tokens = await signInViaApi(request, uniqueEmail('retry'));
+  const api = new Api(request, tokens);
+  await wardrobe(api);
+  await openSignedIn(page, tokens, '/');
+  await expect(creditsBadge(page, 5)).toBeVisible();
+
+  const tryonScreens = page.getByText(/^See it on /);
+  await tab(page, 'Try-on').click();
+  await text(page, 'Tap to pick pieces').click();
+  await button(page, 'Rust tee T-SHIRT').click();
+  await button(page, 'Done').click();
+  await text(page, 'Walking').click();
+  await button(page, 'Generate try-on').click();
+  await expect(button(page, 'Generate again')).toBeEnabled({ timeout: 30_000 });
+  const [made] = await api.get<Tryon[]>('/api/tryons');
+
+  // From the result: back on the same try-on screen, not a second one on top of it.
+  await button(page, 'View result').click();
+  await button(page, 'Re-try').click();
+  await expect(page).toHaveURL(/\/tryon$/);
+  await expect(button(page, 'Generate again')).toBeVisible();
+  await expect(tryonScreens).toHaveCount(1);
+
+  // From the history, after the try-on screen moved on: the try-on's own body, piece and pose again.
+  await button(page, 'Try another outfit').click();
+  await button(page, 'Done').click();
+  await text(page, 'Auto').click();
+  await expect(button(page, 'Pick at least one piece')).toBeVisible();
+  await tab(page, 'History').click();
+  await page.getByTestId(`tryon-${made.id}`).click();
+  await button(page, 'Re-try').click();
+  await expect(page).toHaveURL(/\/tryon$/);
+  await expect(tryonScreens).toHaveCount(1);
+  await expect(text(page, '1 chosen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Walking', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(button(page, 'Generate again')).toBeEnabled();
+  await shot(page, 're-try ready');
+
+  // Deleted from "View result": the try-on tab drops the result, the history drops the tile at once.
+  await button(page, 'View result').click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await button(page, 'Delete').click();
+  await expect(page).toHaveURL(/\/tryon$/);
+  await expect(button(page, 'View result')).toHaveCount(0);
+  await expect(text(page, '— TRY-ON · LIVE')).toBeVisible();
+  await tab(page, 'History').click();
+  await expect(text(page, 'No try-ons yet.')).toBeVisible();
+
+  // Deleted on another device while the try-on tab still shows it: the detail says it is gone.
+  await tab(page, 'Try-on').click();
+  await button(page, 'Generate try-on').click();
+  await expect(button(page, 'Generate again')).toBeEnabled({ timeout: 30_000 });
+  const [second] = await api.get<Tryon[]>('/api/tryons');
+  await api.del(`/api/tryons/${second.id}`);
+  await button(page, 'View result').click();
+  await expect(page.getByRole('heading', { name: 'This try-on is gone.' })).toBeVisible();
+  await shot(page, 'gone');
+  await button(page, 'Go back').click();
+  await expect(page).toHaveURL(/\/tryon$/);
+  await expect(button(page, 'View result')).toHaveCount(0);
+});

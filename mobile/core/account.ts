@@ -7,6 +7,8 @@ export type Me = {
   credits?: number;
   user_id?: string;
   email?: string;
+  /** The name chosen in About me; null or missing when none is. */
+  display_name?: string | null;
   garments?: number;
   tryons?: number;
   favorites?: number;

@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { File } from 'expo-file-system';
 
 /** One photo as the library picker reports it; the type and name may be missing. */
 export type LibraryPhoto = { uri: string; mimeType?: string | null; fileName?: string | null };
@@ -23,6 +24,16 @@ export const photoLibrary = {
     });
     if (result.canceled) return null;
     return (result.assets ?? []).map(({ uri, mimeType, fileName }) => ({ uri, mimeType, fileName }));
+  },
+
+  /** The first `length` bytes of a picked file (fewer when it is shorter), read from the device. */
+  async readHead(uri: string, length: number): Promise<Uint8Array> {
+    const handle = new File(uri).open();
+    try {
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
   },
 };
 

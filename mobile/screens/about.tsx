@@ -9,6 +9,7 @@ import { checkProfile, digitsOnly, fieldText, type Profile } from '@/components/
 import { Button } from '@/components/ui/Button';
 import { Hero } from '@/components/ui/Hero';
 import { Ruler, Scales, User } from '@/components/ui/icons';
+import { refreshMe } from '@/core/account';
 import { api } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
@@ -56,7 +57,9 @@ export default function AboutMeScreen() {
   }, []);
 
   const save = async () => {
-    if (saving) return;
+    // Every way to save comes here, the weight field's return key too: a profile that never
+    // loaded must not be saved over with empty fields.
+    if (saving || loading || loadFailed) return;
     setSaving(true);
     const check = checkProfile(name, height, weight);
     if (!check.ok) {
@@ -66,6 +69,9 @@ export default function AboutMeScreen() {
     }
     try {
       await api.patch(PROFILE_PATH, check.body);
+      // The profile shows the display name from the account record: it is fetched again now, so
+      // the name is there on the way back rather than at the next poll.
+      void refreshMe();
       toast.success('Saved');
       router.back();
     } catch (failure) {

@@ -12,7 +12,7 @@ jest.mock('@/platform/secureStore', () => {
   fake.memory.set('cavelo.refresh', 'stored-refresh');
   return fake;
 });
-jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null], loadAsync: () => Promise.resolve() }));
 
 beforeEach(() => {
   jest.useFakeTimers();

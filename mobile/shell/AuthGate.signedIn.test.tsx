@@ -49,3 +49,25 @@ it('a phone launched on another screen still starts on home', async () => {
   expect(view.getPathname()).toBe('/');
   expect(screen.getByText('wardrobe')).toBeTruthy();
 });
+
+it('after sign-out, going back to a screen of the signed-in app lands on sign-in again', async () => {
+  const view = launchApp();
+  await settle();
+  act(() => router.push('/settings'));
+  await settle();
+
+  await act(() => auth.clear());
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+
+  // The browser's back button: the screen left behind comes back while signed out.
+  act(() => router.back());
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+  expect(screen.getByText('sign in')).toBeTruthy();
+
+  // A link into the app while signed out ends there too.
+  act(() => router.push('/tryons/abc'));
+  await settle();
+  expect(view.getPathname()).toBe('/sign-in');
+});

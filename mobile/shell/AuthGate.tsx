@@ -1,13 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useAuth } from '@/core/auth';
-import { gateTarget } from '@/shell/launchRoute';
+import { gateTarget, isPublicPath } from '@/shell/launchRoute';
 
 /**
  * Sends the user to the sign-in screen or home whenever the sign-in state is known or changes.
  * The replacement waits for a zero-delay timer so it runs after the current drawing pass; a newer
  * change cancels an older one that has not fired yet. At launch it may leave the user where they
  * are (see `gateTarget`).
+ *
+ * Signed out, a screen of the signed-in app can still come back without the state changing: the
+ * browser's back button after sign-out returns to the page that was left. That screen would draw
+ * nothing (the tabs don't mount signed out), so it is sent to sign-in too.
  */
 export function AuthGate() {
   const { hydrated, signedIn } = useAuth();
@@ -21,10 +25,12 @@ export function AuthGate() {
   const invite = useRef(ref);
   if (typeof ref === 'string') invite.current = ref;
   const launched = useRef(false);
+  const stray = hydrated && !signedIn && pathname !== '/sign-in' && !isPublicPath(pathname);
 
   useEffect(() => {
     if (!hydrated) return;
-    const target = gateTarget(signedIn, where.current, !launched.current);
+    // Signed out on the sign-in screen or a legal text: nothing to do.
+    const target = !signedIn && !stray ? null : gateTarget(signedIn, where.current, !launched.current);
     if (target === null) {
       launched.current = true;
       return;
@@ -36,7 +42,7 @@ export function AuthGate() {
       } else router.replace(target);
     }, 0);
     return () => clearTimeout(timer);
-  }, [hydrated, signedIn]);
+  }, [hydrated, signedIn, stray]);
 
   return null;
 }

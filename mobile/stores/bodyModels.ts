@@ -38,6 +38,11 @@ export function poseText(id: string | null | undefined): string | undefined {
   return POSES.find((pose) => pose.id === id)?.text;
 }
 
+/** The chip whose text a try-on was sent with; none ("Auto") for no text or a text no chip has. */
+export function poseIdOf(text: string | null | undefined): PoseId | null {
+  return POSES.find((pose) => pose.text === text)?.id ?? null;
+}
+
 export type BodyModels = {
   data: BodyModel[] | null;
   busy: boolean;

@@ -314,6 +314,40 @@ describe('useTryonsList', () => {
     expect(backend.sentTo('DELETE', '/api/tryons/zz')).toHaveLength(1);
     expect(result.current.data).toHaveLength(2);
   });
+
+  it('a try-on deleted on one screen leaves every other screen at once: lists, the job and its detail', async () => {
+    jest.useFakeTimers();
+    try {
+      backend.on('GET', '/api/me', { body: { credits: 4 } });
+      backend.on('GET', '/api/tryons', { body: [job('c', 'succeeded'), job('d', 'succeeded')] });
+      backend.on('POST', '/api/tryons', { status: 201, body: job('c', 'running') });
+      backend.on('GET', '/api/tryons/c', { body: job('c', 'running') });
+      backend.on('DELETE', '/api/tryons/c', { status: 204 });
+      const other = renderHook(() => useTryonsList());
+      const tab = renderHook(() => useTryon());
+      const detail = renderHook(() => useTryonById('c'));
+      const deleting = renderHook(() => useTryonsList());
+      await started(tab.result);
+      await flush();
+      expect(tab.result.current.tryon?.id).toBe('c');
+      expect(other.result.current.data?.map((t) => t.id)).toEqual(['c', 'd']);
+      expect(detail.result.current).toEqual({ tryon: expect.objectContaining({ id: 'c' }), gone: false });
+
+      await act(() => deleting.result.current.remove('c'));
+      expect(other.result.current.data?.map((t) => t.id)).toEqual(['d']);
+      expect(tab.result.current.tryon).toBeNull();
+      expect(detail.result.current).toEqual({ tryon: null, gone: true });
+      // The tab stops polling a job that is gone.
+      const before = polls('c');
+      await wait(6000);
+      expect(polls('c')).toBe(before);
+      // A reload that still lists it (it left before the delete) does not bring it back.
+      await act(() => other.result.current.refresh());
+      expect(other.result.current.data?.map((t) => t.id)).toEqual(['d']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('useTryonById', () => {
@@ -326,22 +360,29 @@ describe('useTryonById', () => {
   it('an empty id sends nothing and stays none', async () => {
     const { result } = renderHook(() => useTryonById(''));
     await act(async () => {});
-    expect(result.current).toBeNull();
+    expect(result.current).toEqual({ tryon: null, gone: false });
     expect(backend.requests).toHaveLength(0);
   });
 
   it('loads once per id, shows none while a new id loads and after a failed load', async () => {
     backend.on('GET', '/api/tryons/a', { body: job('a', 'succeeded') });
-    backend.on('GET', '/api/tryons/b', { status: 404, text: 'Not found' });
+    backend.on('GET', '/api/tryons/b', { status: 500, text: 'Down' });
     const { result, rerender } = renderHook(({ id }: { id: string }) => useTryonById(id), { initialProps: { id: 'a' } });
-    await waitFor(() => expect(result.current?.id).toBe('a'));
+    await waitFor(() => expect(result.current.tryon?.id).toBe('a'));
 
     rerender({ id: 'b' });
-    expect(result.current).toBeNull();
+    expect(result.current).toEqual({ tryon: null, gone: false });
     await waitFor(() => expect(backend.sentTo('GET', '/api/tryons/b')).toHaveLength(1));
     await act(async () => {});
-    expect(result.current).toBeNull();
+    // A failed load is not a missing try-on: it may still be there.
+    expect(result.current).toEqual({ tryon: null, gone: false });
     expect(backend.sentTo('GET', '/api/tryons/a')).toHaveLength(1);
+  });
+
+  it('a try-on the backend does not have (404) is gone', async () => {
+    backend.on('GET', '/api/tryons/x', { status: 404, text: 'Not found' });
+    const { result } = renderHook(() => useTryonById('x'));
+    await waitFor(() => expect(result.current).toEqual({ tryon: null, gone: true }));
   });
 
   it('a reply for an id the screen has left does not show', async () => {
@@ -351,27 +392,27 @@ describe('useTryonById', () => {
     const { result, rerender } = renderHook(({ id }: { id: string }) => useTryonById(id), { initialProps: { id: 'a' } });
     await waitFor(() => expect(slow.open).toBe(1));
     rerender({ id: 'b' });
-    await waitFor(() => expect(result.current?.id).toBe('b'));
+    await waitFor(() => expect(result.current.tryon?.id).toBe('b'));
     await act(() => slow.release({ body: job('a', 'succeeded') }));
-    expect(result.current?.id).toBe('b');
+    expect(result.current.tryon?.id).toBe('b');
   });
 });
 
 describe('tryonDraft', () => {
-  it('consume takes the held list once; set replaces a list never taken; subscribers redraw', () => {
+  it('consume takes the held hand-over once; set replaces one never taken; subscribers redraw', () => {
     const { result } = renderHook(() => useTryonDraft());
-    act(() => tryonDraft.set(['g1']));
+    act(() => tryonDraft.set(['g1'], { bodyModelId: 'b1', pose: 'arms crossed' }));
     act(() => tryonDraft.set(['g2', 'g3']));
     expect(result.current.garmentIds).toEqual(['g2', 'g3']);
-    let taken: string[] | null = null;
+    let taken: unknown = null;
     act(() => {
       taken = tryonDraft.consume();
     });
-    expect(taken).toEqual(['g2', 'g3']);
+    expect(taken).toEqual({ garmentIds: ['g2', 'g3'], setup: null });
     expect(result.current.garmentIds).toBeNull();
     act(() => {
       taken = tryonDraft.consume();
     });
-    expect(taken).toBeNull();
+    expect(taken).toEqual({ garmentIds: null, setup: null });
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { refreshMe } from '@/core/account';
 import { useCollection, useResource, type LoadOptions } from '@/core/collection';
@@ -20,6 +20,8 @@ export type Tryon = {
   pose?: string | null;
   created_at: string;
   garment_ids?: string[];
+  /** The body the picture was made of; null for none. */
+  body_model_id?: string | null;
 };
 
 /** What a start sends; `pose` is left out when none is chosen. */
@@ -46,6 +48,24 @@ const tryonPath = (id: string) => `${TRYONS_PATH}/${encodeURIComponent(id)}`;
 /** The statuses a job never leaves; the poll ends on exactly these. */
 export function isTerminal(status: string | null | undefined): boolean {
   return status === 'succeeded' || status === 'failed' || status === 'refunded';
+}
+
+// Try-ons deleted in this run. A delete on one screen takes the try-on off every other screen at
+// once (the try-on tab's result, both histories, a detail opened again with back), instead of
+// leaving it there until their next load.
+const deletions = createStore<{ ids: ReadonlySet<string> }>({ ids: new Set() });
+
+function markDeleted(id: string, deleted: boolean): void {
+  deletions.set((prev) => {
+    const ids = new Set(prev.ids);
+    if (deleted) ids.add(id);
+    else ids.delete(id);
+    return { ids };
+  });
+}
+
+function useDeleted(): ReadonlySet<string> {
+  return useStore(deletions).ids;
 }
 
 export type JobState = { tryon: Tryon | null; error: string | null; needCredits: boolean };
@@ -143,7 +163,16 @@ export function useTryon(): UseTryon {
     if (live.current) setState((prev) => ({ ...prev, needCredits: false }));
   }, []);
 
-  return { ...state, start, dismissNeedCredits };
+  // A job deleted elsewhere is over for this screen too: no result, no poll of a record that is gone.
+  const deleted = useDeleted();
+  const jobGone = state.tryon !== null && deleted.has(state.tryon.id);
+  useEffect(() => {
+    if (!jobGone) return;
+    stop();
+    setState((prev) => ({ ...prev, tryon: null }));
+  }, [jobGone, stop]);
+
+  return { ...state, tryon: jobGone ? null : state.tryon, start, dismissNeedCredits };
 }
 
 export type TryonsList = {
@@ -153,35 +182,68 @@ export type TryonsList = {
   remove(id: string): Promise<void>;
 };
 
-/** The screen's own copy of the try-on history, in the backend's order. */
+/**
+ * The screen's own copy of the try-on history, in the backend's order, without the try-ons deleted
+ * on any screen. `remove` takes a try-on off every screen at once; a refused delete brings it back.
+ */
 export function useTryonsList(): TryonsList {
-  const { data, busy, refresh, remove } = useCollection<Tryon>({
+  const { data, busy, refresh } = useCollection<Tryon>({
     path: TRYONS_PATH,
     loadFailed: 'Failed to load try-ons',
   });
-  return { data, busy, refresh, remove };
+  const deleted = useDeleted();
+  const shown = useMemo(() => (data && deleted.size > 0 ? data.filter((t) => !deleted.has(t.id)) : data), [data, deleted]);
+  const remove = useCallback(
+    async (id: string) => {
+      markDeleted(id, true);
+      try {
+        await api.del(tryonPath(id));
+      } catch (failure) {
+        // Already gone on the backend is what was asked for; any other refusal keeps the try-on.
+        if (failure instanceof ApiError && failure.status === 404) return;
+        markDeleted(id, false);
+        await refresh();
+      }
+    },
+    [refresh],
+  );
+  return { data: shown, busy, refresh, remove };
 }
 
 // Stands for a reply to an id the screen has left; the load keeps what it had.
 const superseded = new Error('superseded');
 
-/** One try-on, loaded once per id; none while it loads, when it failed and for an empty id. */
-export function useTryonById(id: string | null | undefined): Tryon | null {
+export type TryonLookup = {
+  /** None while it loads, when loading failed, for an empty id and for one that is gone. */
+  tryon: Tryon | null;
+  /** The backend has no such try-on (deleted, or never this account's), or it was deleted here. */
+  gone: boolean;
+};
+
+type Loaded = { id: string; tryon: Tryon | null; gone: boolean };
+
+/** One try-on, loaded once per id. */
+export function useTryonById(id: string | null | undefined): TryonLookup {
   const wanted = useRef(id);
   wanted.current = id;
-  const load = useCallback(async (): Promise<Tryon | null> => {
+  const load = useCallback(async (): Promise<Loaded | null> => {
     const asked = wanted.current;
     if (!asked) return null;
-    let reply: Tryon | null;
+    let reply: Loaded;
     try {
-      reply = await api.get<Tryon>(tryonPath(asked));
-    } catch {
-      reply = null;
+      reply = { id: asked, tryon: await api.get<Tryon>(tryonPath(asked)), gone: false };
+      // The backend still has it (a delete that was refused): it is not gone.
+      if (deletions.get().ids.has(asked)) markDeleted(asked, false);
+    } catch (failure) {
+      reply = { id: asked, tryon: null, gone: failure instanceof ApiError && failure.status === 404 };
+      // Gone on the backend (deleted on another device): the other screens let it go too.
+      if (reply.gone) markDeleted(asked, true);
     }
     if (asked !== wanted.current) throw superseded;
     return reply;
   }, []);
-  const { data, refresh } = useResource<Tryon | null>({ load, loadFailed: '' });
+  const { data, refresh } = useResource<Loaded | null>({ load, loadFailed: '' });
+  const deleted = useDeleted();
 
   // The first load runs with the resource itself; a later id loads afresh.
   const loadedFor = useRef(id);
@@ -191,26 +253,32 @@ export function useTryonById(id: string | null | undefined): Tryon | null {
     void refresh({ silent: true });
   }, [id, refresh]);
 
-  return id && data && data.id === id ? data : null;
+  if (!id) return { tryon: null, gone: false };
+  if (deleted.has(id)) return { tryon: null, gone: true };
+  const mine = data && data.id === id ? data : null;
+  return { tryon: mine?.tryon && mine.tryon.id === id ? mine.tryon : null, gone: mine?.gone ?? false };
 }
 
-export type TryonDraft = { garmentIds: string[] | null };
+/** What trying a try-on again hands over besides its pieces: its body and its pose text. */
+export type TryonSetup = { bodyModelId?: string | null; pose?: string | null };
 
-const draft = createStore<TryonDraft>({ garmentIds: null });
+export type TryonDraft = { garmentIds: string[] | null; setup: TryonSetup | null };
 
-/** Pieces handed to the try-on screen by another screen; the try-on screen takes them once. */
+const draft = createStore<TryonDraft>({ garmentIds: null, setup: null });
+
+/** Pieces (and for a re-try, body and pose) handed to the try-on screen; it takes them once. */
 export const tryonDraft = {
   get: draft.get,
   subscribe: draft.subscribe,
-  /** Holds `garmentIds`, replacing a list that was never taken. */
-  set(garmentIds: string[]): void {
-    draft.set({ garmentIds });
+  /** Holds `garmentIds` (and `setup`), replacing a hand-over that was never taken. */
+  set(garmentIds: string[], setup: TryonSetup | null = null): void {
+    draft.set({ garmentIds, setup });
   },
-  /** Takes the held list (or null) and clears the hand-over. */
-  consume(): string[] | null {
-    const { garmentIds } = draft.get();
-    draft.set({ garmentIds: null });
-    return garmentIds;
+  /** Takes the hand-over (nulls when there is none) and clears it. */
+  consume(): TryonDraft {
+    const held = draft.get();
+    draft.set({ garmentIds: null, setup: null });
+    return held;
   },
 };
 

@@ -52,6 +52,8 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
       const saved = await user.patch('/api/me/profile', { display_name: ' Dovan ', height_cm: 80, weight_kg: 300 });
       expect(saved.status).toBe(200);
       expect(saved.json()).toEqual({ display_name: 'Dovan', height_cm: 80, weight_kg: 300 });
+      // The account record the profile shows carries the name too.
+      expect((await user.get('/api/me')).json()).toMatchObject({ display_name: 'Dovan' });
       expect((await user.patch('/api/me/profile', { height_cm: 260, weight_kg: 20 })).json()).toEqual({ display_name: 'Dovan', height_cm: 260, weight_kg: 20 });
       expect((await user.patch('/api/me/profile', { display_name: null, height_cm: null, weight_kg: null })).json()).toEqual({
         display_name: null,
@@ -59,6 +61,7 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
         weight_kg: null,
       });
       expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: null, height_cm: null, weight_kg: null });
+      expect((await user.get('/api/me')).json()).toMatchObject({ display_name: null });
     });
 
     it.each([

@@ -178,13 +178,16 @@ describe.each(ENGINES)('closet, combos and bodies (%s)', (engine) => {
       ['a piece’s category', 'garments', 'category'],
       ['a combo’s occasion', 'outfits', 'occasion'],
       ['a combo’s notes', 'outfits', 'description'],
+      ['a body’s notes', 'body-models', 'description'],
     ])('%s sent as null is stored as null; a missing key leaves it', async (_what, resource, field) => {
       const user = await signIn(base);
       const piece = await createPiece(user);
       const record =
         resource === 'garments'
           ? piece
-          : (await user.post('/api/outfits', { name: 'Office', garment_ids: [piece.id], occasion: 'Office' })).json();
+          : resource === 'outfits'
+            ? (await user.post('/api/outfits', { name: 'Office', garment_ids: [piece.id], occasion: 'Office' })).json()
+            : (await user.post('/api/body-models', { name: 'Sam', image_url: piece.image_url, is_self: false })).json();
       const path = `/api/${resource}/${record.id}`;
       const filled = await user.patch(path, { [field]: field === 'category' ? 'shirt' : 'Kept for now', is_favorite: true });
       expect(filled.status, filled.text).toBe(200);

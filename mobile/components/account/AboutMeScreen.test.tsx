@@ -94,6 +94,12 @@ describe('about me', () => {
   it('after a failed load it will not save blanks over the stored values, and offers to load again', async () => {
     await openAbout(null);
     expect(screen.getByLabelText('Save').props.accessibilityState).toMatchObject({ disabled: true });
+    // The weight field's return key is a way to save too.
+    backend.on('PATCH', '/api/me/profile', { body: {} });
+    await act(async () => {
+      fireEvent(field('Weight'), 'submitEditing');
+    });
+    expect(backend.sentTo('PATCH', '/api/me/profile')).toHaveLength(0);
     backend.on('GET', '/api/me/profile', { body: { display_name: 'Ana', height_cm: 165, weight_kg: 60 } });
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Try again'));

@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import ProfileScreen from '@/screens/(tabs)/profile';
+import AboutMeScreen from '@/screens/about';
 import { config } from '@/core/config';
 import { confirmDestructive } from '@/platform/confirm';
 import { shareContent } from '@/platform/share';
@@ -31,7 +33,10 @@ async function openProfile({ me = {}, referral = { status: 500 } as object, comb
     .on('GET', '/api/me', { body: me })
     .on('GET', '/api/me/referral', referral)
     .on('GET', '/api/outfits', { body: combos });
-  renderRouter({ profile: ProfileScreen, 'sign-in': stub('sign in screen'), settings: stub('settings screen') }, { initialUrl: '/profile' });
+  renderRouter(
+    { profile: ProfileScreen, about: AboutMeScreen, 'sign-in': stub('sign in screen'), settings: stub('settings screen') },
+    { initialUrl: '/profile' },
+  );
   await act(async () => {});
 }
 
@@ -49,6 +54,31 @@ describe('profile', () => {
     expect(screen.getByText('123')).toBeTruthy();
     expect(screen.getByText('02')).toBeTruthy();
     expect(screen.getAllByText('00')).toHaveLength(1);
+  });
+
+  it('a display name saved in About me shows at once, the address under it', async () => {
+    let stored: string | null = null;
+    await openProfile({ me: { email: 'dovan@example.com' } });
+    backend
+      .on('GET', '/api/me', () => ({ body: { email: 'dovan@example.com', display_name: stored } }))
+      .on('GET', '/api/me/profile', { body: { display_name: null, height_cm: null, weight_kg: null } })
+      .on('PATCH', '/api/me/profile', (req) => {
+        stored = req.json().display_name;
+        return { body: {} };
+      });
+    expect(screen.getByText('D')).toBeTruthy();
+
+    act(() => router.push('/about'));
+    await act(async () => {});
+    fireEvent.changeText(screen.getByLabelText('Display name'), 'Ana');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Save'));
+    });
+    await act(async () => {});
+    // Back on the profile, before the next poll of the account.
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('dovan@example.com')).toBeTruthy();
   });
 
   it('falls back to C, a dash and zeros when nothing is known', async () => {

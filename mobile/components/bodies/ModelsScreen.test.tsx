@@ -9,10 +9,11 @@ import { toast } from '@/shell/toast';
 import type { BodyModel } from '@/stores/bodyModels';
 import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
+import { NOT_A_PHOTO } from '@/core/photoFormat';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/photoLibrary', () => ({
-  photoLibrary: { requestAccess: jest.fn(), pickImages: jest.fn() },
+  photoLibrary: { requestAccess: jest.fn(), pickImages: jest.fn(), readHead: jest.fn() },
   photoUploadForm: jest.fn(),
 }));
 
@@ -39,6 +40,8 @@ beforeEach(() => {
   jest.mocked(photoLibrary.pickImages)
     .mockReset()
     .mockResolvedValue([{ uri: 'file:///library/1.jpg', mimeType: 'image/png', fileName: 'IMG_1.png' }]);
+  // A JPEG's first bytes, unless a test says otherwise.
+  jest.mocked(photoLibrary.readHead).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
   jest.mocked(photoUploadForm).mockReset().mockImplementation(async (uri, name, type) => {
     const form = new FormData();
     form.append('file', `${uri}|${name}|${type}`);
@@ -96,7 +99,7 @@ describe('rules', () => {
   it.each([
     ['  Sam ', ' tall ', { name: 'Sam', description: 'tall' }],
     ['   ', 'notes', { name: 'Kiela', description: 'notes' }],
-    ['Kiela', '   ', { name: 'Kiela', description: undefined }],
+    ['Kiela', '   ', { name: 'Kiela', description: null }],
   ])('name %j and description %j change the body to %j', (name, description, changes) => {
     expect(metaChanges({ name: 'Kiela' }, name, description)).toEqual(changes);
   });
@@ -189,6 +192,19 @@ describe('ModelsScreen', () => {
     expect(toast.get().message).toBeNull();
   });
 
+  it.each([
+    ['holds no photo', () => jest.mocked(photoLibrary.readHead).mockResolvedValue(new TextEncoder().encode('<html>'))],
+    ['is refused by the browser’s picker', () => jest.mocked(photoLibrary.pickImages).mockRejectedValue(new Error(NOT_A_PHOTO))],
+  ])('a file that %s is refused before the naming dialog, with the backend’s sentence', async (_, arrange) => {
+    await openModels([]);
+    arrange();
+    press('With consent, Add friend');
+    await settle();
+    expect(screen.queryByText('Name this model')).toBeNull();
+    expect(backend.sentTo('POST', UPLOAD)).toHaveLength(0);
+    expect(toast.get()).toEqual({ message: NOT_A_PHOTO, tone: 'error' });
+  });
+
   it('a failed upload closes the dialog without a word', async () => {
     await openModels([]);
     backend.on('POST', UPLOAD, { status: 413, text: 'Photo is too large (max 15 MB)' });
@@ -231,7 +247,8 @@ describe('ModelsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Description'), '   ');
     press('Save');
     await settle();
-    expect(backend.sentTo('PATCH', `${LIST}/b`)[0].json()).toEqual({ name: 'Sam' });
+    // The cleared notes go as null, so the backend clears them too and the next load keeps them gone.
+    expect(backend.sentTo('PATCH', `${LIST}/b`)[0].json()).toEqual({ name: 'Sam', description: null });
     expect(screen.queryByText('tall, size M')).toBeNull();
     expect(screen.queryByText('EDIT BODY')).toBeNull();
     expect(overlay.get().open.size).toBe(0);
@@ -240,7 +257,7 @@ describe('ModelsScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), ' Samira ');
     press('Save');
     await settle();
-    expect(backend.sentTo('PATCH', `${LIST}/b`)[1].json()).toEqual({ name: 'Samira' });
+    expect(backend.sentTo('PATCH', `${LIST}/b`)[1].json()).toEqual({ name: 'Samira', description: null });
     expect(screen.getByText('Samira')).toBeTruthy();
   });
 

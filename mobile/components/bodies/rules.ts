@@ -1,3 +1,6 @@
+import { NOT_A_PHOTO } from '@/core/photoFormat';
+import { keepPhotos } from '@/shell/pickPhotos';
+import { toast } from '@/shell/toast';
 import { photoLibrary, type LibraryPhoto } from '@/platform/photoLibrary';
 import type { BodyModel, BodyModelChanges } from '@/stores/bodyModels';
 
@@ -18,11 +21,11 @@ export function canSaveModel(uploadedUrl: string | null, name: string, uploading
 }
 
 /**
- * The change the edit sheet sends: a blank name keeps the old one, a blank description clears it
- * (a key without a value, which the request leaves out).
+ * The change the edit sheet sends: a blank name keeps the old one, a blank description clears it.
+ * The clear goes as null: a key left out of the request would leave the old notes on the backend.
  */
 export function metaChanges(model: Pick<BodyModel, 'name'>, name: string, description: string): BodyModelChanges {
-  return { name: name.trim() || model.name, description: description.trim() || undefined };
+  return { name: name.trim() || model.name, description: description.trim() || null };
 }
 
 export function faceLabel(count: number): string {
@@ -31,7 +34,8 @@ export function faceLabel(count: number): string {
 
 /**
  * One photo from the library for a body or a face. A refused access and a cancelled pick both
- * yield null, with nothing said: the user chose not to go on.
+ * yield null, with nothing said: the user chose not to go on. A file that is not a photo yields
+ * null too, with the backend's sentence.
  */
 export async function pickOnePhoto(): Promise<LibraryPhoto | null> {
   let granted = false;
@@ -41,6 +45,14 @@ export async function pickOnePhoto(): Promise<LibraryPhoto | null> {
     granted = false;
   }
   if (!granted) return null;
-  const picked = await photoLibrary.pickImages({ quality: 0.92, multiple: false });
-  return picked?.[0] ?? null;
+  let chosen: LibraryPhoto[] | null;
+  try {
+    chosen = await photoLibrary.pickImages({ quality: 0.92, multiple: false });
+  } catch (failure) {
+    // A browser's picker refuses a file without an image type itself; the user hears why.
+    if (failure instanceof Error && failure.message === NOT_A_PHOTO) toast.error(NOT_A_PHOTO);
+    throw failure;
+  }
+  // A file that is not a photo is refused here, before the naming sheet opens for it.
+  return (await keepPhotos(chosen))?.[0] ?? null;
 }

@@ -5,6 +5,8 @@ import NewCombo from '@/screens/combos/new';
 import EditCombo from '@/screens/combos/edit';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
+import { COMBO_FULL } from '@/components/combos/rules';
+import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -30,6 +32,7 @@ beforeEach(() => {
   memory.clear();
   memory.set('cavelo.access', 'tok');
   backend = fakeBackend().install();
+  toast.hide();
 });
 
 async function openEditor(path: string, closet: Garment[] = CLOSET, combos: Outfit[] = []) {
@@ -83,7 +86,7 @@ describe('NewCombo', () => {
     expect(screen.getByText('combos tab')).toBeTruthy();
   });
 
-  it('a failed save keeps the editor open with everything as it was', async () => {
+  it('a failed save keeps the editor open with everything as it was, and says why', async () => {
     backend.on('POST', '/api/outfits', { status: 500, text: 'Database is down' });
     await openEditor('/combos/new');
     fireEvent.changeText(screen.getByLabelText('Name'), 'Office');
@@ -96,6 +99,7 @@ describe('NewCombo', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Office');
     expect(screen.getByText('— PIECES · 01')).toBeTruthy();
     expect(disabled('Save combo')).toBe(false);
+    expect(toast.get()).toEqual({ message: 'Database is down', tone: 'error' });
   });
 
   it('an empty closet says so and the button stays disabled', async () => {
@@ -134,6 +138,38 @@ describe('EditCombo', () => {
       { name: 'Office', occasion: null, garment_ids: ['a', 'gone', 'b'] },
     ]);
     expect(screen.getByText('combos tab')).toBeTruthy();
+  });
+
+  it('a refused edit keeps the editor open with the changes, and says why', async () => {
+    backend.on('PATCH', '/api/outfits/7', { status: 400, text: 'Name is too long.' });
+    await openEditor('/combos/edit?id=7', CLOSET, [saved]);
+    tap('Acme');
+    tap('Save changes');
+    await settle();
+    expect(toast.get()).toEqual({ message: 'Name is too long.', tone: 'error' });
+    expect(screen.queryByText('combos tab')).toBeNull();
+    expect(screen.getByText('— PIECES · 03')).toBeTruthy();
+  });
+
+  it('holds at most 50 pieces: the editor says so at the limit and a further tick is refused', async () => {
+    const fifty = Array.from({ length: 50 }, (_, i) => `p${i}`);
+    const closet = [piece('extra'), ...fifty.map((id) => piece(id))];
+    backend.on('PATCH', '/api/outfits/7', { body: {} });
+    await openEditor('/combos/edit?id=7', closet, [{ ...saved, garment_ids: fifty }]);
+    expect(screen.getByText('— PIECES · 50')).toBeTruthy();
+    expect(screen.getByText(COMBO_FULL)).toBeTruthy();
+
+    tap('Piece extra');
+    expect(screen.getByText('— PIECES · 50')).toBeTruthy();
+    expect(toast.get()).toEqual({ message: COMBO_FULL, tone: 'error' });
+
+    // One untick makes room again, and the message goes.
+    tap('Piece p0');
+    expect(screen.queryByText(COMBO_FULL)).toBeNull();
+    tap('Piece extra');
+    tap('Save changes');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/outfits/7')[0].json().garment_ids).toEqual([...fifty.slice(1), 'extra']);
   });
 
   it('an id that names no combo leaves the screen blank', async () => {

@@ -5,12 +5,21 @@ import { TextInput } from '@/components/ui/TextInput';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackRow } from '@/components/ui/BackRow';
-import { canSave, editorValues, tilesPerRow, titleParts } from '@/components/combos/rules';
+import {
+  canSave,
+  COMBO_FULL,
+  editorValues,
+  MAX_COMBO_PIECES,
+  tilesPerRow,
+  titleParts,
+  toggleComboPiece,
+} from '@/components/combos/rules';
 import { TILE_WIDTH, Tile } from '@/components/combos/Tile';
 import { Button } from '@/components/ui/Button';
 import { Hero } from '@/components/ui/Hero';
-import { togglePiece } from '@/components/tryon/rules';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
+import { messageOf } from '@/core/errors';
+import { toast } from '@/shell/toast';
 import { useGarments, type Garment } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -22,7 +31,7 @@ export type ComboEditorProps = {
   initialName?: string;
   initialOccasion?: string;
   initialIds?: readonly string[];
-  /** Saves the combo; a failure keeps the editor open with everything as it was. */
+  /** Saves the combo; a failure keeps the editor open with everything as it was, and says why. */
   onSave: (name: string, occasion: string | undefined, garmentIds: string[]) => Promise<unknown>;
 };
 
@@ -42,7 +51,19 @@ export function ComboEditor({ title, eyebrow, saveLabel, initialName = '', initi
   const inFlight = useRef(false);
 
   const chosen = useMemo(() => new Set(selection), [selection]);
-  const toggle = useCallback((id: string) => setSelection((prev) => togglePiece(prev, id)), []);
+  // The limit is met here, before saving, rather than by a save the backend refuses.
+  const selectionNow = useRef(selection);
+  selectionNow.current = selection;
+  const toggle = useCallback((id: string) => {
+    const next = toggleComboPiece(selectionNow.current, id);
+    if (next === selectionNow.current) {
+      toast.error(COMBO_FULL);
+      return;
+    }
+    selectionNow.current = [...next];
+    setSelection(selectionNow.current);
+  }, []);
+  const full = selection.length >= MAX_COMBO_PIECES;
   const columns = tilesPerRow(width - 2 * SIDE, TILE_WIDTH, GAP);
   // The tiles share the row out between them, so no column of blank is left at the right.
   const tileWidth = Math.floor((width - 2 * SIDE - (columns - 1) * GAP) / columns);
@@ -56,8 +77,9 @@ export function ComboEditor({ title, eyebrow, saveLabel, initialName = '', initi
     try {
       await onSave(values.name, values.occasion, selection);
       router.back();
-    } catch {
+    } catch (failure) {
       // The form stays as it was, ready for another try.
+      toast.error(messageOf(failure, 'Save failed'));
     } finally {
       inFlight.current = false;
       setSaving(false);
@@ -99,6 +121,7 @@ export function ComboEditor({ title, eyebrow, saveLabel, initialName = '', initi
       />
       <Text style={[type.label, styles.sectionGap]}>{`— PIECES · ${twoDigits(selection.length)}`}</Text>
       <Text style={[type.h3, styles.heading]}>From your closet</Text>
+      {full ? <Text style={[type.bodySm, styles.full]}>{COMBO_FULL}</Text> : null}
     </View>
   );
 
@@ -172,6 +195,7 @@ const styles = StyleSheet.create({
   fieldGap: { marginTop: spacing.xl },
   sectionGap: { marginTop: spacing.xxl },
   heading: { marginTop: spacing.xs, marginBottom: spacing.sm },
+  full: { color: colors.rust, marginBottom: spacing.sm },
   loading: { marginTop: spacing.xl },
   footer: { marginTop: spacing.xl },
   tail: { height: 80 },

@@ -1,3 +1,4 @@
+import { togglePiece } from '@/components/tryon/rules';
 import type { Outfit } from '@/stores/outfits';
 import type { Tryon } from '@/stores/tryons';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
@@ -73,8 +74,19 @@ export function editorValues(name: string, occasion: string): { name: string; oc
 }
 
 /** The editor saves only a named combo with at least one piece, and not twice at once. */
+/** The most pieces one combo holds; the backend refuses more. */
+export const MAX_COMBO_PIECES = 50;
+
+export const COMBO_FULL = `A combo holds up to ${MAX_COMBO_PIECES} pieces. Untick one to add another.`;
+
 export function canSave(name: string, selection: readonly string[], saving: boolean): boolean {
-  return name.trim() !== '' && selection.length > 0 && !saving;
+  return name.trim() !== '' && selection.length > 0 && selection.length <= MAX_COMBO_PIECES && !saving;
+}
+
+/** Ticks or unticks a piece; a tick past the limit changes nothing (the editor says why). */
+export function toggleComboPiece(ids: readonly string[], id: string): readonly string[] {
+  if (!ids.includes(id) && ids.length >= MAX_COMBO_PIECES) return ids;
+  return togglePiece(ids, id);
 }
 
 /**

@@ -57,6 +57,11 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
             />
           ))}
         </View>
+      </ScrollView>
+
+      {/* The apply button sits with Cancel and Save, out of the scroll: below the grid it was out
+          of sight on a small phone, and "Save edit" stayed off with no clue why. */}
+      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
         {n > 0 ? (
           <Button
             label={applyLabel(n, running !== null)}
@@ -65,17 +70,16 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
             style={running ? styles.applying : undefined}
           />
         ) : null}
-      </ScrollView>
-
-      <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
-        <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.cancel} />
-        <Button
-          label="Save edit"
-          onPress={save}
-          disabled={!canSave}
-          style={styles.fill}
-          leading={<Check size={18} color={colors.cream} weight="bold" />}
-        />
+        <View style={styles.buttons}>
+          <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.cancel} />
+          <Button
+            label="Save edit"
+            onPress={save}
+            disabled={!canSave}
+            style={styles.fill}
+            leading={<Check size={18} color={colors.cream} weight="bold" />}
+          />
+        </View>
       </View>
     </Sheet>
   );
@@ -87,7 +91,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   applying: { opacity: 0.6 },
   footer: {
-    flexDirection: 'row',
     gap: spacing.md,
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.md,
@@ -95,5 +98,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     backgroundColor: colors.bg,
   },
+  buttons: { flexDirection: 'row', gap: spacing.md },
   cancel: { minWidth: 110 },
 });

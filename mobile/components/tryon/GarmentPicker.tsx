@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
@@ -16,12 +15,10 @@ type Props = {
   garments: readonly Garment[];
   selectedIds: readonly string[];
   onToggle: (id: string) => void;
-  /** Drawn after the grid (the sheet's "Done"). */
-  footer?: ReactElement;
 };
 
 /** The pieces picker: a virtualised two-column grid, so a large closet scrolls as easily as a small one. */
-export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props) {
+export function GarmentPicker({ garments, selectedIds, onToggle }: Props) {
   const chosen = new Set(selectedIds);
   return (
     <FlatList
@@ -37,8 +34,6 @@ export function GarmentPicker({ garments, selectedIds, onToggle, footer }: Props
         </View>
       )}
       ListEmptyComponent={<Text style={[type.bodySm, styles.empty]}>Your closet is empty. Add a piece in Wardrobe.</Text>}
-      ListFooterComponent={footer}
-      ListFooterComponentStyle={styles.footer}
     />
   );
 }
@@ -87,5 +82,4 @@ const styles = StyleSheet.create({
   caption: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: 2 },
   name: { fontFamily: fonts.displaySemiBold, fontSize: 16, color: colors.ink },
   empty: { color: colors.textMuted, textAlign: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl },
-  footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
 });

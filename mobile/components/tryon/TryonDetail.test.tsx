@@ -7,7 +7,7 @@ import { confirmDestructive } from '@/platform/confirm';
 import { downloadToCache } from '@/platform/files';
 import { shareContent } from '@/platform/share';
 import { toast } from '@/shell/toast';
-import type { Tryon } from '@/stores/tryons';
+import { tryonDraft, type Tryon } from '@/stores/tryons';
 import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -91,9 +91,18 @@ describe('TryonDetail', () => {
   });
 
   it('keeps only the spinner, with no back row, when the try-on cannot be loaded', async () => {
-    await openDetail({ status: 404, text: 'Try-on not found.' });
+    await openDetail({ status: 500, text: 'Down.' });
     expect(screen.getByLabelText('Loading the try-on')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('a try-on the backend no longer has says it is gone and offers the way back', async () => {
+    const app = await openDetail({ status: 404, text: 'Try-on not found.' });
+    expect(screen.queryByLabelText('Loading the try-on')).toBeNull();
+    expect(screen.getByRole('header', { name: 'This try-on is gone.' })).toBeTruthy();
+    fireEvent.press(action('Go back'));
+    await settle();
+    expect(app.getPathname()).toBe('/tryons');
   });
 
   it('shares the look link in the seven-line message', async () => {
@@ -179,12 +188,17 @@ describe('TryonDetail', () => {
     expect(screen.getByText('history screen')).toBeTruthy();
   });
 
-  it('Re-try replaces the detail with the try-on tab', async () => {
-    const app = await openDetail(done);
+  it('Re-try goes down to the try-on tab already open, handing over the body, pieces and pose', async () => {
+    const app = await openDetail({ ...done, body_model_id: 'b1', garment_ids: ['g1', 'g2'] }, '/tryon');
     fireEvent.press(action('Re-try'));
     await settle();
     expect(app.getPathname()).toBe('/tryon');
-    expect(screen.getByText('try-on screen')).toBeTruthy();
+    // The one try-on screen under the detail, not a second one on top.
+    expect(screen.getAllByText('try-on screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(tryonDraft.consume()).toEqual({
+      garmentIds: ['g1', 'g2'],
+      setup: { bodyModelId: 'b1', pose: 'Hands in pockets' },
+    });
   });
 
   it('rules: the file name, and when share and save can run', () => {

@@ -284,6 +284,29 @@ describe('TryonScreen', () => {
     }
   });
 
+  it('a re-try hands over its body and pose with its pieces: the same try-on, ready to start again', async () => {
+    await openTryon({ bodies: [bodyModel('a', 'Ana'), bodyModel('b', 'Bea')], closet: CLOSET });
+    expect(title()).toHaveTextContent('See it on Ana.');
+    fireEvent.press(screen.getByRole('button', { name: 'Walking' }));
+
+    act(() => router.push('/models'));
+    act(() => tryonDraft.set(['g2'], { bodyModelId: 'b', pose: 'standing front, both hands in pockets, slight smile' }));
+    act(() => router.back());
+    await settle();
+    expect(title()).toHaveTextContent('See it on Bea.');
+    expect(screen.getByText('Outfit · 1 piece')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hands in pockets' })).toBeSelected();
+    expect(generate()).toHaveTextContent('Generate try-on');
+
+    // A try-on made without a pose comes back on "Auto".
+    act(() => router.push('/models'));
+    act(() => tryonDraft.set(['g1'], { bodyModelId: 'a', pose: null }));
+    act(() => router.back());
+    await settle();
+    expect(title()).toHaveTextContent('See it on Ana.');
+    expect(screen.getByRole('button', { name: 'Auto' })).toBeSelected();
+  });
+
   it('generates: the overlay while the job runs, then the result on the stage and the next moves', async () => {
     jest.useFakeTimers();
     try {

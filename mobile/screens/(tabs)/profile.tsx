@@ -30,7 +30,10 @@ export default function ProfileScreen() {
   const entrance = useEntrance({ duration: 420, delay: 120, rise: 20 });
 
   const email = me?.email;
-  const initial = email ? email.charAt(0).toUpperCase() : 'C';
+  // The display name chosen in About me stands for the user; without one, the address does.
+  const name = me?.display_name?.trim() || null;
+  const shown = name ?? email;
+  const initial = shown ? shown.charAt(0).toUpperCase() : 'C';
 
   const onShare = () => {
     const message = inviteMessage(PROFILE_INVITE_OPENING, inviteLink(stats, me));
@@ -65,9 +68,14 @@ export default function ProfileScreen() {
           </IconCircle>
           <View style={styles.who}>
             <Text style={type.label}>VOL. 01 · MEMBER</Text>
-            <Text style={[type.h3, styles.email]} numberOfLines={2}>
-              {email || '—'}
+            <Text style={[type.h3, !name && styles.breakAnywhere]} numberOfLines={2}>
+              {shown || '—'}
             </Text>
+            {name && email ? (
+              <Text style={[type.bodySm, styles.email, styles.breakAnywhere]} numberOfLines={2}>
+                {email}
+              </Text>
+            ) : null}
           </View>
         </View>
         <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/settings')} />
@@ -130,8 +138,9 @@ const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   initial: { fontFamily: fonts.displaySemiBold, fontSize: type.h2.fontSize, color: colors.cream },
   who: { flex: 1, gap: spacing.xs },
+  email: { color: colors.textSecondary },
   // A long address wraps onto a second line, broken anywhere (it has no spaces), rather than cut.
-  email: Platform.select({ web: { wordBreak: 'break-all' } as object, default: {} }),
+  breakAnywhere: Platform.select({ web: { wordBreak: 'break-all' } as object, default: {} }),
   stats: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   stat: { width: '47.5%' },
   section: { marginTop: spacing.xxl, marginBottom: spacing.md },

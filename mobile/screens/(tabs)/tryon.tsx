@@ -35,7 +35,7 @@ import {
 import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
-import { poseText, useBodyModels, type BodyModel } from '@/stores/bodyModels';
+import { poseIdOf, poseText, useBodyModels, type BodyModel } from '@/stores/bodyModels';
 import { absoluteMediaUrl, uploadPhoto, useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
 import { tryonDraft, useTryon } from '@/stores/tryons';
@@ -82,11 +82,17 @@ export function TryonScreen() {
     }
   }, [bodies.data, bodyChosen, selectedBody]);
 
-  // Pieces handed over by another screen replace the selection each time the tab is shown.
+  // Pieces handed over by another screen replace the selection each time the tab is shown; a
+  // re-try hands over its body and pose too, so the same try-on is ready to start again.
   useFocusEffect(
     useCallback(() => {
-      const handed = tryonDraft.consume();
-      if (handed && handed.length > 0) setSelected(handed);
+      const { garmentIds, setup } = tryonDraft.consume();
+      if (garmentIds && garmentIds.length > 0) setSelected(garmentIds);
+      if (setup?.bodyModelId) {
+        setSelectedBody(setup.bodyModelId);
+        setBodyChosen(true);
+      }
+      if (setup) setPose(poseIdOf(setup.pose));
     }, []),
   );
 
@@ -291,6 +297,7 @@ export function TryonScreen() {
         }
         onClose={closePicker}
         selfScrolling={picker === 'pieces'}
+        footer={picker === 'pieces' ? <Button label="Done" onPress={closePicker} /> : undefined}
       >
         {picker === 'body' ? (
           <ModelRow
@@ -310,7 +317,6 @@ export function TryonScreen() {
             garments={garments.data ?? []}
             selectedIds={selected}
             onToggle={(id) => setSelected((ids) => togglePiece(ids, id))}
-            footer={<Button label="Done" onPress={closePicker} />}
           />
         ) : picker === 'combos' ? (
           <CombosRow outfits={outfits.data ?? []} onPick={loadCombo} />

@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { ComboEditor } from '@/components/combos/ComboEditor';
 import { api } from '@/core/api';
-import { OUTFITS_PATH, useOutfits, type Outfit } from '@/stores/outfits';
+import { OUTFITS_PATH, type Outfit } from '@/stores/outfits';
 import { colors } from '@/theme/tokens';
 
 /** "/combos/edit?id=…": the name, occasion and pieces of a saved combo. */
 export default function EditCombo() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { patch } = useOutfits();
   const [combo, setCombo] = useState<Outfit | null>(null);
 
   useEffect(() => {
@@ -39,8 +38,12 @@ export default function EditCombo() {
       initialName={combo.name}
       initialOccasion={combo.occasion ?? ''}
       initialIds={combo.garment_ids}
-      // An emptied occasion goes out as null, so the backend forgets it too.
-      onSave={(name, occasion, ids) => patch(combo.id, { name, occasion: occasion ?? null, garment_ids: ids })}
+      // An emptied occasion goes out as null, so the backend forgets it too. Sent straight, not as
+      // an optimistic change that is dropped in silence when refused: a refused edit keeps the
+      // editor open and says why, and nothing typed is lost.
+      onSave={(name, occasion, ids) =>
+        api.patch(`${OUTFITS_PATH}/${encodeURIComponent(combo.id)}`, { name, occasion: occasion ?? null, garment_ids: ids })
+      }
     />
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DownloadSimple } from 'phosphor-react-native/src/icons/DownloadSimple';
@@ -12,13 +12,15 @@ import { ArrowsClockwise } from '@/components/ui/icons';
 import { BackRow, goBack } from '@/components/ui/BackRow';
 import { poseTitle } from '@/components/history/rules';
 import { TryonAction } from '@/components/tryon/TryonAction';
+import { openTryonTab } from '@/components/tryon/openTryonTab';
+import { Button } from '@/components/ui/Button';
 import { cacheFileName, canShareOrSave, linkOf, shareMessage, SHARE_TITLE } from '@/components/tryon/lookShare';
 import { confirmDestructive } from '@/platform/confirm';
 import { SAVED_TEXT, downloadToCache } from '@/platform/files';
 import { shareContent } from '@/platform/share';
 import { toast } from '@/shell/toast';
 import { absoluteMediaUrl } from '@/stores/garments';
-import { useTryonById, useTryonsList } from '@/stores/tryons';
+import { tryonDraft, useTryonById, useTryonsList } from '@/stores/tryons';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -27,7 +29,7 @@ export function TryonDetail() {
   const insets = useSafeAreaInsets();
   const { id: param } = useLocalSearchParams<{ id?: string | string[] }>();
   const id = (Array.isArray(param) ? param[0] : param) ?? '';
-  const tryon = useTryonById(id);
+  const { tryon, gone } = useTryonById(id);
   const { remove } = useTryonsList();
   const [busy, setBusy] = useState(false);
   // Share and save wait for each other; a ref, so two taps in one frame see it too.
@@ -39,6 +41,20 @@ export function TryonDetail() {
     },
     [],
   );
+
+  if (gone) {
+    return (
+      <View style={[styles.fill, styles.content, { paddingTop: insets.top }]}>
+        <BackRow fallback="/history" />
+        <Text style={[type.label, styles.eyebrow]}>— TRY-ON</Text>
+        <Text style={type.h2} accessibilityRole="header">
+          This try-on is gone.
+        </Text>
+        <Text style={type.bodyMuted}>It was deleted, here or on another device.</Text>
+        <Button label="Go back" variant="secondary" onPress={() => goBack('/history')} style={styles.goneBack} />
+      </View>
+    );
+  }
 
   if (!tryon) {
     return (
@@ -88,6 +104,12 @@ export function TryonDetail() {
       }
     });
 
+  // The try-on tab, with this try-on's body, pieces and pose chosen, ready to start again.
+  const onRetry = () => {
+    tryonDraft.set(tryon.garment_ids ?? [], { bodyModelId: tryon.body_model_id ?? null, pose: tryon.pose ?? null });
+    openTryonTab();
+  };
+
   const onDelete = async () => {
     const sure = await confirmDestructive({
       title: 'Delete this try-on?',
@@ -122,7 +144,7 @@ export function TryonDetail() {
           label="Re-try"
           icon={<ArrowsClockwise size={22} weight="duotone" color={colors.rust} />}
           enabled
-          onPress={() => router.replace('/(tabs)/tryon')}
+          onPress={onRetry}
         />
         <TryonAction label="Delete" icon={<Trash size={22} weight="duotone" color={colors.danger} />} enabled onPress={() => void onDelete()} />
       </View>
@@ -145,6 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: spacing.sm,
   },
+  goneBack: { alignSelf: 'flex-start', marginTop: spacing.lg },
   placeholder: { textAlign: 'center', paddingHorizontal: spacing.xl },
   actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
 });

@@ -24,7 +24,7 @@ export function meRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const [user, garments, favorites, tryons] = await Promise.all([
-      db.selectFrom('users').select(['id', 'email', 'credits']).where('id', '=', userId).executeTakeFirst(),
+      db.selectFrom('users').select(['id', 'email', 'credits', 'display_name']).where('id', '=', userId).executeTakeFirst(),
       db.selectFrom('garments').select(count()).where('user_id', '=', userId).executeTakeFirstOrThrow(),
       db.selectFrom('garments').select(count()).where('user_id', '=', userId).where('is_favorite', '=', 1).executeTakeFirstOrThrow(),
       // Only try-ons that gave the user a picture count; failed and refunded ones do not.
@@ -41,6 +41,8 @@ export function meRoutes(deps: Deps) {
     return c.json({
       user_id: user.id,
       email: user.email,
+      // The name the user chose in About me, so the profile shows it rather than the address.
+      display_name: user.display_name ?? null,
       credits: user.credits,
       garments: Number(garments.n),
       tryons: Number(tryons.n),
