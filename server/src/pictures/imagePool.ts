@@ -6,6 +6,7 @@ import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
+import type { PreviewTask } from '../tryons/generators/preview.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -100,6 +101,11 @@ export class ImagePool {
   /** One fix on a stored photo. */
   edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
     return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength);
+  }
+
+  /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */
+  preview(task: PreviewTask): Promise<StoredPhoto> {
+    return this.run({ kind: 'preview', task }, 0);
   }
 
   private run(task: PictureTask, bytes: number): Promise<StoredPhoto> {
@@ -203,11 +209,16 @@ const processDefaults = defaultPoolOptions();
 // thread's libvips work plus four keeps requests moving. Read by libuv when the pool first
 // starts, which is after the service's modules have loaded; a value set from outside wins.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, processDefaults.workers * processDefaults.sharpThreads + 4));
-// The main thread still composes try-on previews with sharp; from the moment the service loads
-// it gets the same fixed share of libvips threads as each picture thread.
+// The main thread still decodes and re-encodes photos with sharp here and there; from the moment
+// the service loads it gets the same fixed share of libvips threads as each picture thread.
 sharp.concurrency(processDefaults.sharpThreads);
 
 let shared: ImagePool | null = null;
+
+/** The pool if something has used it already; the metrics look without starting one. */
+export function picturePoolIfStarted(): ImagePool | null {
+  return shared;
+}
 
 /** The process's one picture pool, started on first use. */
 export function pictures(): ImagePool {

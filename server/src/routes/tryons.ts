@@ -6,6 +6,7 @@ import { optionalText, readJson, recordId } from '../http/input.js';
 import { nowIso } from '../db/ids.js';
 import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
 import { releasePhotos } from '../media/lifetimes.js';
+import { generatorInfo } from '../tryons/generators/index.js';
 
 /**
  * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on
@@ -27,6 +28,7 @@ const startBody = z.object({
 export function tryonRoutes(deps: Deps) {
   const { db } = deps;
   const router = new Hono<AppEnv>();
+  const generator = generatorInfo(deps.config);
 
   const find = (userId: string, id: string) =>
     db.selectFrom('tryons').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
@@ -66,6 +68,7 @@ export function tryonRoutes(deps: Deps) {
       pose: body.pose ?? null,
       faceConsistency: body.face_consistency ?? true,
       idempotencyKey: key,
+      generator,
     });
     // A repeat made nothing new: the earlier job as it stands now, and no second credit.
     if (repeated) return c.json(toTryon(row), 200);
