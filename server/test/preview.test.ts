@@ -170,6 +170,9 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     expect(job).toMatchObject({ status: 'queued', preview: true, ai: false, made_by: 'Offline preview' });
     const done = await waitForEnd(user, job.id);
     expect(done).toMatchObject({ status: 'succeeded', preview: true, made_by: 'Offline preview' });
+    // Its own screen compares it with the photo it was made from.
+    const bodyPhoto = (await user.get('/api/body-models')).json()[0].image_url;
+    expect(done.body_image_url).toBe(bodyPhoto);
     const me = (await user.get('/api/me')).json();
     expect([me.credits, me.tryons]).toEqual([5, 1]);
     expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup']);
