@@ -4,6 +4,11 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A separate try-on worker process (PostgreSQL); `url` resolves once it has taken up its work. */
+export function spawnWorker(env: NodeJS.ProcessEnv): ServerProcess {
+  return spawnServer(env, 'src/worker.ts', /try-on worker running/);
+}
+
 export type ServerProcess = {
   child: ChildProcess;
   /** The address the server printed once it listens; rejects if it exits first. */
@@ -17,8 +22,8 @@ export type ServerProcess = {
  * The real server as a process of its own on a free loopback port, as it runs in use: for the
  * benchmarks, and for tests that have to kill it the hard way.
  */
-export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export function spawnServer(env: NodeJS.ProcessEnv, entry = 'src/main.ts', ready = /listening on (http:\/\/\S+)/): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -27,8 +32,8 @@ export function spawnServer(env: NodeJS.ProcessEnv): ServerProcess {
   const url = new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
+      const match = ready.exec(output);
+      if (match) resolve(match[1] ?? match[0]);
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
 import { FakeTryonApi } from './fakeTryonApi.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
-import { spawnServer } from './serverProcess.js';
+import { spawnServer, spawnWorker } from './serverProcess.js';
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
   const end = Date.now() + timeoutMs;
@@ -129,5 +129,50 @@ describe.each(ENGINES)('a dedicated try-on service, submit and poll (%s)', (engi
         ['tryon_refund', 1],
       ]);
     });
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a separate worker killed mid-job (postgres)', () => {
+  it('the next worker resumes polling: one submission, one credit', async () => {
+    const api = await new FakeTryonApi().start();
+    const schema = testSchemaName();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-test-'));
+    const env: Record<string, string> = {
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.TEST_DATABASE_URL!,
+      DATABASE_SCHEMA: schema,
+      TRYON_PROVIDER: 'tryon-api',
+      TRYON_API_URL: api.url,
+      TRYON_API_KEY: 'tk-test',
+      TRYON_POLL_MS: '100',
+      WORKER_LEASE_SECONDS: '1',
+      WORKER_POLL_MS: '200',
+    };
+    const server = await startTestServer('postgres', { ...env, WORKER_IN_SERVER: 'off' }, { dataDir, schema });
+    const workers = [spawnWorker(env)];
+    try {
+      await workers[0]!.url;
+      const user = await signIn(server.url);
+      const { start } = await wardrobe(user, 1);
+      api.hold = true;
+      const job = (await start()).json();
+      await until(() => api.polls.length > 0);
+      workers[0]!.child.kill('SIGKILL');
+      await workers[0]!.exited;
+      api.hold = false;
+      workers.push(spawnWorker(env));
+      await workers[1]!.url;
+      const done = await waitForEnd(user, job.id, 20_000);
+      expect(done.status).toBe('succeeded');
+      expect(api.submissions.map((s) => s.key)).toEqual([job.id]);
+      const me = (await user.get('/api/me')).json();
+      expect([me.credits, me.tryons]).toEqual([4, 1]);
+      expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup', 'tryon']);
+    } finally {
+      await Promise.all(workers.map((w) => w.stop()));
+      await server.stop();
+      await api.close();
+    }
   });
 });

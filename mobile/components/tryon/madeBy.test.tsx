@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import SignInScreen from '@/screens/sign-in';
 import TryonScreen from '@/screens/(tabs)/tryon';
 import TryonDetail from '@/screens/tryons/[id]';
