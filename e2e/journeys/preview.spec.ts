@@ -54,7 +54,8 @@ test('a preview server says so before sign-in and before a start, dresses the bo
 
   // Its own screen: the same caption, and the result against the photo it was made from.
   await page.getByRole('button', { name: 'View result', exact: true }).click();
-  await expect(page.getByText(/^offline preview · not ai-generated$/i)).toBeVisible();
+  // The try-on tab stays alive under the detail; the detail is drawn last.
+  await expect(page.getByText(/^offline preview · not ai-generated$/i).last()).toBeVisible();
   await page.getByRole('button', { name: 'Compare with the photo', exact: true }).click();
   await expect(page.getByText('BEFORE', { exact: true })).toBeVisible();
   await expect(page.getByText('AFTER', { exact: true })).toBeVisible();

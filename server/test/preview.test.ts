@@ -22,13 +22,13 @@ const BODY = {
   right: 518,
 };
 
-async function bodyPhoto(): Promise<Buffer> {
+async function bodyPhoto(top = '#c99a7a'): Promise<Buffer> {
   const skin = '#c99a7a';
   const svg = `<svg width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}" xmlns="http://www.w3.org/2000/svg">
     <rect width="100%" height="100%" fill="#e9e4dc"/>
     <ellipse cx="384" cy="125" rx="55" ry="68" fill="${skin}"/>
     <rect x="360" y="185" width="48" height="50" fill="${skin}"/>
-    <rect x="290" y="230" width="188" height="370" rx="30" fill="${skin}"/>
+    <rect x="290" y="230" width="188" height="370" rx="30" fill="${top}"/>
     <rect x="250" y="240" width="40" height="300" rx="18" fill="${skin}"/>
     <rect x="478" y="240" width="40" height="300" rx="18" fill="${skin}"/>
     <rect x="300" y="590" width="78" height="460" rx="20" fill="${skin}"/>
@@ -82,6 +82,8 @@ describe('the offline preview dresses the body', () => {
     };
     files = {
       body: write('body', await bodyPhoto()),
+      // A white top against the pale wall: the body's cut-out loses its whole torso.
+      paleTop: write('pale-top', await bodyPhoto('#ece7df')),
       shirt: write('shirt', await piecePhoto(SHIRT, hex(COLOURS.shirt))),
       jeans: write('jeans', await piecePhoto(JEANS, hex(COLOURS.jeans))),
       jacket: write('jacket', await piecePhoto(JACKET, hex(COLOURS.jacket))),
@@ -134,6 +136,15 @@ describe('the offline preview dresses the body', () => {
     expect(meanY(shirt)).toBeLessThan(BODY.hips);
     expect(meanY(jeans)).toBeGreaterThan(BODY.crotch);
     expect(took).toBeLessThan(3000); // a generous bound for a busy test machine; the benchmark gives the figure
+  });
+
+  it('still dresses a torso the cut-out could not tell from the wall', async () => {
+    const picture = await dressPreview({ bodyFile: files.paleTop!, pieces: [{ file: files.shirt!, category: 't-shirt' }] });
+    const shirt = await landed(picture.data, COLOURS.shirt);
+    expect(share(shirt, bands.torso)).toBeGreaterThan(0.9);
+    const xs = shirt.map(([x]) => x);
+    // As wide as the torso drawn (188), not a strip down the middle.
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(170);
   });
 
   it('lays outerwear over the top it is worn over', async () => {

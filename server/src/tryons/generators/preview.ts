@@ -131,9 +131,12 @@ export function findBody(mask: Uint8Array, width: number, height: number): BodyF
   // Arms hanging beside the torso widen its rows: the narrowest row of the chest is the torso.
   let torso = Infinity;
   for (let y = shoulders; y <= hips; y++) if (widthAt(y) > 0) torso = Math.min(torso, widthAt(y));
-  const shoulderWidth = Math.max(widest(shoulders, shoulders + Math.max(1, Math.round(tall * 0.03))) * 0.85, Number.isFinite(torso) ? torso : head * 2);
-  const hipWidth = Math.max(widthAt(hips), head * 1.5);
-  const feetWidth = Math.max(widest(ankles, bottom), head * 1.5);
+  // Clothes the colour of the backdrop (a white shirt on a pale wall) drop out of the cut-out and
+  // leave its rows narrow or empty: widths stay within what a standing figure of this height has.
+  const within = (w: number, low: number, high: number) => Math.min(tall * high, Math.max(tall * low, w));
+  const shoulderWidth = within(Math.max(widest(shoulders, shoulders + Math.max(1, Math.round(tall * 0.03))) * 0.85, Number.isFinite(torso) ? torso : 0), 0.24, 0.34);
+  const hipWidth = within(widthAt(hips), 0.16, 0.3);
+  const feetWidth = within(widest(ankles, bottom), 0.14, 0.3);
   let outerLeft = width;
   let outerRight = 0;
   for (const y of rows) {
