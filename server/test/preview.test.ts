@@ -22,15 +22,18 @@ const BODY = {
   right: 518,
 };
 
-async function bodyPhoto(top = '#c99a7a'): Promise<Buffer> {
+async function bodyPhoto(top?: string): Promise<Buffer> {
   const skin = '#c99a7a';
+  const sleeve = top ?? skin;
+  // With a top: long sleeves, and dark trousers' fly joining the legs under it.
+  const fly = top ? '<rect x="372" y="540" width="24" height="70" fill="#2d2a28"/>' : '';
   const svg = `<svg width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}" xmlns="http://www.w3.org/2000/svg">
     <rect width="100%" height="100%" fill="#e9e4dc"/>
     <ellipse cx="384" cy="125" rx="55" ry="68" fill="${skin}"/>
     <rect x="360" y="185" width="48" height="50" fill="${skin}"/>
-    <rect x="290" y="230" width="188" height="370" rx="30" fill="${top}"/>
-    <rect x="250" y="240" width="40" height="300" rx="18" fill="${skin}"/>
-    <rect x="478" y="240" width="40" height="300" rx="18" fill="${skin}"/>
+    <rect x="290" y="230" width="188" height="370" rx="30" fill="${top ?? skin}"/>
+    <rect x="250" y="240" width="40" height="300" rx="18" fill="${sleeve}"/>
+    <rect x="478" y="240" width="40" height="300" rx="18" fill="${sleeve}"/>${fly}
     <rect x="300" y="590" width="78" height="460" rx="20" fill="${skin}"/>
     <rect x="390" y="590" width="78" height="460" rx="20" fill="${skin}"/>
     <rect x="285" y="1040" width="95" height="60" rx="14" fill="${skin}"/>

@@ -252,7 +252,10 @@ export async function dressPreview(task: PreviewTask): Promise<StoredPhoto> {
     .toBuffer();
   const small = await sharp(body).resize(FIND_WIDTH, FIND_HEIGHT, { fit: 'fill' }).ensureAlpha().raw().toBuffer();
   const silhouette = await removeBackground(small, FIND_WIDTH, FIND_HEIGHT);
-  const frame = findBody(largeShapes(alphaMask(silhouette, FIND_WIDTH * FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT);
+  // A body whose clothes match the wall falls apart into head, arms and legs: every sizeable part
+  // counts, only specks of the backdrop go.
+  const parts = largeShapes(alphaMask(silhouette, FIND_WIDTH * FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT, 0.05);
+  const frame = findBody(parts, FIND_WIDTH, FIND_HEIGHT);
 
   const placed = task.pieces.map((p, order) => ({ ...p, order, slot: slotOf(p.category) }));
   placed.sort((a, b) => LAYER[a.slot] - LAYER[b.slot] || a.order - b.order);
