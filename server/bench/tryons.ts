@@ -71,6 +71,8 @@ async function main() {
   // stand-in, which wears the three pieces one call after another and is polled every 250 ms.
   const local = await jobsThrough({ AUTH_RATE_LIMIT_IP: '0', TRYON_PROVIDER: 'local', WORKER_CONCURRENCY: String(WORKERS) }, body, pieces, input.pose, 5);
   const service = await new FakeTryonApi().start();
+  // A service that takes a second per piece, as the quick ones do.
+  service.readyAfterMs = 1000;
   let viaService: Awaited<ReturnType<typeof jobsThrough>>;
   try {
     viaService = await jobsThrough(
@@ -98,7 +100,7 @@ async function main() {
   console.log(`  per picture: median ${ms(percentile(direct, 50))}, p95 ${ms(percentile(direct, 95))}, fastest ${ms(direct[0]!)}`);
   for (const [what, r] of [
     [`local previews, ${WORKERS} workers`, local],
-    [`try-on service stand-in (3 pieces = 3 submissions each, polled every 250 ms), ${WORKERS} workers`, viaService],
+    [`try-on service stand-in (3 pieces = 3 submissions each, 1 s per piece, polled every 250 ms), ${WORKERS} workers`, viaService],
   ] as const) {
     console.log(`\n${r.jobs} jobs from ${ACCOUNTS} accounts at once: ${what}`);
     console.log(`  all done in ${r.seconds.toFixed(1)} s: ${((r.jobs / r.seconds) * 60).toFixed(0)} jobs per minute`);

@@ -20,8 +20,10 @@ export interface Submission {
 export class FakeTryonApi {
   readonly submissions: Submission[] = [];
   readonly polls: string[] = [];
-  /** Jobs stay "processing" while this is true. */
+  /** Jobs stay "processing" while this is true, and for this long after their submission. */
   hold = false;
+  readyAfterMs = 0;
+  private readonly submittedAt = new Map<string, number>();
   /** Ids that end "failed". */
   readonly failing = new Set<string>();
   /** The next submission fails this way. */
@@ -69,6 +71,7 @@ export class FakeTryonApi {
       const key = req.headers['idempotency-key'] as string | undefined;
       const id = (key && this.byKey.get(key)) || `job-${this.submissions.length + 1}`;
       if (key) this.byKey.set(key, id);
+      if (!this.submittedAt.has(id)) this.submittedAt.set(id, Date.now());
       this.submissions.push({
         id,
         key,
@@ -89,7 +92,7 @@ export class FakeTryonApi {
       this.polls.push(id);
       if (!this.submissions.some((s) => s.id === id)) return json(404, { error: 'no such job' });
       if (this.failing.has(id)) return json(200, { id, status: 'failed', error: { name: 'ImageLoadError', message: 'no person found' } });
-      if (this.hold) return json(200, { id, status: 'processing' });
+      if (this.hold || Date.now() - this.submittedAt.get(id)! < this.readyAfterMs) return json(200, { id, status: 'processing' });
       return json(200, { id, status: 'completed', output: [`${this.url}/outputs/${id}.png`] });
     }
     json(404, { error: 'not found' });
