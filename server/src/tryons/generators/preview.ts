@@ -279,10 +279,11 @@ export async function dressPreview(task: PreviewTask): Promise<StoredPhoto> {
     layers.push({ input: fitted.data, left: clampedLeft, top: clampedTop });
   }
 
+  // Below the before/after badges the app lays over the top corners.
   const mark = Buffer.from(
     `<svg width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}" xmlns="http://www.w3.org/2000/svg">
-      <rect x="32" y="32" width="300" height="36" rx="18" fill="#1d1a16" fill-opacity="0.82"/>
-      <text x="182" y="56" text-anchor="middle" font-family="DejaVu Sans Mono, monospace" font-size="15" fill="#f3ede2">PREVIEW · NOT AI-GENERATED</text>
+      <rect x="32" y="100" width="300" height="36" rx="18" fill="#1d1a16" fill-opacity="0.82"/>
+      <text x="182" y="124" text-anchor="middle" font-family="DejaVu Sans Mono, monospace" font-size="15" fill="#f3ede2">PREVIEW · NOT AI-GENERATED</text>
     </svg>`,
   );
   const data = await sharp(body)
