@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { photo } from './fixtures.js';
-import { request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
+import { paidTryons, request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { objectsIn, startS3Server, type S3Server } from './s3Server.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,11 +45,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
   let one: TestServer;
   let two: TestServer;
   let worker: Awaited<ReturnType<typeof startWorkerProcess>>;
+  let api: FakeImageApi;
   const schema = testSchemaName();
   const workerData = mkdtempSync(path.join(tmpdir(), 'cavelo-worker-'));
 
   beforeAll(async () => {
     s3 = await startS3Server();
+    api = await new FakeImageApi().start();
     // What a deployment shares: the database, the bucket and the signing secret; each process
     // has a data folder of its own.
     const shared = {
@@ -58,6 +61,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
       WORKER_POLL_MS: '100',
       DATABASE_URL: process.env.TEST_DATABASE_URL!,
       DATABASE_SCHEMA: schema,
+      // A model's price: every try-on takes a credit.
+      ...paidTryons(api),
     };
     one = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
     two = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
@@ -68,6 +73,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
     await two?.stop();
     await one?.stop();
     await s3?.close();
+    await api?.close();
     rmSync(workerData, { recursive: true, force: true });
   });
 

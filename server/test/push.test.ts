@@ -11,18 +11,20 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000
   }
 }
 
+// One stand-in for the file: Expo's library reads its base URL once per process, when it loads.
+let push: FakePushService;
+beforeAll(async () => {
+  push = await new FakePushService().start();
+});
+afterAll(() => push.close());
+
 describe.each(ENGINES)('"Your look is ready" (%s)', (engine) => {
-  let push: FakePushService;
   let server: TestServer;
 
   beforeAll(async () => {
-    push = await new FakePushService().start();
     server = await startTestServer(engine, { PUSH_URL: push.url, PUSH_RECEIPT_DELAY_SECONDS: '0' });
   });
-  afterAll(async () => {
-    await server.stop();
-    await push.close();
-  });
+  afterAll(() => server.stop());
 
   const tokensOf = (userId: string) =>
     server.service.deps.db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).orderBy('token').execute().then((r) => r.map((t) => t.token));

@@ -135,8 +135,10 @@ describe('separate workers', () => {
   });
 
   it.runIf(ENGINES.includes('postgres'))('share the queue on PostgreSQL and never take the same job twice', async () => {
-    const server = await startTestServer('postgres', { WORKER_IN_SERVER: 'off' });
+    const api = await new FakeImageApi().start();
+    const server = await startTestServer('postgres', { ...paidTryons(api), WORKER_IN_SERVER: 'off' });
     const workerConfig = loadConfig({
+      ...paidTryons(api),
       DATA_DIR: server.dataDir,
       DATABASE_URL: process.env.TEST_DATABASE_URL!,
       DATABASE_SCHEMA: server.schema!,
@@ -165,6 +167,7 @@ describe('separate workers', () => {
     } finally {
       await Promise.all(workers.map((w) => w.close()));
       await server.stop();
+      await api.close();
     }
   });
 });
