@@ -21,6 +21,8 @@ const config: ExpoConfig = {
     'expo-dev-client',
     'expo-font',
     'expo-secure-store',
+    // "Your look is ready": asked for at the first try-on start, shown only while the app is away.
+    'expo-notifications',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
   ],
   experiments: { typedRoutes: false },

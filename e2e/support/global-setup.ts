@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import path from 'node:path';
 import { ensureWebExport } from './webExport';
 import { startServer } from './server';
+import { startImageApi } from './imageApi';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 const resultsDir = path.resolve(__dirname, '..', 'test-results');
@@ -39,10 +40,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const web = await ensureWebExport();
   if (!web.built) console.log('e2e: web export is up to date, reusing it');
-  const server = await startServer(web.dir);
+  // Pictures made by a (stand-in) model, at a credit each, as a real deployment runs; the free
+  // offline preview has a journey of its own (preview.spec.ts).
+  const imageApi = await startImageApi();
+  const server = await startServer(web.dir, console.log, {
+    env: { TRYON_PROVIDER: 'openai', TRYON_API_URL: imageApi.url, TRYON_API_KEY: 'e2e-key', TRYON_MODEL: 'stand-in-image-model' },
+  });
   process.env.E2E_BASE_URL = server.url;
   return async () => {
     writeFileSync(path.join(artifactsDir, 'server.log'), server.output());
     await server.stop();
+    await imageApi.close();
   };
 }

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '@/theme/tokens';
 import { AuthGate } from '@/shell/AuthGate';
+import { PushHost } from '@/shell/PushHost';
 import { ToastHost } from '@/shell/ToastHost';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
@@ -21,6 +22,7 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <AuthGate />
+        <PushHost />
         {/* The screens are the page's main region; the sheets and toasts drawn over them stay outside it. */}
         <View role="main" style={styles.main}>
           <Stack

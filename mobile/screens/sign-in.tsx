@@ -14,6 +14,7 @@ import { CodeStep } from '@/components/signIn/CodeStep';
 import { useSignInMethods } from '@/components/signIn/useSignInMethods';
 import { withInvite } from '@/components/signIn/withInvite';
 import { loadLaterFaces } from '@/shell/useFontGate';
+import { poweredByLine } from '@/stores/generator';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -28,14 +29,16 @@ export default function SignInScreen() {
   // Where the server signs in by e-mailed code: the address the code went to, and the code step shows.
   const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
   const [sendsCode, setSendsCode] = useState(false);
-  const methods = useSignInMethods();
+  const { methods, generator } = useSignInMethods();
 
   const pillOpacity = useSharedValue(0);
   const pillScale = useSharedValue(0.6);
+  const known = generator !== null;
   useEffect(() => {
+    if (!known) return;
     pillOpacity.value = withTiming(1, { duration: 360 });
     pillScale.value = withDelay(80, withSpring(1, motion.spring));
-  }, [pillOpacity, pillScale]);
+  }, [known, pillOpacity, pillScale]);
   const pillIn = useAnimatedStyle(() => ({ opacity: pillOpacity.value, transform: [{ scale: pillScale.value }] }));
   // The faces only the next screens use come down the line once this screen is on its way to
   // the display, never ahead of it.
@@ -71,10 +74,19 @@ export default function SignInScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <Animated.View style={[styles.pill, pillIn]}>
-        <Sparkle size={14} weight="duotone" color={colors.gold} />
-        <Text style={[type.label, { color: colors.ink }]}>POWERED BY GPT-IMAGE-2</Text>
-      </Animated.View>
+      {/* What this server makes pictures with, as it says itself; until it has said, an empty
+          place of the same size, so nothing moves when the pill comes in. */}
+      {generator ? (
+        <Animated.View style={[styles.pill, pillIn]}>
+          <Sparkle size={14} weight="duotone" color={colors.gold} />
+          <Text style={[type.label, { color: colors.ink }]}>{poweredByLine(generator)}</Text>
+        </Animated.View>
+      ) : (
+        <View style={[styles.pill, styles.pillUnknown]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Sparkle size={14} weight="duotone" color={colors.gold} />
+          <Text style={type.label}> </Text>
+        </View>
+      )}
 
       {codeSentTo !== null ? (
         <CodeStep email={codeSentTo} invite={ref} onChangeEmail={() => setCodeSentTo(null)} />
@@ -148,6 +160,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.pill,
   },
+  pillUnknown: { opacity: 0, borderColor: 'transparent', backgroundColor: 'transparent' },
   input: {
     fontFamily: fonts.displayRegular,
     fontSize: 22,

@@ -22,6 +22,14 @@ export type Tryon = {
   garment_ids?: string[];
   /** The body the picture was made of; null for none. */
   body_model_id?: string | null;
+  /** What made the picture, as the backend names it ("Offline preview", a model's name); null on old jobs. */
+  made_by?: string | null;
+  /** A model made it; false for an offline preview. */
+  ai?: boolean | null;
+  /** An offline preview: it took no credit. */
+  preview?: boolean;
+  /** The body photo it was made from (the single read only); null once that body is deleted. */
+  body_image_url?: string | null;
 };
 
 /** What a start sends; `pose` is left out when none is chosen. */

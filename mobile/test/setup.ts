@@ -4,3 +4,10 @@ require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 // Insets of a notched phone, without a native safe-area module.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// A device that has not allowed notifications: no token, no taps. Tests of the push path replace it.
+jest.mock('@/platform/notifications', () => ({
+  pushToken: jest.fn(async () => null),
+  onPushTokenChange: jest.fn(() => () => {}),
+  onLookOpened: jest.fn(() => () => {}),
+}));

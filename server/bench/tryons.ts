@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { startBenchServer } from './benchServer.js';
 import { percentile } from './measure.js';
+import { FakeTryonApi } from '../test/fakeTryonApi.js';
 
 const DIRECT_RUNS = 20;
 const ACCOUNTS = 12; // 5 credits each: 60 jobs
@@ -66,8 +67,51 @@ async function main() {
   direct.sort((a, b) => a - b);
   rmSync(dir, { recursive: true, force: true });
 
-  // 2. Jobs end to end through a server with two workers.
-  const server = await startBenchServer({ AUTH_RATE_LIMIT_IP: '0', TRYON_PROVIDER: 'local', WORKER_CONCURRENCY: String(WORKERS) });
+  // 2. Jobs end to end through a server with two workers; 3. the same through the try-on service
+  // stand-in, which wears the three pieces one call after another and is polled every 250 ms.
+  const local = await jobsThrough({ AUTH_RATE_LIMIT_IP: '0', TRYON_PROVIDER: 'local', WORKER_CONCURRENCY: String(WORKERS) }, body, pieces, input.pose, 5);
+  const service = await new FakeTryonApi().start();
+  // A service that takes a second per piece, as the quick ones do.
+  service.readyAfterMs = 1000;
+  let viaService: Awaited<ReturnType<typeof jobsThrough>>;
+  try {
+    viaService = await jobsThrough(
+      {
+        AUTH_RATE_LIMIT_IP: '0',
+        TRYON_PROVIDER: 'tryon-api',
+        TRYON_API_URL: service.url,
+        TRYON_API_KEY: 'tk-test',
+        TRYON_POLL_MS: '250',
+        WORKER_CONCURRENCY: String(WORKERS),
+        METRICS_TOKEN: 'bench-metrics-token-0123',
+      },
+      body,
+      pieces,
+      input.pose,
+      1,
+      'bench-metrics-token-0123',
+    );
+  } finally {
+    await service.close();
+  }
+
+  console.log(`Cavelo try-on benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})\n`);
+  console.log(`local generator alone (1536×2048 body, 3 pieces of 1024×1024, ${DIRECT_RUNS} runs, in a picture thread)`);
+  console.log(`  per picture: median ${ms(percentile(direct, 50))}, p95 ${ms(percentile(direct, 95))}, fastest ${ms(direct[0]!)}`);
+  for (const [what, r] of [
+    [`local previews, ${WORKERS} workers`, local],
+    [`try-on service stand-in (3 pieces = 3 submissions each, 1 s per piece, polled every 250 ms), ${WORKERS} workers`, viaService],
+  ] as const) {
+    console.log(`\n${r.jobs} jobs from ${ACCOUNTS} accounts at once: ${what}`);
+    console.log(`  all done in ${r.seconds.toFixed(1)} s: ${((r.jobs / r.seconds) * 60).toFixed(0)} jobs per minute`);
+    console.log(`  start to "succeeded" as the poll sees it: median ${ms(percentile(r.latencies, 50))}, p95 ${ms(percentile(r.latencies, 95))}`);
+  }
+  console.log(`  submissions the service counted: ${service.submissions.length} (${service.billed} billed runs)`);
+  if (viaService.metrics) console.log(`\n/metrics, try-on lines:\n${viaService.metrics}`);
+}
+
+async function jobsThrough(env: NodeJS.ProcessEnv, body: Buffer, pieces: Buffer[], pose: string, perAccount: number, metricsToken?: string) {
+  const server = await startBenchServer(env);
   try {
     const call = async (token: string, method: string, p: string, json?: unknown, form?: FormData) => {
       const res = await fetch(server.url + p, {
@@ -94,7 +138,8 @@ async function main() {
         const token = ((await res.json()) as { access_token: string }).access_token;
         const bodyModel = await call(token, 'POST', '/api/body-models', { name: 'Me', image_url: await upload(token, body) });
         const garmentIds: string[] = [];
-        for (const p of pieces) garmentIds.push((await call(token, 'POST', '/api/garments', { image_url: await upload(token, p), category: 't-shirt' })).id);
+        const categories = ['t-shirt', 'jeans', 'sneakers'];
+        for (const [k, p] of pieces.entries()) garmentIds.push((await call(token, 'POST', '/api/garments', { image_url: await upload(token, p), category: categories[k] })).id);
         return { token, bodyModelId: bodyModel.id as string, garmentIds };
       }),
     );
@@ -103,9 +148,9 @@ async function main() {
     const latencies: number[] = [];
     await Promise.all(
       accounts.flatMap((a) =>
-        Array.from({ length: 5 }, async () => {
+        Array.from({ length: perAccount }, async () => {
           const t = performance.now();
-          const job = await call(a.token, 'POST', '/api/tryons', { body_model_id: a.bodyModelId, garment_ids: a.garmentIds, pose: input.pose, face_consistency: true });
+          const job = await call(a.token, 'POST', '/api/tryons', { body_model_id: a.bodyModelId, garment_ids: a.garmentIds, pose, face_consistency: true });
           for (;;) {
             const now = await call(a.token, 'GET', `/api/tryons/${job.id}`);
             if (now.status === 'succeeded') break;
@@ -117,15 +162,17 @@ async function main() {
       ),
     );
     const seconds = (performance.now() - began) / 1000;
-    const jobs = ACCOUNTS * 5;
     latencies.sort((a, b) => a - b);
-
-    console.log(`Cavelo try-on benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})\n`);
-    console.log(`local generator alone (1536×2048 body, 3 pieces of 1024×1024, ${DIRECT_RUNS} runs)`);
-    console.log(`  per picture: median ${ms(percentile(direct, 50))}, p95 ${ms(percentile(direct, 95))}, fastest ${ms(direct[0]!)}`);
-    console.log(`\n${jobs} jobs from ${ACCOUNTS} accounts at once, server with ${WORKERS} workers`);
-    console.log(`  all done in ${seconds.toFixed(1)} s: ${((jobs / seconds) * 60).toFixed(0)} jobs per minute`);
-    console.log(`  start to "succeeded" as the poll sees it: median ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}`);
+    let metrics: string | null = null;
+    if (metricsToken) {
+      const text = await (await fetch(server.url + '/metrics', { headers: { Authorization: `Bearer ${metricsToken}` } })).text();
+      metrics = text
+        .split('\n')
+        .filter((l) => /^cavelo_(tryon|picture_queue)|^cavelo_http_request_duration_seconds_count\{method="POST",route="\/api\/tryons"/.test(l))
+        .filter((l) => !/_bucket\{/.test(l) || /le="(5|30)"/.test(l))
+        .join('\n');
+    }
+    return { jobs: ACCOUNTS * perAccount, seconds, latencies, metrics };
   } finally {
     await server.stop();
   }

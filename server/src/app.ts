@@ -28,6 +28,10 @@ import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
 import { exportRoutes } from './routes/me.js';
+import { pushTokenRoutes } from './routes/pushTokens.js';
+import { PushSender } from './operations/push.js';
+import type { Metrics } from './operations/metrics.js';
+import type { EndedJob } from './tryons/worker.js';
 
 const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
 const ACCOUNT_GONE = 'Your account no longer exists. Sign in again.';
@@ -37,6 +41,8 @@ export interface CaveloApp {
   deps: Deps;
   /** Runs try-on jobs in this process (unless `WORKER_IN_SERVER` is off). */
   worker: TryonWorker | null;
+  /** Sends "Your look is ready"; null when `PUSH_URL` is off. */
+  push: PushSender | null;
   /** Closes the database; the HTTP server is closed by whoever started it. */
   close(): Promise<void>;
 }
@@ -55,6 +61,18 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
   };
 
+  // Only with its token set: prom-client is loaded then, and every request is timed.
+  const metrics: Metrics | null = config.metricsToken
+    ? await (await import('./operations/metrics.js')).createMetrics(deps, config.metricsToken)
+    : null;
+  const push = config.pushUrl
+    ? new PushSender(deps.db, { url: config.pushUrl, accessToken: config.pushAccessToken, receiptDelayMs: config.pushReceiptDelayMs })
+    : null;
+  const onEnd = (job: EndedJob) => {
+    metrics?.tryonEnded(job);
+    push?.jobEnded(job);
+  };
+
   // With the SQLite file this process is the only one using the data, so any job still marked
   // "running" at start was cut short by a crash; with PostgreSQL other workers may hold jobs,
   // and only those whose lease has run out are taken up again.
@@ -69,6 +87,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
         pollMs: config.workerPollMs,
         referralCredits: config.referralCredits,
         soleProcess: deps.engine === 'sqlite',
+        onEnd,
       })
     : null;
   if (worker) {
@@ -81,6 +100,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const app = new Hono<AppEnv>();
 
+  if (metrics) app.use('*', metrics.timing);
   app.use('*', compressReplies);
   // With object storage every photo URL the service hands out is a signed link. The routes write
   // plain "/media/{key}" paths, as the records store them; they are signed here, in one place, on
@@ -132,6 +152,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   app.use('/looks/*', refuseBadText);
 
   app.get('/health', (c) => c.json({ ok: true }));
+  if (metrics) app.get('/metrics', (c) => metrics.serve(c));
 
   const mailer = config.codeSignIn && config.smtpUrl && config.mailFrom ? await createMailer(config.smtpUrl, config.mailFrom) : null;
   app.route('/api/auth', authRoutes(deps, mailer));
@@ -160,6 +181,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/body-models', bodyModelRoutes(deps));
   api.route('/partners', partnerRoutes(deps));
   api.route('/tryons', tryonRoutes(deps));
+  api.route('/push-tokens', pushTokenRoutes(deps));
   api.route('/wears', wearRoutes(deps));
   api.route('/share', shareRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));
@@ -187,9 +209,12 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     app,
     deps,
     worker,
+    push,
     async close() {
       // Jobs under way go back to the queue before the database closes.
       await worker?.stop();
+      push?.close();
+      await push?.idle;
       await stopSweep?.();
       await stopRemovals();
       mailer?.close();

@@ -62,13 +62,29 @@ export interface Config {
   startingCredits: number;
   /** Credits each side gets when an invited friend's first try-on succeeds. */
   referralCredits: number;
-  /** Which generator makes try-on pictures: the offline preview, or an image-model HTTP API. */
-  tryonProvider: 'local' | 'openai';
-  /** Base URL of the image-model API; `/images/edits` is appended. */
+  /**
+   * Which generator makes try-on pictures: the offline preview, an image-model HTTP API (one
+   * synchronous image edit), or a dedicated try-on service (submit, then poll).
+   */
+  tryonProvider: 'local' | 'openai' | 'tryon-api';
+  /** Base URL of the image-model API (`/images/edits` is appended) or of the try-on service (`/run`, `/status/{id}`). */
   tryonApiUrl: string;
   tryonApiKey: string | null;
+  /** The model named in each request; empty: the try-on service's own default, and none is sent. */
   tryonModel: string;
+  /** Time limit of one request to the provider. */
   tryonTimeoutMs: number;
+  /** Try-on service: how often a submitted job is asked about, and how long it may take in all. */
+  tryonPollMs: number;
+  tryonMaxWaitMs: number;
+  /** Bearer token that opens `/metrics`; null: no metrics are kept or served. */
+  metricsToken: string | null;
+  /** Base URL of Expo's push service ("Your look is ready"); `off` sends none. */
+  pushUrl: string | null;
+  /** Access token for the push service, when the project's push security asks for one. */
+  pushAccessToken: string | null;
+  /** How long after a send the push service is asked whether each device still exists. */
+  pushReceiptDelayMs: number;
   /** Extra tries after a 429 or 5xx answer from the image-model API. */
   tryonRetries: number;
   workerConcurrency: number;
@@ -152,11 +168,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl) new URL(publicUrl); // fail at start, not on the first request
   const cors = list(env.CORS_ORIGINS);
   const provider = (env.TRYON_PROVIDER?.trim().toLowerCase() || 'local') as Config['tryonProvider'];
-  if (provider !== 'local' && provider !== 'openai') throw new Error(`TRYON_PROVIDER must be local or openai, got "${env.TRYON_PROVIDER}"`);
+  if (provider !== 'local' && provider !== 'openai' && provider !== 'tryon-api') {
+    throw new Error(`TRYON_PROVIDER must be local, openai or tryon-api, got "${env.TRYON_PROVIDER}"`);
+  }
   const tryonApiKey = env.TRYON_API_KEY?.trim() || null;
-  if (provider === 'openai' && !tryonApiKey) throw new Error('TRYON_API_KEY is required when TRYON_PROVIDER=openai');
+  if (provider !== 'local' && !tryonApiKey) throw new Error(`TRYON_API_KEY is required when TRYON_PROVIDER=${provider}`);
+  if (provider === 'tryon-api' && !env.TRYON_API_URL?.trim()) throw new Error('TRYON_API_URL is required when TRYON_PROVIDER=tryon-api');
   const tryonApiUrl = (env.TRYON_API_URL?.trim() || 'https://api.openai.com/v1').replace(/\/+$/, '');
   if (!/^https?:\/\//.test(tryonApiUrl)) throw new Error('TRYON_API_URL must be an http(s) URL');
+  const pushSetting = env.PUSH_URL?.trim() || 'https://exp.host';
+  const pushUrl = pushSetting.toLowerCase() === 'off' ? null : pushSetting.replace(/\/+$/, '');
+  if (pushUrl && !/^https?:\/\//.test(pushUrl)) throw new Error('PUSH_URL must be an http(s) URL or off');
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken && metricsToken.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters');
   const concurrency = int('WORKER_CONCURRENCY', env.WORKER_CONCURRENCY, 2);
   if (concurrency < 1) throw new Error('WORKER_CONCURRENCY must be at least 1');
   const lease = int('WORKER_LEASE_SECONDS', env.WORKER_LEASE_SECONDS, 60);
@@ -241,8 +265,14 @@ export function loadConfig(env: Env = process.env): Config {
     tryonProvider: provider,
     tryonApiUrl,
     tryonApiKey,
-    tryonModel: env.TRYON_MODEL?.trim() || 'gpt-image-2',
-    tryonTimeoutMs: int('TRYON_TIMEOUT_SECONDS', env.TRYON_TIMEOUT_SECONDS, 180) * 1000,
+    tryonModel: env.TRYON_MODEL?.trim() || (provider === 'openai' ? 'gpt-image-2' : ''),
+    tryonTimeoutMs: int('TRYON_TIMEOUT_SECONDS', env.TRYON_TIMEOUT_SECONDS, provider === 'tryon-api' ? 30 : 180) * 1000,
+    tryonPollMs: Math.max(100, int('TRYON_POLL_MS', env.TRYON_POLL_MS, 2000)),
+    tryonMaxWaitMs: int('TRYON_MAX_WAIT_SECONDS', env.TRYON_MAX_WAIT_SECONDS, 600) * 1000,
+    metricsToken,
+    pushUrl,
+    pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
+    pushReceiptDelayMs: int('PUSH_RECEIPT_DELAY_SECONDS', env.PUSH_RECEIPT_DELAY_SECONDS, 900) * 1000,
     tryonRetries: int('TRYON_RETRIES', env.TRYON_RETRIES, 2),
     workerConcurrency: concurrency,
     workerInServer: flag(env.WORKER_IN_SERVER, true),

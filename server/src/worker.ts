@@ -4,6 +4,7 @@ import { openDatabase } from './db/index.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { createMediaStore } from './media/store.js';
 import { TryonWorker } from './tryons/worker.js';
+import { PushSender } from './operations/push.js';
 
 export interface RunningWorker {
   worker: TryonWorker;
@@ -21,6 +22,9 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
   }
   const opened = await openDatabase(config);
   const media = createMediaStore(opened.db, config);
+  const push = config.pushUrl
+    ? new PushSender(opened.db, { url: config.pushUrl, accessToken: config.pushAccessToken, receiptDelayMs: config.pushReceiptDelayMs })
+    : null;
   const worker = new TryonWorker({
     db: opened.db,
     engine: opened.engine,
@@ -31,12 +35,15 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
     pollMs: config.workerPollMs,
     referralCredits: config.referralCredits,
     soleProcess: false,
+    onEnd: (job) => push?.jobEnded(job),
   });
   await worker.start();
   return {
     worker,
     async close() {
       await worker.stop();
+      push?.close();
+      await push?.idle;
       media.close();
       await opened.close();
     },

@@ -128,3 +128,12 @@ export async function signIn(
     },
   };
 }
+
+/**
+ * Settings of a server whose try-ons a model makes, so each costs a credit: the image-model API at
+ * the stand-in `api` (a `FakeImageApi`). Without one, for servers that run no worker, the address
+ * is never called.
+ */
+export function paidTryons(api?: { url: string }): Record<string, string> {
+  return { TRYON_PROVIDER: 'openai', TRYON_API_URL: api?.url ?? 'http://127.0.0.1:9/v1', TRYON_API_KEY: 'sk-test' };
+}

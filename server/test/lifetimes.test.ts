@@ -4,7 +4,8 @@ import yauzl from 'yauzl';
 import { MEDIA_KEY } from '../src/media/store.js';
 import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js';
 import { photo } from './fixtures.js';
-import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { waitForEnd, wardrobe } from './jobs.js';
 
 /** Every entry of a zip, read back with an independent reader. */
@@ -34,13 +35,18 @@ function unzip(data: Buffer): Promise<Map<string, Buffer>> {
 describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (%s)', (engine) => {
   let server: TestServer;
   let base: string;
+  let api: FakeImageApi;
 
   beforeAll(async () => {
+    api = await new FakeImageApi().start();
     // The sweep is driven by hand here, with a clock of the test's choosing.
-    server = await startTestServer(engine, { PHOTO_SWEEP_MINUTES: '0' });
+    server = await startTestServer(engine, { PHOTO_SWEEP_MINUTES: '0', ...paidTryons(api) });
     base = server.url;
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
   const served = async (url: string) => (await request(base, 'GET', url)).status;
   const upload = async (user: User) => (await user.upload(await photo(60, 80))).json().url as string;

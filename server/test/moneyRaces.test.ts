@@ -4,7 +4,7 @@ import type { Db } from '../src/db/index.js';
 import { createGenerator, type Generator, type TryonInput } from '../src/tryons/generators/index.js';
 import { claimNext, refundJob, succeedJob, type Engine } from '../src/tryons/jobs.js';
 import { TryonWorker } from '../src/tryons/worker.js';
-import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
+import { ENGINES, paidTryons, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 
 // Where credits meet requests that overlap. No worker runs inside the server: each test moves
@@ -65,7 +65,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
   let server: TestServer;
   let db: Db;
   beforeAll(async () => {
-    server = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
+    server = await startTestServer(engine, { ...paidTryons(), WORKER_IN_SERVER: 'off' });
     db = server.service.deps.db;
   });
   afterAll(() => server.stop());
@@ -137,10 +137,10 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
     const asked: TryonInput[] = [];
     const local = createGenerator(server.config);
     const generator: Generator = {
-      name: 'recording',
-      generate: (input, signal) => {
+      info: local.info,
+      generate: (input, signal, progress) => {
         asked.push(input);
-        return local.generate(input, signal);
+        return local.generate(input, signal, progress);
       },
     };
     const worker = new TryonWorker({

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { photo } from './fixtures.js';
-import { request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
+import { paidTryons, request, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { objectsIn, startS3Server, type S3Server } from './s3Server.js';
 import { spawnWorker, type ServerProcess } from './serverProcess.js';
 
@@ -13,11 +14,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
   let one: TestServer;
   let two: TestServer;
   let worker: ServerProcess;
+  let api: FakeImageApi;
   const schema = testSchemaName();
   const workerData = mkdtempSync(path.join(tmpdir(), 'cavelo-worker-'));
 
   beforeAll(async () => {
     s3 = await startS3Server();
+    api = await new FakeImageApi().start();
     // What a deployment shares: the database, the bucket and the signing secret; each process
     // has a data folder of its own.
     const shared = {
@@ -27,6 +30,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
       WORKER_POLL_MS: '100',
       DATABASE_URL: process.env.TEST_DATABASE_URL!,
       DATABASE_SCHEMA: schema,
+      // A model's price: every try-on takes a credit.
+      ...paidTryons(api),
     };
     one = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
     two = await startTestServer('postgres', shared, { dataDir: mkdtempSync(path.join(tmpdir(), 'cavelo-test-')), schema });
@@ -38,6 +43,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server instances and a sepa
     await two?.stop();
     await one?.stop();
     await s3?.close();
+    await api?.close();
     rmSync(workerData, { recursive: true, force: true });
   });
 

@@ -4,16 +4,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DbRateLimiter, RateLimiter } from '../src/http/rateLimit.js';
 import { photo } from './fixtures.js';
-import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 
 const LIMITS = { UPLOAD_RATE_LIMIT: '2', EDIT_RATE_LIMIT: '1', TRYON_RATE_LIMIT: '1' };
 
 describe.each(ENGINES)('limits on heavy work per user (%s)', (engine) => {
   let server: TestServer;
+  let api: FakeImageApi;
   beforeAll(async () => {
-    server = await startTestServer(engine, LIMITS);
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, { ...LIMITS, ...paidTryons(api) });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
   it('refuses uploads, fixes and try-on starts past the allowance, each counted apart and per user', async () => {
     const user = await signIn(server.url);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { INTERRUPTED_TOO_OFTEN } from '../src/tryons/jobs.js';
 import { startWorker } from '../src/worker.js';
-import { ENGINES, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
+import { ENGINES, paidTryons, signIn, startTestServer, testSchemaName, type TestServer } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import { spawnServer } from './serverProcess.js';
@@ -69,7 +69,7 @@ describe.each(ENGINES)('jobs cut short (%s)', (engine) => {
   });
 
   it('a job cut short three times ends "refunded", and a clean stop hands a job back without counting it', async () => {
-    const first = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
+    const first = await startTestServer(engine, { ...paidTryons(api), WORKER_IN_SERVER: 'off' });
     const user = await signIn(first.url);
     const { start } = await wardrobe(user, 1);
     const worn = (await start()).json();
@@ -80,7 +80,7 @@ describe.each(ENGINES)('jobs cut short (%s)', (engine) => {
     await db.updateTable('tryons').set({ status: 'running', attempts: 1, claim_token: 'gone', lease_until: '2000-01-01T00:00:00.000Z' }).where('id', '=', fresh.id).execute();
     await first.stop(true);
 
-    const second = await startTestServer(engine, { WORKER_POLL_MS: '200' }, { dataDir: first.dataDir, schema: first.schema });
+    const second = await startTestServer(engine, { ...paidTryons(api), WORKER_POLL_MS: '200' }, { dataDir: first.dataDir, schema: first.schema });
     try {
       const again = await signIn(second.url, user.email);
       const ended = await waitForEnd(again, worn.id);
@@ -135,8 +135,10 @@ describe('separate workers', () => {
   });
 
   it.runIf(ENGINES.includes('postgres'))('share the queue on PostgreSQL and never take the same job twice', async () => {
-    const server = await startTestServer('postgres', { WORKER_IN_SERVER: 'off' });
+    const api = await new FakeImageApi().start();
+    const server = await startTestServer('postgres', { ...paidTryons(api), WORKER_IN_SERVER: 'off' });
     const workerConfig = loadConfig({
+      ...paidTryons(api),
       DATA_DIR: server.dataDir,
       DATABASE_URL: process.env.TEST_DATABASE_URL!,
       DATABASE_SCHEMA: server.schema!,
@@ -165,16 +167,22 @@ describe('separate workers', () => {
     } finally {
       await Promise.all(workers.map((w) => w.close()));
       await server.stop();
+      await api.close();
     }
   });
 });
 
 describe.each(ENGINES)('invite rewards (%s)', (engine) => {
   let server: TestServer;
+  let api: FakeImageApi;
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, paidTryons(api));
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
   it('pay 5 credits to both sides once, when the invited friend’s first try-on succeeds', async () => {
     const inviter = await signIn(server.url);

@@ -32,7 +32,7 @@ describe.each(ENGINES)('sign-in by e-mailed code (%s)', (engine) => {
 
   it('tells the app it signs in by code only', async () => {
     const res = await request(base, 'GET', '/api/auth/methods');
-    expect(res.json()).toEqual({ dev: false, code: true });
+    expect(res.json()).toMatchObject({ dev: false, code: true });
     expect((await request(base, 'POST', '/api/auth/dev', { json: { email: 'a@example.com' } })).status).toBe(403);
   });
 
@@ -228,7 +228,7 @@ describe('sign-in by code, its settings and failures', () => {
   it('is offered only with a mail server, and dev sign-in stays as it was', async () => {
     const server = await startTestServer('sqlite');
     try {
-      expect((await request(server.url, 'GET', '/api/auth/methods')).json()).toEqual({ dev: true, code: false });
+      expect((await request(server.url, 'GET', '/api/auth/methods')).json()).toMatchObject({ dev: true, code: false });
       const res = await request(server.url, 'POST', '/api/auth/code', { json: { email: 'a@example.com' } });
       expect(res.status).toBe(403);
       expect(res.text).toBe('Sign-in by code is not offered on this server.');

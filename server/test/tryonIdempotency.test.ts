@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, wardrobe } from './jobs.js';
 
 describe.each(ENGINES)('one try-on per intent with an Idempotency-Key (%s)', (engine) => {
   let server: TestServer;
+  let api: FakeImageApi;
 
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, paidTryons(api));
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
   const startWithKey = (user: User, body: unknown, key: string) =>
     request(server.url, 'POST', '/api/tryons', { token: user.token, json: body, headers: { 'Idempotency-Key': key } });

@@ -1,26 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import { claimNext, recoverAbandoned, refundJob, succeedJob } from '../src/tryons/jobs.js';
 
-describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => {
+describe.each(ENGINES)('paid try-on jobs (%s)', (engine) => {
   let server: TestServer;
   let base: string;
+  let api: FakeImageApi;
 
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, paidTryons(api));
     base = server.url;
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
-  it('takes one credit, answers "queued", and ends "succeeded" with a marked preview picture', async () => {
+  it('takes one credit, answers "queued", and ends "succeeded" with the model\'s picture, saying what made it', async () => {
     const user = await signIn(base);
     const { start, garments } = await wardrobe(user);
     const res = await start({ pose: 'Hands in pockets, looking left' });
     expect(res.status, res.text).toBe(201);
     const job = res.json();
     expect(job).toMatchObject({ status: 'queued', pose: 'Hands in pockets, looking left', result_url: null, error: null, garment_ids: garments.map((g) => g.id) });
+    expect(job).toMatchObject({ made_by: 'gpt-image-2', ai: true, preview: false });
     expect(Number.isNaN(Date.parse(job.created_at))).toBe(false);
     expect((await user.get('/api/me')).json().credits).toBe(4);
 
@@ -30,7 +37,7 @@ describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => 
     const picture = await fetch(base + done.result_url);
     expect(picture.status).toBe(200);
     const meta = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 768, 1152]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 96]);
     expect((await user.get('/api/me')).json()).toMatchObject({ credits: 4, tryons: 1 });
   });
 
@@ -127,7 +134,7 @@ describe.each(ENGINES)('try-on jobs with the local generator (%s)', (engine) => 
 describe.each(ENGINES)('try-on jobs without a worker in the server (%s)', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
+    server = await startTestServer(engine, { ...paidTryons(), WORKER_IN_SERVER: 'off' });
   });
   afterAll(() => server.stop());
 

@@ -1,3 +1,4 @@
+import { push } from '@/stores/push';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
@@ -43,6 +44,7 @@ export default function ProfileScreen() {
   const onSignOut = async () => {
     const sure = await confirmDestructive({ title: 'Sign out', message: 'You can sign back in any time.', confirm: 'Sign out' });
     if (!sure) return;
+    await push.forget();
     await auth.signOut();
     router.replace('/sign-in');
   };

@@ -39,6 +39,8 @@ import { poseIdOf, poseText, useBodyModels, type BodyModel } from '@/stores/body
 import { absoluteMediaUrl, uploadPhoto, useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
 import { tryonDraft, useTryon } from '@/stores/tryons';
+import { madeByLine, useGenerator } from '@/stores/generator';
+import { push } from '@/stores/push';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -53,6 +55,7 @@ export function TryonScreen() {
   const outfits = useOutfits();
   const job = useTryon();
   const { faceConsistency } = usePreferences();
+  const generator = useGenerator();
 
   const [selectedBody, setSelectedBody] = useState<string | null>(null);
   const [bodyChosen, setBodyChosen] = useState(false);
@@ -115,6 +118,8 @@ export function TryonScreen() {
     scroll.current?.scrollTo({ y: 0, animated: true });
     startingNow.current = true;
     setStarting(true);
+    // The one moment to ask about notifications: a look takes a while, and people leave the app.
+    void push.atTryonStart();
     void job
       .start({
         body_model_id: selectedBody,
@@ -206,6 +211,11 @@ export function TryonScreen() {
         </Stage>
 
         <Text style={[type.bodySm, styles.hint]}>{stageHint(body ? body.name : null, succeeded)}</Text>
+        {succeeded && job.tryon && madeByLine(job.tryon) ? (
+          <Text style={[type.label, styles.madeBy]} testID="made-by">
+            {madeByLine(job.tryon)}
+          </Text>
+        ) : null}
         {job.error ? <Text style={[type.bodySm, styles.error]}>{job.error}</Text> : null}
 
         <SectionHeader tag="01" title="Body" hint="Tap to choose a saved body or upload a new one." />
@@ -245,6 +255,12 @@ export function TryonScreen() {
           <PoseChips value={pose} onChange={setPose} />
         </View>
 
+        {generator && !generator.ai ? (
+          // Said before anyone starts one: no model runs here, so what comes back is a preview, free.
+          <Text style={[type.bodySm, styles.previewNote]} testID="preview-note">
+            This server makes offline previews, not AI pictures: your pieces laid on the photo. Previews are free.
+          </Text>
+        ) : null}
         <Button label={button.label} disabled={!button.enabled} onPress={onGenerate} style={styles.generate} />
 
         {succeeded ? (
@@ -348,6 +364,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.xl },
   hint: { textAlign: 'center', color: colors.textSecondary, marginTop: spacing.md },
   error: { textAlign: 'center', color: colors.danger, marginTop: spacing.sm },
+  madeBy: { textAlign: 'center', color: colors.textMuted, marginTop: spacing.xs },
+  previewNote: { color: colors.textSecondary, marginTop: spacing.xl, textAlign: 'center' },
   bleed: { marginHorizontal: -spacing.xl },
   generate: { alignSelf: 'stretch', marginTop: spacing.xl },
   next: { marginTop: spacing.xxl, gap: spacing.xs },

@@ -21,6 +21,9 @@ import { shareContent } from '@/platform/share';
 import { toast } from '@/shell/toast';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { tryonDraft, useTryonById, useTryonsList } from '@/stores/tryons';
+import { madeByLine } from '@/stores/generator';
+import { BeforeAfter } from '@/components/tryon/BeforeAfter';
+import { Chip } from '@/components/ui/Chip';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -32,6 +35,8 @@ export function TryonDetail() {
   const { tryon, gone } = useTryonById(id);
   const { remove } = useTryonsList();
   const [busy, setBusy] = useState(false);
+  // The result next to the photo it was made from, on the same seam as the demonstration.
+  const [comparing, setComparing] = useState(false);
   // Share and save wait for each other; a ref, so two taps in one frame see it too.
   const busyNow = useRef(false);
   const live = useRef(true);
@@ -65,6 +70,8 @@ export function TryonDetail() {
   }
 
   const picture = tryon.result_url ? absoluteMediaUrl(tryon.result_url) : null;
+  const bodyPhoto = tryon.body_image_url ? absoluteMediaUrl(tryon.body_image_url) : null;
+  const madeBy = madeByLine(tryon);
   const enabled = canShareOrSave(tryon, busy);
 
   const run = async (work: (url: string) => Promise<void>) => {
@@ -130,13 +137,21 @@ export function TryonDetail() {
       <Text style={type.h2} accessibilityRole="header">
         {poseTitle(tryon.pose)}
       </Text>
+      {picture && madeBy ? <Text style={[type.label, styles.madeBy]}>{madeBy}</Text> : null}
       <View style={styles.picture}>
-        {picture ? (
+        {picture && bodyPhoto && comparing ? (
+          <BeforeAfter height={520} before={{ uri: bodyPhoto }} after={{ uri: picture }} />
+        ) : picture ? (
           <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} accessibilityLabel={`Try-on, ${poseTitle(tryon.pose)}`} />
         ) : (
           <Text style={[type.bodyMuted, styles.placeholder]}>{tryon.error || 'Result not ready.'}</Text>
         )}
       </View>
+      {picture && bodyPhoto ? (
+        <View style={styles.compare}>
+          <Chip label={comparing ? 'Show the result' : 'Compare with the photo'} active={comparing} onPress={() => setComparing((on) => !on)} />
+        </View>
+      ) : null}
       <View style={styles.actions}>
         <TryonAction label="Share" icon={<Share size={22} weight="duotone" color={colors.ink} />} enabled={enabled} onPress={onShare} />
         <TryonAction label="Save" icon={<DownloadSimple size={22} weight="duotone" color={colors.ink} />} enabled={enabled} onPress={onSave} />
@@ -169,5 +184,7 @@ const styles = StyleSheet.create({
   },
   goneBack: { alignSelf: 'flex-start', marginTop: spacing.lg },
   placeholder: { textAlign: 'center', paddingHorizontal: spacing.xl },
+  madeBy: { color: colors.textMuted },
+  compare: { alignItems: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
 });

@@ -164,7 +164,7 @@ export async function eraseAccount({ db, media, engine }: Store & Pick<Deps, 'en
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
-    for (const table of ['partners', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
+    for (const table of ['partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await tx.deleteFrom('users').where('id', '=', userId).execute();

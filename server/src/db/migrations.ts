@@ -232,6 +232,33 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
     },
   },
+  '0009_tryon_providers_and_push': {
+    async up(db: Kysely<any>) {
+      // What made each picture and what it cost: the provider and model, and whether it was a
+      // preview no model made (those take no credit). Older jobs were all paid for.
+      await db.schema.alterTable('tryons').addColumn('provider', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('model', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('preview', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // A try-on service's own job, kept the moment it is known, so a restart polls it instead of
+      // paying for a second submission; `provider_step` counts the pieces already worn when they
+      // are put on one after another, `provider_output` is the picture wearing them.
+      await db.schema.alterTable('tryons').addColumn('provider_job_id', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('provider_step', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('tryons').addColumn('provider_output', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('submitted_at', 'text').execute();
+      await db.schema.alterTable('tryons').addColumn('finished_at', 'text').execute();
+
+      // Devices that asked to hear when a look is ready; a token belongs to one account at a time.
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
+    },
+  },
   '0010_erasure_and_addresses': {
     async up(db: Kysely<any>) {
       // A code per address and client: a stranger asking for a code, or guessing, no longer

@@ -117,6 +117,28 @@ export interface TryonsTable {
   share_token: string | null;
   /** The client's key for the intent behind the start; a repeat with it gets this job back. */
   idempotency_key: string | null;
+  /** Which generator made (or makes) the picture, and with which model; null on older jobs. */
+  provider: string | null;
+  model: string | null;
+  /** 1: an offline preview no model made; it took no credit and gives none back. */
+  preview: Generated<number>;
+  /** The try-on service's job for the current step, stored as soon as the service names it. */
+  provider_job_id: string | null;
+  /** Pieces already put on by the service (one after another). */
+  provider_step: Generated<number>;
+  /** The service's picture wearing the pieces so far. */
+  provider_output: string | null;
+  /** When the first request to the generator went out, and when the job ended. */
+  submitted_at: string | null;
+  finished_at: string | null;
+}
+
+/** A device that wants to hear when a look is ready (an Expo push token). */
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface ReferralsTable {
@@ -214,4 +236,5 @@ export interface Database {
   sign_in_codes: SignInCodesTable;
   rate_limits: RateLimitsTable;
   media_removals: MediaRemovalsTable;
+  push_tokens: PushTokensTable;
 }

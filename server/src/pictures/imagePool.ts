@@ -5,6 +5,7 @@ import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
+import type { PreviewTask } from '../tryons/generators/preview.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -99,6 +100,11 @@ export class ImagePool {
   /** One fix on a stored photo. */
   edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
     return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength);
+  }
+
+  /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */
+  preview(task: PreviewTask): Promise<StoredPhoto> {
+    return this.run({ kind: 'preview', task }, 0);
   }
 
   private run(task: PictureTask, bytes: number): Promise<StoredPhoto> {
@@ -215,6 +221,11 @@ export async function mainThreadSharp(): Promise<typeof import('sharp').default>
 }
 
 let shared: ImagePool | null = null;
+
+/** The pool if something has used it already; the metrics look without starting one. */
+export function picturePoolIfStarted(): ImagePool | null {
+  return shared;
+}
 
 /** The process's one picture pool, started on first use. */
 export function pictures(): ImagePool {

@@ -4,12 +4,14 @@ import { editPhoto, type EditPreset } from './edits.js';
 import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
+import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
-  | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset };
+  | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
+  | { kind: 'preview'; task: PreviewTask };
 
 export type PictureReply =
   | { id: number; ok: true; photo: StoredPhoto }
@@ -23,6 +25,8 @@ async function run(task: PictureTask): Promise<StoredPhoto> {
       return photoFromForm(task.bytes, task.contentType, task.limits, task.options);
     case 'edit':
       return editPhoto(task.bytes, task.preset);
+    case 'preview':
+      return dressPreview(task.task);
   }
 }
 

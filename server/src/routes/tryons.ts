@@ -4,8 +4,10 @@ import type { AppEnv, Deps } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { optionalText, readJson, recordId } from '../http/input.js';
 import { nowIso } from '../db/ids.js';
+import { mediaPath } from '../media/store.js';
 import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
 import { releasePhotos } from '../media/lifetimes.js';
+import { generatorInfo } from '../tryons/generators/index.js';
 
 /**
  * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on
@@ -27,6 +29,7 @@ const startBody = z.object({
 export function tryonRoutes(deps: Deps) {
   const { db } = deps;
   const router = new Hono<AppEnv>();
+  const generator = generatorInfo(deps.config);
 
   const find = (userId: string, id: string) =>
     db.selectFrom('tryons').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
@@ -66,6 +69,7 @@ export function tryonRoutes(deps: Deps) {
       pose: body.pose ?? null,
       faceConsistency: body.face_consistency ?? true,
       idempotencyKey: key,
+      generator,
     });
     // A repeat made nothing new: the earlier job as it stands now, and no second credit.
     if (repeated) return c.json(toTryon(row), 200);
@@ -74,9 +78,15 @@ export function tryonRoutes(deps: Deps) {
   });
 
   router.get('/:id', async (c) => {
-    const row = await find(c.get('userId'), c.req.param('id'));
+    const userId = c.get('userId');
+    const row = await find(userId, c.req.param('id'));
     if (!row) throw notFound('Try-on');
-    return c.json(toTryon(row));
+    // The photo the picture was made from, for the before/after on the try-on's own screen; none
+    // once that body is deleted.
+    const body = row.body_model_id
+      ? await db.selectFrom('body_models').select('image_key').where('id', '=', row.body_model_id).where('user_id', '=', userId).executeTakeFirst()
+      : undefined;
+    return c.json({ ...toTryon(row), body_image_url: body ? mediaPath(body.image_key) : null });
   });
 
   router.delete('/:id', async (c) => {

@@ -6,6 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
+import { labelOf, type GeneratorInfo, type ProviderState } from './generators/index.js';
 
 /**
  * The try-on job's life in the database. A credit buys exactly one picture, so every change of
@@ -42,6 +43,10 @@ export function toTryon(row: Tryon) {
     error: row.error,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    // What made the picture, for its caption: the app names no model of its own.
+    made_by: labelOf(row.provider, row.model),
+    ai: row.provider === null ? null : row.preview !== 1,
+    preview: row.preview === 1,
   };
 }
 
@@ -65,6 +70,8 @@ export interface NewJob {
    * asked for the same and was not deleted since.
    */
   idempotencyKey?: string | null;
+  /** What will make the picture: a preview no model makes takes no credit. */
+  generator: GeneratorInfo;
 }
 
 export interface StartedJob {
@@ -97,6 +104,7 @@ function isUniqueViolation(err: unknown): boolean {
 /**
  * Takes one credit and records the job, together or not at all. The debit is a conditional
  * update (`credits > 0`), so any number of starts at once can never take the balance below zero.
+ * A preview, which no model makes, takes nothing: the job records that it was one.
  *
  * With an idempotency key, a start whose key the user has used before answers the job of that
  * earlier start and debits nothing. Starts with the same key at the same moment race to insert;
@@ -114,14 +122,17 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
   try {
     const row = await db.transaction().execute(async (tx) => {
       const now = nowIso();
-      const debited = await tx
-        .updateTable('users')
-        .set({ credits: sql`credits - 1` })
-        .where('id', '=', job.userId)
-        .where('credits', '>', 0)
-        .returning('credits')
-        .executeTakeFirst();
-      if (!debited) throw new HttpError(402, 'Out of credits');
+      const paid = job.generator.ai;
+      if (paid) {
+        const debited = await tx
+          .updateTable('users')
+          .set({ credits: sql`credits - 1` })
+          .where('id', '=', job.userId)
+          .where('credits', '>', 0)
+          .returning('credits')
+          .executeTakeFirst();
+        if (!debited) throw new HttpError(402, 'Out of credits');
+      }
       const row: Tryon = {
         id: newId(),
         user_id: job.userId,
@@ -140,9 +151,19 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
         deleted_at: null,
         share_token: null,
         idempotency_key: key,
+        provider: job.generator.provider,
+        model: job.generator.model,
+        preview: paid ? 0 : 1,
+        provider_job_id: null,
+        provider_step: 0,
+        provider_output: null,
+        submitted_at: null,
+        finished_at: null,
       };
       await tx.insertInto('tryons').values(row).execute();
-      await tx.insertInto('credit_ledger').values({ id: newId(), user_id: job.userId, delta: -1, reason: LEDGER.tryon, ref_id: row.id, created_at: now }).execute();
+      if (paid) {
+        await tx.insertInto('credit_ledger').values({ id: newId(), user_id: job.userId, delta: -1, reason: LEDGER.tryon, ref_id: row.id, created_at: now }).execute();
+      }
       return row;
     });
     return { row, repeated: false };
@@ -195,6 +216,37 @@ export async function renewLease(db: Db, job: ClaimedJob, leaseMs: number): Prom
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Where a job stands with its provider, as its row keeps it. */
+export function providerState(row: Tryon): ProviderState {
+  return { jobId: row.provider_job_id, step: row.provider_step, output: row.provider_output, submittedAt: row.submitted_at };
+}
+
+export class LostJob extends Error {
+  constructor() {
+    super('The job is no longer this worker’s.');
+  }
+}
+
+/**
+ * Records what the provider has said so far (its job's id, the pieces worn), at once, so a try
+ * after a crash resumes instead of paying for the same work again. Only the claim's holder may.
+ */
+export async function saveProgress(db: Db, job: ClaimedJob, change: Partial<ProviderState>): Promise<void> {
+  const set: { provider_job_id?: string | null; provider_step?: number; provider_output?: string | null; submitted_at?: string | null } = {};
+  if (change.jobId !== undefined) set.provider_job_id = change.jobId;
+  if (change.step !== undefined) set.provider_step = change.step;
+  if (change.output !== undefined) set.provider_output = change.output;
+  if (change.submittedAt !== undefined) set.submitted_at = change.submittedAt;
+  const result = await db
+    .updateTable('tryons')
+    .set({ ...set, updated_at: nowIso() })
+    .where('id', '=', job.row.id)
+    .where('claim_token', '=', job.token)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new LostJob();
+}
+
 /**
  * Records the picture. The first success of an invited friend also pays both sides, once: the
  * referral row is marked in the same transaction, by a conditional update only one can win.
@@ -207,11 +259,11 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
     const now = nowIso();
     const done = await tx
       .updateTable('tryons')
-      .set({ status: 'succeeded', result_url: mediaPath(resultKey), error: null, claim_token: null, lease_until: null, updated_at: now })
+      .set({ status: 'succeeded', result_url: mediaPath(resultKey), error: null, claim_token: null, lease_until: null, updated_at: now, finished_at: now })
       .where('id', '=', job.row.id)
       .where('claim_token', '=', job.token)
       .where('status', '=', 'running')
-      .returning(['deleted_at'])
+      .returning(['deleted_at', 'preview'])
       .executeTakeFirst();
     if (!done) return 'lost';
     if (done.deleted_at !== null) {
@@ -220,8 +272,9 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
 
     // One conditional update both finds the unpaid invite and marks it paid, so of two first
     // successes at once only one can pay: the other finds it already marked.
+    // A preview no model made costs nothing, so it earns nobody anything either.
     const referral =
-      referralCredits > 0
+      referralCredits > 0 && done.preview !== 1
         ? await tx
             .updateTable('referrals')
             .set({ rewarded_at: now })
@@ -238,29 +291,34 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
   });
 }
 
+const CREDIT_BACK = /\s*Your credit is back\.$/;
+
 /**
  * Ends a job without a picture and gives its credit back, in one transaction; only the holder of
  * the claim can do it (or, with `token` null, whoever finds the job still queued), so a job is
- * refunded at most once.
+ * refunded at most once. A preview took no credit: it ends "failed", and its reason does not
+ * promise a credit back.
  */
 export async function refundJob(db: Db, jobId: string, token: string | null, error: string, extra: { deleted?: boolean } = {}): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const now = nowIso();
+    const plain = error.replace(CREDIT_BACK, '');
     let query = tx
       .updateTable('tryons')
       .set({
-        status: 'refunded',
-        error,
+        status: sql<string>`case when preview = 1 then 'failed' else 'refunded' end`,
+        error: sql<string>`case when preview = 1 then ${plain} else ${error} end`,
         claim_token: null,
         lease_until: null,
         updated_at: now,
+        finished_at: now,
         ...(extra.deleted ? { deleted_at: now } : {}),
       })
       .where('id', '=', jobId);
     query = token === null ? query.where('status', '=', 'queued') : query.where('claim_token', '=', token).where('status', '=', 'running');
-    const updated = await query.returning(['user_id']).executeTakeFirst();
+    const updated = await query.returning(['user_id', 'preview']).executeTakeFirst();
     if (!updated) return false;
-    await addCredits(tx, updated.user_id, 1, LEDGER.refund, jobId, now);
+    if (updated.preview !== 1) await addCredits(tx, updated.user_id, 1, LEDGER.refund, jobId, now);
     return true;
   });
 }

@@ -2,6 +2,9 @@ import { isDatabaseUnavailable, type Db } from '../db/index.js';
 import { GenerationError, type Generator, type TryonInput } from './generators/index.js';
 import { parseList } from '../media/owned.js';
 import {
+  LostJob,
+  providerState,
+  saveProgress,
   claimNext,
   recoverAbandoned,
   refundJob,
@@ -24,6 +27,19 @@ export interface WorkerOptions {
   referralCredits: number;
   /** True when no other process uses the database, so every "running" job at start was cut short. */
   soleProcess: boolean;
+  /** Told of every job this worker brings to an end (metrics, the "look is ready" push). */
+  onEnd?: (ended: EndedJob) => void;
+}
+
+export interface EndedJob {
+  id: string;
+  userId: string;
+  provider: string;
+  outcome: 'succeeded' | 'failed';
+  /** Why there is no picture, as the user reads it. */
+  error: string | null;
+  /** From the claim to the end of this try. */
+  seconds: number;
 }
 
 const FAILED = 'The picture could not be made. Your credit is back.';
@@ -158,6 +174,15 @@ export class TryonWorker {
   }
 
   private async run(job: ClaimedJob, signal: AbortSignal): Promise<void> {
+    const claimed = performance.now();
+    const ended = (outcome: EndedJob['outcome'], error: string | null = null) => {
+      try {
+        const seconds = (performance.now() - claimed) / 1000;
+        this.o.onEnd?.({ id: job.row.id, userId: job.row.user_id, provider: this.o.generator.info.provider, outcome, error, seconds });
+      } catch (err) {
+        console.error(`Try-on ${job.row.id}: telling of its end failed:`, err);
+      }
+    };
     const { db, media } = this.o;
     // The lease is renewed while the picture is being made, so a slow model is not mistaken
     // for a crashed worker.
@@ -180,13 +205,23 @@ export class TryonWorker {
         }
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: reading its records failed:`, err);
-        await record(() => refundJob(db, job.row.id, job.token, message));
+        if (await record(() => refundJob(db, job.row.id, job.token, message))) ended('failed', message);
         return;
       }
 
+      let state = providerState(job.row);
+      const progress = {
+        get state() {
+          return state;
+        },
+        save: async (change: Partial<typeof state>) => {
+          await saveProgress(db, job, change);
+          state = { ...state, ...change };
+        },
+      };
       let key: string;
       try {
-        const picture = await this.o.generator.generate(input, signal);
+        const picture = await this.o.generator.generate(input, signal, progress);
         if (signal.aborted) throw signal.reason;
         key = await record(() => media.save(job.row.user_id, picture));
       } catch (err) {
@@ -194,13 +229,16 @@ export class TryonWorker {
           await releaseJob(db, job);
           return;
         }
+        // Another worker holds the job now (our lease ran out); it records the outcome.
+        if (err instanceof LostJob) return;
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: generation failed:`, err);
-        await record(() => refundJob(db, job.row.id, job.token, message));
+        if (await record(() => refundJob(db, job.row.id, job.token, message))) ended('failed', message);
         return;
       }
 
       const outcome = await record(() => succeedJob(db, job, key, this.o.referralCredits));
+      if (outcome === 'won') ended('succeeded');
       // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
       // records it; "deleted": the user no longer wants the picture. A "lost" that is our own
       // success (its commit went through as the connection dropped) keeps its picture.

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { MAX_SIDE } from '../../pictures/images.js';
 import type { StoredPhoto } from '../../media/store.js';
-import { GenerationError, type Generator, type TryonInput } from './types.js';
+import { GenerationError, type Generator, type GeneratorInfo, type JobProgress, type TryonInput } from './types.js';
 
 /** The API takes at most this many input pictures in one edit. */
 const MAX_IMAGES = 16;
@@ -58,7 +58,7 @@ function mimeOf(file: string): string {
   return ext === '.png' ? 'image/png' : ext === '.webp' ? 'image/webp' : 'image/jpeg';
 }
 
-class Retryable extends Error {
+export class Retryable extends Error {
   constructor(
     message: string,
     readonly waitMs: number | null,
@@ -74,11 +74,12 @@ class Retryable extends Error {
  * are tried again a bounded number of times; anything else fails the job, which refunds it.
  */
 export class ImageApiGenerator implements Generator {
-  readonly name = 'openai';
+  constructor(
+    readonly info: GeneratorInfo,
+    private readonly options: ImageApiOptions,
+  ) {}
 
-  constructor(private readonly options: ImageApiOptions) {}
-
-  async generate(input: TryonInput, signal: AbortSignal): Promise<StoredPhoto> {
+  async generate(input: TryonInput, signal: AbortSignal, progress: JobProgress): Promise<StoredPhoto> {
     const room = MAX_IMAGES - 1 - input.pieces.length;
     const faces = input.faceConsistency ? input.body.faceFiles.slice(0, Math.max(0, room)) : [];
     const pieces = input.pieces.slice(0, MAX_IMAGES - 1);
@@ -98,6 +99,9 @@ export class ImageApiGenerator implements Generator {
       return body;
     };
 
+    // One synchronous call: the service keeps no job we could ask about later, so a crash in the
+    // middle of it means the next try calls again (the server README says so).
+    if (!progress.state.submittedAt) await progress.save({ submittedAt: new Date().toISOString() });
     const base = this.options.backoffMs ?? 1000;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -161,7 +165,7 @@ export class ImageApiGenerator implements Generator {
 }
 
 /** The model's picture as we keep every photo: checked by decoding, bounded, without metadata. */
-async function toStoredPhoto(bytes: Buffer): Promise<StoredPhoto> {
+export async function toStoredPhoto(bytes: Buffer): Promise<StoredPhoto> {
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 }).resize({
       width: MAX_SIDE,

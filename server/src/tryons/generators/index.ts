@@ -1,46 +1,71 @@
 import type { Config } from '../../config.js';
 import { mainThreadSharp } from '../../pictures/imagePool.js';
-import type { Generator } from './types.js';
+import type { Generator, GeneratorInfo } from './types.js';
 
-export type { Generator, TryonInput } from './types.js';
+export type { Generator, GeneratorInfo, JobProgress, ProviderState, TryonInput } from './types.js';
 export { GenerationError } from './types.js';
 
+export const PREVIEW_LABEL = 'Offline preview';
+
+/** What the settings make pictures with, as the app is told it. */
+export function generatorInfo(config: Config): GeneratorInfo {
+  const model = config.tryonModel || null;
+  switch (config.tryonProvider) {
+    case 'openai':
+      return { provider: 'openai', model, label: model ?? 'Image model', ai: true };
+    case 'tryon-api':
+      return { provider: 'tryon-api', model, label: model ?? 'Try-on service', ai: true };
+    default:
+      return { provider: 'local', model: null, label: PREVIEW_LABEL, ai: false };
+  }
+}
+
+/** The label of what made one job's picture, from what the job recorded; null for older jobs. */
+export function labelOf(provider: string | null, model: string | null): string | null {
+  if (provider === 'local') return PREVIEW_LABEL;
+  if (provider === 'openai') return model ?? 'Image model';
+  if (provider === 'tryon-api') return model ?? 'Try-on service';
+  return null;
+}
+
 /**
- * The generator the settings name; `local` needs nothing, the image-model API needs its key.
- * Each provider's code, sharp with it, loads at the first picture rather than at start.
+ * The generator the settings name; `local` needs nothing, the others their URL and key. Each
+ * provider's code, sharp with it, loads at the first picture rather than at start.
  */
 export function createGenerator(config: Config): Generator {
+  const info = generatorInfo(config);
+  const http = { url: config.tryonApiUrl, apiKey: config.tryonApiKey!, model: config.tryonModel, timeoutMs: config.tryonTimeoutMs, retries: config.tryonRetries };
   if (config.tryonProvider === 'openai') {
-    return loadedOnFirstUse('openai', async () => {
+    return loadedOnFirstUse(info, async () => {
       await mainThreadSharp();
       const { ImageApiGenerator } = await import('./imageApi.js');
-      return new ImageApiGenerator({
-        url: config.tryonApiUrl,
-        apiKey: config.tryonApiKey!,
-        model: config.tryonModel,
-        timeoutMs: config.tryonTimeoutMs,
-        retries: config.tryonRetries,
-      });
+      return new ImageApiGenerator(info, http);
     });
   }
-  return loadedOnFirstUse('local', async () => {
-    await mainThreadSharp();
+  if (config.tryonProvider === 'tryon-api') {
+    return loadedOnFirstUse(info, async () => {
+      await mainThreadSharp();
+      const { TryonApiGenerator } = await import('./tryonApi.js');
+      return new TryonApiGenerator(info, { ...http, pollMs: config.tryonPollMs, maxWaitMs: config.tryonMaxWaitMs });
+    });
+  }
+  return loadedOnFirstUse(info, async () => {
     const { LocalGenerator } = await import('./local.js');
     return new LocalGenerator();
   });
 }
 
-function loadedOnFirstUse(name: string, load: () => Promise<Generator>): Generator {
+function loadedOnFirstUse(info: GeneratorInfo, load: () => Promise<Generator>): Generator {
   let loaded: Promise<Generator> | null = null;
   return {
-    name,
-    generate(input, signal) {
+    info,
+    generate(input, signal, progress) {
       // A failed load is tried again by the next job rather than remembered.
       loaded ??= load().catch((err) => {
         loaded = null;
         throw err;
       });
-      return loaded.then((generator) => generator.generate(input, signal));
+      return loaded.then((generator) => generator.generate(input, signal, progress));
     },
   };
 }
