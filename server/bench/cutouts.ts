@@ -4,7 +4,7 @@
  * share of what was kept that is the subject (precision), the share of the subject that was kept
  * (recall) and how well the outline meets the true one within 3 px (boundary F-score).
  *
- *   npm run bench:cutouts --workspace server [-- --save <folder>]
+ *   npm run bench:cutouts --workspace server [-- --long <px>] [-- --save <folder>]
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,9 +12,11 @@ import sharp from 'sharp';
 import { removeBackground } from '../src/pictures/background.js';
 import { FIXTURES, cutScores, fixturePhoto, fixtureTruth } from '../test/cutouts.js';
 
-const WIDTH = 820;
-const HEIGHT = 1025;
-const saveTo = process.argv.includes('--save') ? process.argv[process.argv.indexOf('--save') + 1] : undefined;
+const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+/** `--long <px>`: the long side (1024 px unless told). */
+const HEIGHT = Number(arg('--long') ?? 1025);
+const WIDTH = Math.round(HEIGHT * 0.8);
+const saveTo = arg('--save');
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`.padStart(8);
 console.log(`Cut-out quality at ${WIDTH}×${HEIGHT} (kept = alpha ≥ 128)`);

@@ -58,9 +58,11 @@ export async function removeBackground(rgba: Buffer, width: number, height: numb
   if (!cut) return rgba;
   const out = Buffer.from(rgba);
   const alpha = matteEdge(out, cut, width, height);
-  for (let i = 0; i < alpha.length; i++) {
-    const o = i * 4 + 3;
-    out[o] = Math.min(out[o]!, alpha[i]!);
+  for (let i = 0, o = 0; i < alpha.length; i++, o += 4) {
+    const a = Math.min(out[o + 3]!, alpha[i]!);
+    // What cannot be seen is not kept: a cleared backdrop also makes a much smaller PNG.
+    if (a === 0) out.writeUInt32LE(0, o);
+    else out[o + 3] = a;
   }
   return out;
 }
@@ -89,7 +91,8 @@ export function matteEdge(rgba: Buffer, cut: Pick<Cut, 'mask' | 'outline'>, widt
     const i = band[k]!;
     if (depth[i]! > EDGE) continue;
     const x = i % width;
-    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+    for (let slot = 0; slot < 4; slot++) {
+      const j = slot === 0 ? (x > 0 ? i - 1 : -1) : slot === 1 ? (x < width - 1 ? i + 1 : -1) : slot === 2 ? i - width : i + width;
       if (j < 0 || j >= pixels || depth[j]) continue;
       depth[j] = depth[i]! + 1;
       band.push(j);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { colourTable, evidenceTable, learnModel, logLikelihood, type ColourModel } from './colourModels.js';
 import { flowGraph, minCut, SLOTS } from './maxFlow.js';
-import { subjectShapes } from './shapes.js';
+import { distanceTo, subjectShapes } from './shapes.js';
 
 // Cutting the subject (a piece, a person) out of a photo. Two colour models are learnt from the
 // photo itself — the backdrop from the frame's edge, the subject from its middle — and the cut
@@ -15,11 +15,15 @@ import { subjectShapes } from './shapes.js';
 /** Longest side of the working copy. */
 const WORK_SIDE = 256;
 const ROUNDS = 3;
+/** Longest side up to which the outline is cut pixel by pixel. */
+const FINEST_SIDE = 1100;
 /** How strongly neighbours of alike colour stick together, in units of colour log-likelihood. */
 const SMOOTH = 6;
 /** Above this share of the frame the photo shows no subject apart from its backdrop. */
 const MOST = 0.97;
 const LEAST = 0.01;
+/** Pixels of the working copy along the cut that may be a blend of both sides. */
+const BLEND = 2;
 
 export interface Cut {
   /** 255 = subject, 0 = backdrop, at the photo's size; a hard edge (see `matteEdge`). */
@@ -32,7 +36,7 @@ export interface Cut {
    */
   lost: number;
   /** 255 where the backdrop holds something unlike the rest of it: mess, a sign, a passer-by. */
-  clutter: Buffer;
+  clutter(): Promise<Buffer>;
 }
 
 export interface Grid {
@@ -42,13 +46,13 @@ export interface Grid {
 }
 
 /** Mean squared colour step between neighbours, for the edge weights: 1 / (2 × mean). */
-function contrastScale(rgb: Buffer, width: number, height: number, only?: Int32Array): number {
+function contrastScale(rgb: Buffer, width: number, height: number, only?: Int32Array, c = 3): number {
   let sum = 0;
   let n = 0;
   const add = (a: number, b: number) => {
-    const dr = rgb[a * 3]! - rgb[b * 3]!;
-    const dg = rgb[a * 3 + 1]! - rgb[b * 3 + 1]!;
-    const db = rgb[a * 3 + 2]! - rgb[b * 3 + 2]!;
+    const dr = rgb[a * c]! - rgb[b * c]!;
+    const dg = rgb[a * c + 1]! - rgb[b * c + 1]!;
+    const db = rgb[a * c + 2]! - rgb[b * c + 2]!;
     sum += dr * dr + dg * dg + db * db;
     n++;
   };
@@ -68,16 +72,17 @@ function contrastScale(rgb: Buffer, width: number, height: number, only?: Int32A
   return 1 / (2 * Math.max(1, sum / Math.max(1, n)));
 }
 
-const edgeWeight = (rgb: Buffer, a: number, b: number, beta: number) => {
-  const dr = rgb[a * 3]! - rgb[b * 3]!;
-  const dg = rgb[a * 3 + 1]! - rgb[b * 3 + 1]!;
-  const db = rgb[a * 3 + 2]! - rgb[b * 3 + 2]!;
-  return SMOOTH * Math.exp(-beta * (dr * dr + dg * dg + db * db));
+/** How strongly two neighbours stick together: strongly where alike, hardly across an edge. */
+const edgeWeight = (rgb: Buffer, a: number, b: number, beta: number, c = 3, smooth = SMOOTH) => {
+  const dr = rgb[a * c]! - rgb[b * c]!;
+  const dg = rgb[a * c + 1]! - rgb[b * c + 1]!;
+  const db = rgb[a * c + 2]! - rgb[b * c + 2]!;
+  return smooth * Math.exp(-beta * (dr * dr + dg * dg + db * db));
 };
 
 /** Colour evidence: positive looks like the subject, negative like the backdrop. */
 type Evidence = (r: number, g: number, b: number) => number;
-const at = (e: Evidence, rgb: Buffer, i: number) => e(rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!);
+const at = (e: Evidence, rgb: Buffer, i: number, c = 3) => e(rgb[i * c]!, rgb[i * c + 1]!, rgb[i * c + 2]!);
 /** Backdrops are often many colours (a rug, a print): more clusters than a piece needs. */
 const BACKDROP_CLUSTERS = 8;
 
@@ -109,6 +114,27 @@ function cutGrid(img: Grid, score: Float32Array, beta: number): Uint8Array {
   return minCut(g);
 }
 
+/** The size at which the outline is cut pixel by pixel: the photo's own up to about a megapixel. */
+function finestSize(width: number, height: number) {
+  if (Math.max(width, height) <= FINEST_SIDE * 1.3) return { width, height };
+  const f = FINEST_SIDE / Math.max(width, height);
+  return { width: Math.round(width * f), height: Math.round(height * f) };
+}
+
+interface Copies {
+  /** The photo at `w`×`h`, RGB. */
+  at(w: number, h: number): Promise<Buffer>;
+}
+
+/** Reduced RGB copies of a photo, all made from one at the finest level's size. */
+async function reducedCopies(rgba: Buffer, width: number, height: number): Promise<Copies> {
+  const { width: bw, height: bh } = finestSize(width, height);
+  const base = await sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha().resize(bw, bh, { fit: 'fill' }).raw().toBuffer();
+  return {
+    at: (w, h) => (w === bw && h === bh ? Promise.resolve(base) : sharp(base, { raw: { width: bw, height: bh, channels: 3 } }).resize(w, h, { fit: 'fill' }).raw().toBuffer()),
+  };
+}
+
 /**
  * The subject's mask at the photo's full size, or null when the photo shows no subject that
  * stands apart from its backdrop (a close-up of one fabric): then nothing should be cut.
@@ -117,11 +143,9 @@ export async function cutSubject(rgba: Buffer, width: number, height: number): P
   const scale = Math.min(1, WORK_SIDE / Math.max(width, height));
   const sw = Math.max(8, Math.round(width * scale));
   const sh = Math.max(8, Math.round(height * scale));
-  const rgb = await sharp(rgba, { raw: { width, height, channels: 4 } })
-    .removeAlpha()
-    .resize(sw, sh, { fit: 'fill', kernel: 'linear' })
-    .raw()
-    .toBuffer();
+  // Every reduced copy is made from one near the finest size, not from the full photo again.
+  const copies = await reducedCopies(rgba, width, height);
+  const rgb = await copies.at(sw, sh);
   const n = sw * sh;
   const small: Grid = { rgb, width: sw, height: sh };
 
@@ -174,13 +198,15 @@ export async function cutSubject(rgba: Buffer, width: number, height: number): P
   if (kept < n * LEAST || kept > n * MOST) return null;
 
   const { lost, odd } = unlikeEdge(small, label);
-  const clutter = await sharp(Buffer.from(odd.map((v) => v * 255)), { raw: { width: sw, height: sh, channels: 1 } })
-    .dilate(1)
-    .resize(width, height, { fit: 'fill', kernel: 'nearest' })
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  if (scale < 1) return { ...(await refineEdge(rgba, width, height, label, sw, sh, fg, bg)), lost, clutter };
+  // Only "Declutter" asks for it, so it is scaled up on demand.
+  const clutter = () =>
+    sharp(Buffer.from(odd.map((v) => v * 255)), { raw: { width: sw, height: sh, channels: 1 } })
+      .dilate(1)
+      .resize(width, height, { fit: 'fill', kernel: 'nearest' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+  if (scale < 1) return { ...(await refineEdge(rgba, width, height, label, sw, sh, fg, bg, copies)), lost, clutter };
   return { mask: Buffer.from(label.map((v) => v * 255)), outline: outlineOf(label, sw, sh), lost, clutter };
 }
 
@@ -212,8 +238,11 @@ function unlikeEdge(img: Grid, label: Uint8Array): { lost: number; odd: Uint8Arr
   for (let i = 0; i < n; i++) if (onEdge(i)) own.push(at(likeEdge, rgb, i));
   own.sort((a, b) => a - b);
   const floor = own[Math.floor(own.length * 0.01)]! - 4;
+  // Right along the cut the camera blended subject and backdrop: such pixels are unlike either
+  // and are no part left out.
+  const fromCut = distanceTo(label, width, height, BLEND + 1);
   const odd = new Uint8Array(n);
-  for (let i = 0; i < n; i++) if (!label[i] && at(likeEdge, rgb, i) < floor) odd[i] = 1;
+  for (let i = 0; i < n; i++) if (fromCut[i]! > BLEND && at(likeEdge, rgb, i) < floor) odd[i] = 1;
   const near = subjectShapes(odd, width, height, label);
   let lost = 0;
   let kept = 0;
@@ -239,39 +268,55 @@ async function refineEdge(
   sh: number,
   fg: ColourModel,
   bg: ColourModel,
+  copies: Copies,
 ): Promise<{ mask: Buffer; outline: Int32Array }> {
   const e = evidenceTable(fg, bg, 12);
-  let mask = label;
+  let mask: Uint8Array = Uint8Array.from(label, (v) => v * 255);
   let mw = sw;
   let mh = sh;
   let edges = outlineOf(mask, mw, mh);
-  while (mw < width) {
-    const lw = mw * 2 >= width * 0.85 ? width : mw * 2;
-    const lh = lw === width ? height : mh * 2;
-    const rgb =
-      lw === width
-        ? rgbOf(rgba)
-        : await sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha().resize(lw, lh, { fit: 'fill' }).raw().toBuffer();
-    const level = refineLevel(rgb, lw, lh, mask, mw, mh, edges, e);
+  // Cut to the pixel up to about a megapixel; above that the outline is scaled up smoothly, and
+  // the soft edge (see `matteEdge`) is read from the full-size photo's own pixels.
+  const { width: tw, height: th } = finestSize(width, height);
+  while (mw < tw) {
+    // Doubling each time; the last step may be up to 2.6×, so no thin last level is spent.
+    const lw = mw * 2.6 >= tw ? tw : mw * 2;
+    const lh = lw === tw ? th : mh * 2;
+    // The photo itself at full size; a reduced copy below it.
+    const own = lw === width;
+    const rgb = own ? rgba : await copies.at(lw, lh);
+    const level = refineLevel(rgb, own ? 4 : 3, lw, lh, mask, mw, mh, edges, e);
     mask = level.mask;
     edges = level.edges;
     mw = lw;
     mh = lh;
   }
-  const out = Buffer.alloc(width * height);
-  for (let i = 0; i < out.length; i++) if (mask[i]) out[i] = 255;
-  return { mask: out, outline: edges };
-}
-
-function rgbOf(rgba: Buffer): Buffer {
-  const pixels = rgba.length / 4;
-  const rgb = Buffer.alloc(pixels * 3);
-  for (let i = 0, o = 0; i < pixels; i++, o += 4) {
-    rgb[i * 3] = rgba[o]!;
-    rgb[i * 3 + 1] = rgba[o + 1]!;
-    rgb[i * 3 + 2] = rgba[o + 2]!;
+  if (mw === width) return { mask: Buffer.from(mask.buffer, mask.byteOffset, mask.byteLength), outline: edges };
+  const full = await sharp(mask, { raw: { width: mw, height: mh, channels: 1 } })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .threshold(128)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  // The outline at full size lies in the blocks of the finest level's outline.
+  const outline: number[] = [];
+  const seen = new Uint8Array(width * height);
+  const sx = width / mw;
+  const sy = height / mh;
+  for (const c of edges) {
+    const cx = c % mw;
+    const cy = (c - cx) / mw;
+    for (let y = Math.max(0, Math.floor((cy - 1) * sy)); y < Math.min(height, Math.ceil((cy + 2) * sy)); y++) {
+      for (let x = Math.max(0, Math.floor((cx - 1) * sx)); x < Math.min(width, Math.ceil((cx + 2) * sx)); x++) {
+        const i = y * width + x;
+        if (seen[i]) continue;
+        seen[i] = 1;
+        const v = full[i];
+        if ((x > 0 && full[i - 1] !== v) || (x < width - 1 && full[i + 1] !== v) || (y > 0 && full[i - width] !== v) || (y < height - 1 && full[i + width] !== v)) outline.push(i);
+      }
+    }
   }
-  return rgb;
+  return { mask: full, outline: Int32Array.from(outline) };
 }
 
 /** Pixels of a mask with a four-neighbour on the other side. */
@@ -298,6 +343,7 @@ const BAND = 3;
 
 function refineLevel(
   rgb: Buffer,
+  c: number,
   width: number,
   height: number,
   coarse: Uint8Array,
@@ -307,12 +353,14 @@ function refineLevel(
   e: Evidence,
 ): { mask: Uint8Array; edges: Int32Array } {
   const pixels = width * height;
-  const fx = cw / width;
-  const fy = ch / height;
+  // The coarser cut at this size, each of its pixels a block here.
   const mask = new Uint8Array(pixels);
+  const column = new Int32Array(width);
+  for (let x = 0; x < width; x++) column[x] = Math.min(cw - 1, Math.floor((x * cw) / width));
   for (let y = 0; y < height; y++) {
-    const row = Math.min(ch - 1, Math.floor(y * fy)) * cw;
-    for (let x = 0; x < width; x++) mask[y * width + x] = coarse[row + Math.min(cw - 1, Math.floor(x * fx))]!;
+    const from = Math.min(ch - 1, Math.floor((y * ch) / height)) * cw;
+    const to = y * width;
+    for (let x = 0; x < width; x++) mask[to + x] = coarse[from + column[x]!]!;
   }
 
   // The band: the coarse outline's pixels at this size, and what lies within BAND of them.
@@ -349,18 +397,18 @@ function refineLevel(
   }
   const count = members.length;
   const band = Int32Array.from(members);
-  const beta = contrastScale(rgb, width, height, band);
+  const beta = contrastScale(rgb, width, height, band, c);
 
   const g = flowGraph(count);
   for (let k = 0; k < count; k++) {
     const i = band[k]!;
     const x = i % width;
     // The coarser cut's word counts a little, so the band does not wander off along texture.
-    let t = at(e, rgb, i) + (mask[i] ? 0.5 : -0.5) - 1;
+    let t = at(e, rgb, i, c) + (mask[i] ? 0.5 : -0.5) - 1;
     for (let slot = 0; slot < SLOTS; slot++) {
       const j = neighbour(i, x, slot, width, pixels);
       if (j < 0) continue;
-      const w = edgeWeight(rgb, i, j, beta);
+      const w = edgeWeight(rgb, i, j, beta, c, Number(process.env.SF ?? SMOOTH));
       const m = index[j]!;
       if (m >= 0) {
         g.next[k * SLOTS + slot] = m;
@@ -370,7 +418,7 @@ function refineLevel(
     g.terminal[k] = t;
   }
   const side = minCut(g);
-  for (let k = 0; k < count; k++) mask[band[k]!] = side[k]!;
+  for (let k = 0; k < count; k++) mask[band[k]!] = side[k]! * 255;
 
   const edges: number[] = [];
   for (let k = 0; k < count; k++) {

@@ -6,7 +6,7 @@
 /** Added to every cluster's spread: sensor and JPEG noise, so no cluster is a single colour. */
 const NOISE = 6;
 /** Most samples a model is learnt from; more add time, not accuracy. */
-const SAMPLES = 6000;
+const SAMPLES = 4000;
 
 export interface ColourModel {
   /** Per cluster: log weight − ½ log det Σ − 3/2 log 2π. */

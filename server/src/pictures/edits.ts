@@ -46,8 +46,9 @@ async function subjectMask(img: Raw, preset: EditPreset): Promise<{ mask: Buffer
   // The edge's pixels take the subject's own colour (see `matteEdge`); only what is wholly
   // backdrop counts as backdrop.
   const mask = matteEdge(img.data, cut, width, height);
+  const clutter = preset === 'declutter' ? await cut.clutter() : null;
   const backdrop = new Uint8Array(pixels);
-  for (let i = 0; i < pixels; i++) backdrop[i] = mask[i] || cut.clutter[i] ? 0 : 1;
+  for (let i = 0; i < pixels; i++) backdrop[i] = mask[i] || clutter?.[i] ? 0 : 1;
   return { mask, found: true, backdrop };
 }
 

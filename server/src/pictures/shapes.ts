@@ -38,7 +38,7 @@ function shapesOf(mask: Uint8Array, width: number, height: number): { label: Int
 }
 
 /** Chessboard distance from every pixel to the nearest marked one, stopping at `cap`. */
-function distanceTo(marks: Uint8Array, width: number, height: number, cap: number): Uint16Array {
+export function distanceTo(marks: Uint8Array, width: number, height: number, cap: number): Uint16Array {
   const d = new Uint16Array(marks.length).fill(cap);
   for (let i = 0; i < marks.length; i++) if (marks[i]) d[i] = 0;
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
