@@ -41,7 +41,7 @@ async function subjectMask(img: Raw, preset: EditPreset): Promise<{ mask: Buffer
   const cut = await cutSubject(img.data, width, height);
   if (!cut) return { mask: Buffer.alloc(pixels, 255), found: false, backdrop: new Uint8Array(pixels) };
   if (cut.lost > MOST_LOST) {
-    throw new HttpError(422, `“${CUTTING_FIXES[preset] ?? preset}” was not applied: it would have cut away part of the subject. The photo is unchanged.`);
+    throw new HttpError(422, `“${CUTTING_FIXES[preset] ?? preset}” would have cut away part of the subject, so it was not applied.`);
   }
   // The edge's pixels take the subject's own colour (see `matteEdge`); only what is wholly
   // backdrop counts as backdrop.
