@@ -59,6 +59,14 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied, origin
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <EditPreview source={edited ?? imageUrl} step={step} canRevert={edited !== null} onRevert={edits.original} />
+        {canRestore ? (
+          <Button
+            label="Restore original"
+            variant="secondary"
+            onPress={restore}
+            leading={<ArrowCounterClockwise size={18} color={colors.ink} weight="bold" />}
+          />
+        ) : null}
         <View style={styles.grid}>
           {EDIT_PRESETS.map((preset) => (
             <PresetCard
@@ -71,14 +79,6 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied, origin
             />
           ))}
         </View>
-        {canRestore ? (
-          <Button
-            label="Restore original"
-            variant="secondary"
-            onPress={restore}
-            leading={<ArrowCounterClockwise size={18} color={colors.ink} weight="bold" />}
-          />
-        ) : null}
         {n > 0 ? (
           <Button
             label={applyLabel(n, running !== null)}
