@@ -73,11 +73,11 @@ function contrastScale(rgb: Buffer, width: number, height: number, only?: Int32A
 }
 
 /** How strongly two neighbours stick together: strongly where alike, hardly across an edge. */
-const edgeWeight = (rgb: Buffer, a: number, b: number, beta: number, c = 3, smooth = SMOOTH) => {
+const edgeWeight = (rgb: Buffer, a: number, b: number, beta: number, c = 3) => {
   const dr = rgb[a * c]! - rgb[b * c]!;
   const dg = rgb[a * c + 1]! - rgb[b * c + 1]!;
   const db = rgb[a * c + 2]! - rgb[b * c + 2]!;
-  return smooth * Math.exp(-beta * (dr * dr + dg * dg + db * db));
+  return SMOOTH * Math.exp(-beta * (dr * dr + dg * dg + db * db));
 };
 
 /** Colour evidence: positive looks like the subject, negative like the backdrop. */
@@ -408,7 +408,7 @@ function refineLevel(
     for (let slot = 0; slot < SLOTS; slot++) {
       const j = neighbour(i, x, slot, width, pixels);
       if (j < 0) continue;
-      const w = edgeWeight(rgb, i, j, beta, c, Number(process.env.SF ?? SMOOTH));
+      const w = edgeWeight(rgb, i, j, beta, c);
       const m = index[j]!;
       if (m >= 0) {
         g.next[k * SLOTS + slot] = m;
