@@ -7,9 +7,10 @@ import { distanceTo, subjectShapes } from './shapes.js';
 // photo itself — the backdrop from the frame's edge, the subject from its middle — and the cut
 // between them is the minimum cut of a graph whose pixels are tied to either side by their
 // colour and to each other by how alike neighbours are, so the outline follows the edges in the
-// photo rather than single pixels. Cut, relearn, cut again, on a reduced copy; then once more at
-// full size in a narrow band along the outline, so the edge is placed to the pixel. Works on a
-// plain backdrop and on a busy one alike, and on a piece that reaches the frame: where the cut
+// photo rather than single pixels. Cut, relearn, cut again, on a reduced copy; then again in a
+// narrow band along the outline at twice the size, and twice that, up to about a megapixel, so
+// the edge is placed to the pixel; a larger photo gets that outline scaled up smoothly. Works on
+// a plain backdrop and on a busy one alike, and on a piece that reaches the frame: where the cut
 // keeps part of the frame's edge, that part stops teaching the backdrop its colours.
 
 /** Longest side of the working copy. */
