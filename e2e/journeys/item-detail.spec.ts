@@ -76,6 +76,14 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await expect(button(page, 'Loved')).toBeVisible();
   await expect(text(page, 'Soft cotton, boxy fit')).toHaveCount(0);
 
+  // The photo the fix was made from is kept: after Save and a reload, "Restore original" puts it back.
+  await button(page, 'AI fix').click();
+  await expect(button(page, 'Restore original')).toBeVisible();
+  await shot(page, 'photo editor with restore original');
+  await button(page, 'Restore original').click();
+  await expect(text(page, 'Original restored')).toBeVisible();
+  await expect.poll(async () => (await piece())?.image_url).toBe(before);
+
   // Delete, after the question.
   let question = '';
   page.once('dialog', (dialog) => {

@@ -58,9 +58,16 @@ export function ModelsScreen() {
     setEditorOpen(true);
   };
 
+  // The backend knows which photo a saved fix was made from; the list is read again to learn it.
+  const setPhoto = (model: BodyModel, url: string) =>
+    void patch(model.id, { image_url: url.startsWith('http') ? url : absoluteMediaUrl(url) }).then(() => refresh({ silent: true }));
+
   const applied = (url: string) => {
-    if (!editing) return;
-    void patch(editing.id, { image_url: url.startsWith('http') ? url : absoluteMediaUrl(url) });
+    if (editing) setPhoto(editing, url);
+  };
+
+  const restore = () => {
+    if (editing?.original_url) setPhoto(editing, editing.original_url);
   };
 
   const addFace = (model: BodyModel) => async (started: () => void) => {
@@ -161,6 +168,8 @@ export function ModelsScreen() {
           imageUrl={editing.image_url}
           onClose={() => setEditorOpen(false)}
           onApplied={applied}
+          originalUrl={editing.original_url}
+          onRestore={restore}
         />
       ) : null}
     </View>

@@ -9,6 +9,8 @@ export type BodyModel = {
   name: string;
   /** A media path or an absolute URL; shown through `absoluteMediaUrl`. */
   image_url: string;
+  /** When the photo is a saved fix: the photo the fixes started from, for "Restore original". */
+  original_url?: string | null;
   is_self: boolean;
   is_favorite: boolean;
   description?: string | null;

@@ -8,6 +8,8 @@ export type Garment = {
   id: string;
   /** A media path or an absolute URL; always shown through `absoluteMediaUrl`. */
   image_url: string;
+  /** When the photo is a saved fix: the photo the fixes started from, for "Restore original". */
+  original_url?: string | null;
   /** A fine category or a group id; null or absent when the piece has none. */
   category?: string | null;
   name?: string | null;

@@ -3,6 +3,8 @@
  * removals (phone-sized uploads on a busy backdrop) and eight photo fixes run at once, while the
  * health check and the account poll are asked again and again; their latency and the server's
  * peak memory are what counts. The server runs as its own process on loopback, as in use.
+ * First, side by side in this process: one removal of a 12 MP photo (busy and plain backdrop)
+ * against a bare sharp decode–resize–encode of the same photo to the same stored PNG.
  *
  *   npm run bench:pictures --workspace server
  */
@@ -11,7 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { spawnServer } from '../test/serverProcess.js';
-import { scenePhoto } from '../test/cutouts.js';
+import { FIXTURES, fixturePhoto, scenePhoto } from '../test/cutouts.js';
+import { MAX_SIDE, processPhoto } from '../src/pictures/images.js';
+import { defaultPoolOptions } from '../src/pictures/imagePool.js';
 import { percentile } from './measure.js';
 
 const REMOVALS = 8;
@@ -39,7 +43,40 @@ async function busyPhoto(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Median time of `runs` goes of `work`, after one to warm up. */
+async function timeOf(work: () => Promise<unknown>, runs = 5): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[runs >> 1]!;
+}
+
+/** A removal against the bare decode–resize–encode it builds on, on 12 MP photos. */
+async function sideBySide() {
+  // As in a picture thread: its share of libvips' threads.
+  const threads = defaultPoolOptions().sharpThreads;
+  sharp.concurrency(threads);
+  console.log(`One background removal of a 12 MP photo (3000×4000 JPEG) against a bare sharp decode–resize–encode to the same PNG (${threads} libvips threads, as a picture thread has):`);
+  const photos: [string, Buffer][] = [
+    ['busy backdrop (dotted, striped)', await fixturePhoto(FIXTURES[0]!, 3000, 4000, 90)],
+    ['plain backdrop (a wall, a person)', await fixturePhoto(FIXTURES.find((f) => f.parts)!, 3000, 4000, 90)],
+  ];
+  for (const [what, bytes] of photos) {
+    const bare = await timeOf(() =>
+      sharp(bytes).rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true }).ensureAlpha().png({ compressionLevel: 6 }).toBuffer(),
+    );
+    const removal = await timeOf(() => processPhoto(bytes, { maxPixels: 40_000_000, removeBackground: true }));
+    console.log(`  ${what}: bare ${ms(bare)}, removal ${ms(removal)}, ${(removal / bare).toFixed(2)}×`);
+  }
+}
+
 async function main() {
+  await sideBySide();
+  sharp.concurrency(0);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cavelo-bench-pictures-'));
   const server = spawnServer({
     DATA_DIR: dataDir,
@@ -141,4 +178,5 @@ async function main() {
   }
 }
 
-await main();
+if (process.argv.includes("--side-by-side")) await sideBySide();
+else await main();

@@ -144,6 +144,61 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
     });
   });
 
+  describe('originals of fixed photos', () => {
+    const fix = async (user: User, image_url: string, preset: string) => {
+      const res = await user.post('/api/uploads/edit', { image_url, preset });
+      expect(res.status, res.text).toBe(201);
+      return res.json().url as string;
+    };
+    const age = (urls: string[]) =>
+      server.service.deps.db
+        .updateTable('media')
+        .set({ created_at: new Date(Date.now() - UNCLAIMED_PHOTO_MS - 60_000).toISOString() })
+        .where('key', 'in', urls.map((u) => u.slice('/media/'.length)))
+        .execute();
+
+    it('a piece shows where its fixed photo came from, keeps that original through the sweep, and restores it after Save', async () => {
+      const user = await signIn(base);
+      const original = await upload(user);
+      const piece = (await user.post('/api/garments', { image_url: original, category: 'top' })).json();
+      expect(piece.original_url).toBeNull();
+      // Two fixes stacked, then saved: the original is the photo the first one started from.
+      const first = await fix(user, original, 'color_pop');
+      const second = await fix(user, first, 'brighten');
+      const saved = await user.patch(`/api/garments/${piece.id}`, { image_url: base + second });
+      expect(saved.json()).toMatchObject({ image_url: second, original_url: original });
+      expect((await user.get('/api/garments')).json().find((g: { id: string }) => g.id === piece.id)).toMatchObject({ image_url: second, original_url: original });
+
+      // A day later nothing shows the first fix any more; the original is still wanted.
+      await age([original, first, second]);
+      await sweepUnusedPhotos(server.service.deps);
+      expect([await served(original), await served(first), await served(second)]).toEqual([200, 404, 200]);
+
+      // "Restore original": the original is the piece's photo again, with nothing to restore.
+      const restored = await user.patch(`/api/garments/${piece.id}`, { image_url: original });
+      expect(restored.json()).toMatchObject({ image_url: original, original_url: null });
+      await sweepUnusedPhotos(server.service.deps);
+      expect([await served(original), await served(second)]).toEqual([200, 404]);
+    });
+
+    it('a body keeps its original until the body is deleted; a piece made from a fix keeps one too', async () => {
+      const user = await signIn(base);
+      const original = await upload(user);
+      const body = (await user.post('/api/body-models', { name: 'Me', image_url: original })).json();
+      const fixed = await fix(user, original, 'color_pop');
+      expect((await user.patch(`/api/body-models/${body.id}`, { image_url: fixed })).json()).toMatchObject({ image_url: fixed, original_url: original });
+      expect((await user.get('/api/body-models')).json()[0]).toMatchObject({ id: body.id, original_url: original });
+
+      const piece = (await user.post('/api/garments', { image_url: fixed, category: 'top' })).json();
+      expect(piece.original_url).toBe(original);
+      await user.del(`/api/body-models/${body.id}`);
+      // The piece still shows the fix and still wants its original.
+      expect([await served(original), await served(fixed)]).toEqual([200, 200]);
+      await user.del(`/api/garments/${piece.id}`);
+      expect([await served(original), await served(fixed)]).toEqual([404, 404]);
+    });
+  });
+
   describe('deleting the account', () => {
     it('leaves no row, file or session of the user, and leaves everyone else as they were', async () => {
       const inviter = await signIn(base);

@@ -369,4 +369,32 @@ describe('ModelsScreen', () => {
     expect(backend.sentTo('PATCH', `${LIST}/a`)).toHaveLength(0);
     expect(screen.queryByText('Pick a fix')).toBeNull();
   });
+
+  it('restores a body’s original photo after a saved fix, as the backend reports it', async () => {
+    await openModels([body('a', 'Me')]);
+    backend.on('POST', '/api/uploads/edit', { body: { url: '/media/a-studio.jpg' } });
+    backend.on('PATCH', `${LIST}/a`, (req) => {
+      // The backend remembers where a saved fix came from; the original itself has none.
+      const image_url = req.json().image_url.replace(BASE, '');
+      onServer = [body('a', 'Me', { image_url, original_url: image_url === '/media/a.jpg' ? null : '/media/a.jpg' })];
+      return { body: onServer[0] };
+    });
+
+    press('Retouch the photo of Me');
+    press('Studio shot');
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    press('Save edit');
+    await settle();
+
+    press('Retouch the photo of Me');
+    press('Restore original');
+    await settle();
+    expect(backend.sentTo('PATCH', `${LIST}/a`).map((r) => r.json())).toEqual([
+      { image_url: `${BASE}/media/a-studio.jpg` },
+      { image_url: `${BASE}/media/a.jpg` },
+    ]);
+    press('Retouch the photo of Me');
+    expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
+  });
 });

@@ -169,6 +169,43 @@ describe('ItemDetail', () => {
     expect(overlay.get().open.size).toBe(0);
   });
 
+  it('"Restore original" after a saved fix puts back the photo the fixes started from', async () => {
+    backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/s1-bright.jpg' } });
+    backend.on('PATCH', '/api/garments/s1', { body: {} });
+    await openItem();
+    tap('AI fix');
+    // A piece whose photo is no fix has nothing to restore.
+    expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
+    fireEvent.press(screen.getByLabelText(/^Brighten & sharpen, /));
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    // While a new result is on screen, "↺ ORIGINAL" is the way back, not a restore.
+    expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Save edit'));
+    await settle();
+
+    tap('AI fix');
+    tap('Restore original');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([
+      { image_url: `${BASE}/media/s1-bright.jpg` },
+      { image_url: `${BASE}/media/s1.jpg` },
+    ]);
+    expect(screen.getByTestId('item-photo').props.source).toMatchObject([{ uri: `${BASE}/media/s1.jpg` }]);
+    expect(toast.get()).toMatchObject({ message: 'Original restored' });
+    tap('AI fix');
+    expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
+  });
+
+  it('offers "Restore original" for a piece saved with a fixed photo earlier', async () => {
+    backend.on('PATCH', '/api/garments/s1', { body: {} });
+    await openItem([{ ...SHOES, image_url: '/media/s1-studio.jpg', original_url: '/media/s1.jpg' }]);
+    tap('AI fix');
+    tap('Restore original');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([{ image_url: `${BASE}/media/s1.jpg` }]);
+  });
+
   it('delete asks first, removes the piece, then goes back', async () => {
     backend.on('DELETE', '/api/garments/s1', { status: 204 });
     await openItem();

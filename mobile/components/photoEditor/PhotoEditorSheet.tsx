@@ -4,7 +4,8 @@ import { Button } from '@/components/ui/Button';
 import { Sheet, SheetHeader } from '@/components/ui/Sheet';
 import { EditPreview } from '@/components/photoEditor/EditPreview';
 import { PresetCard } from '@/components/photoEditor/PresetCard';
-import { Check } from '@/components/ui/icons';
+import { ArrowCounterClockwise, Check } from '@/components/ui/icons';
+import { toast } from '@/shell/toast';
 import { EDIT_PRESETS, applyLabel } from '@/components/photoEditor/presets';
 import { usePhotoEdits } from '@/components/photoEditor/usePhotoEdits';
 import { colors, spacing } from '@/theme/tokens';
@@ -17,6 +18,10 @@ type Props = {
   onClose(): void;
   /** The final result, as the backend named it; only "Save edit" reports one. */
   onApplied(url: string): void;
+  /** The photo a saved fix was made from (the record's `original_url`), when there is one. */
+  originalUrl?: string | null;
+  /** "Restore original": the host puts `originalUrl` back as the record's photo. */
+  onRestore?(): void;
 };
 
 /**
@@ -24,7 +29,7 @@ type Props = {
  * before. The host keeps the sheet mounted, so its result and choice survive closing and
  * reopening; a different photo starts afresh.
  */
-export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Props) {
+export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied, originalUrl, onRestore }: Props) {
   const insets = useSafeAreaInsets();
   const edits = usePhotoEdits(imageUrl);
 
@@ -39,12 +44,29 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied }: Prop
     onClose();
   };
 
+  // A saved fix can be undone later too: offered while no new result is on screen.
+  const canRestore = Boolean(originalUrl && onRestore) && edited === null && !running;
+  const restore = () => {
+    if (!canRestore) return;
+    onRestore?.();
+    onClose();
+    toast.success('Original restored');
+  };
+
   return (
     <Sheet visible={visible} onClose={onClose} heightShare={0.92} testID="editor-scrim">
       <SheetHeader label="EDIT PHOTO" title="Pick a fix" closeLabel="Close" onClose={onClose} />
 
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <EditPreview source={edited ?? imageUrl} step={step} canRevert={edited !== null} onRevert={edits.original} />
+        {canRestore ? (
+          <Button
+            label="Restore original"
+            variant="secondary"
+            onPress={restore}
+            leading={<ArrowCounterClockwise size={18} color={colors.ink} weight="bold" />}
+          />
+        ) : null}
         <View style={styles.grid}>
           {EDIT_PRESETS.map((preset) => (
             <PresetCard

@@ -37,6 +37,7 @@ export { Eraser } from 'phosphor-react-native/src/icons/Eraser';
 export { SunHorizon } from 'phosphor-react-native/src/icons/SunHorizon';
 export { PaintRoller } from 'phosphor-react-native/src/icons/PaintRoller';
 export { Crop } from 'phosphor-react-native/src/icons/Crop';
+export { ArrowCounterClockwise } from 'phosphor-react-native/src/icons/ArrowCounterClockwise';
 
 /** The props every icon above takes (size, weight, colour …). */
 export type IconProps = ComponentProps<typeof CoatHanger>;

@@ -83,9 +83,17 @@ export default function ItemDetail() {
   };
 
   const applied = (url: string) => {
-    // The piece keeps an absolute URL, as every record the app writes does.
+    // The piece keeps an absolute URL, as every record the app writes does. Its original is the
+    // photo the fixes started from, as the backend keeps it: the earlier original, if any.
     const imageUrl = absoluteMediaUrl(url);
-    setShown((prev) => (prev ? { ...prev, image_url: imageUrl } : prev));
+    setShown((prev) => (prev ? { ...prev, image_url: imageUrl, original_url: prev.original_url ?? prev.image_url } : prev));
+    void garments.patch(shown.id, { image_url: imageUrl });
+  };
+
+  const restore = () => {
+    if (!shown.original_url) return;
+    const imageUrl = absoluteMediaUrl(shown.original_url);
+    setShown((prev) => (prev ? { ...prev, image_url: imageUrl, original_url: null } : prev));
     void garments.patch(shown.id, { image_url: imageUrl });
   };
 
@@ -155,6 +163,8 @@ export default function ItemDetail() {
         imageUrl={shown.image_url}
         onClose={() => setEditorOpen(false)}
         onApplied={applied}
+        originalUrl={shown.original_url}
+        onRestore={restore}
       />
     </View>
   );

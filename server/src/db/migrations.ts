@@ -302,6 +302,15 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0011_photo_originals': {
+    async up(db: Kysely<any>) {
+      // A fixed photo remembers the photo its fixes started from; a piece or body showing a
+      // fixed photo keeps that original, so it can be restored after Save.
+      await db.schema.alterTable('media').addColumn('original_key', 'text').execute();
+      await db.schema.alterTable('garments').addColumn('original_key', 'text').execute();
+      await db.schema.alterTable('body_models').addColumn('original_key', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

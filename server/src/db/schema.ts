@@ -51,6 +51,8 @@ export interface MediaTable {
   width: number;
   height: number;
   created_at: string;
+  /** For a fixed photo: the photo the fixes started from (never itself a fixed one). */
+  original_key: string | null;
 }
 
 export interface GarmentsTable {
@@ -68,6 +70,8 @@ export interface GarmentsTable {
   created_at: string;
   /** What the piece cost, in cents; null when the user has not said. */
   price_cents: number | null;
+  /** When the piece shows a fixed photo: the photo it was made from, for "Restore original". */
+  original_key: string | null;
 }
 
 export interface OutfitsTable {
@@ -91,6 +95,8 @@ export interface BodyModelsTable {
   description: string | null;
   face_keys: string;
   created_at: string;
+  /** When the body shows a fixed photo: the photo it was made from, for "Restore original". */
+  original_key: string | null;
 }
 
 /** Try-on jobs: one credit each, run by the worker, "queued" → "running" → "succeeded" | "refunded". */

@@ -9,7 +9,8 @@ type Operand = Expression<string> | RawBuilder<string>;
 
 /**
  * The one answer to "does anything of this user still show this photo?": a piece, a body, one of a
- * body's face photos, or a try-on the user has not deleted. A photo can be in several at once (a
+ * body's face photos, or a try-on the user has not deleted — or the original that a piece's or a
+ * body's fixed photo was made from, kept so it can be restored. A photo can be in several at once (a
  * piece or a body made from a try-on result), so a photo goes only when the last of them has.
  * Works on values and on columns alike, so the single delete and the sweep ask the same question.
  */
@@ -17,9 +18,9 @@ export function photoInUse(userId: Operand, key: Operand) {
   // Casts: PostgreSQL cannot type a bare parameter on either side of "||".
   const k = sql<string>`cast(${key} as text)`;
   return sql<boolean>`(
-    exists (select 1 from garments g where g.user_id = ${userId} and g.image_key = ${k})
+    exists (select 1 from garments g where g.user_id = ${userId} and (g.image_key = ${k} or g.original_key = ${k}))
     or exists (select 1 from body_models b where b.user_id = ${userId}
-      and (b.image_key = ${k} or b.face_keys like '%"' || ${k} || '"%'))
+      and (b.image_key = ${k} or b.original_key = ${k} or b.face_keys like '%"' || ${k} || '"%'))
     or exists (select 1 from tryons t where t.user_id = ${userId} and t.deleted_at is null
       and t.result_url = cast(${MEDIA_PREFIX} as text) || ${k})
   )`;

@@ -76,7 +76,8 @@ export class MediaStore {
     return this.signingKey !== null;
   }
 
-  async save(userId: string, photo: StoredPhoto): Promise<string> {
+  /** Stores a photo; `originalKey` is the photo a fixed one was made from. */
+  async save(userId: string, photo: StoredPhoto, originalKey: string | null = null): Promise<string> {
     const key = `${randomBytes(16).toString('hex')}.${photo.ext}`;
     const contentType = CONTENT_TYPES[photo.ext]!;
     await this.backend.write(key, photo.data, contentType);
@@ -91,6 +92,7 @@ export class MediaStore {
           width: photo.width,
           height: photo.height,
           created_at: nowIso(),
+          original_key: originalKey,
         })
         .execute();
     } catch (err) {
@@ -192,6 +194,21 @@ export class MediaStore {
     if (!key) return null;
     const row = await this.db.selectFrom('media').select('key').where('key', '=', key).where('user_id', '=', userId).executeTakeFirst();
     return row ? key : null;
+  }
+
+  /**
+   * The photo a fixed photo of this user's was made from, while that original is still stored;
+   * null for a photo that is no fix.
+   */
+  async originalOf(userId: string, key: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('media as m')
+      .innerJoin('media as o', (j) => j.onRef('o.key', '=', 'm.original_key').onRef('o.user_id', '=', 'm.user_id'))
+      .select('o.key')
+      .where('m.key', '=', key)
+      .where('m.user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.key ?? null;
   }
 
   close(): void {

@@ -1,12 +1,8 @@
 import sharp from 'sharp';
-import { colourCut } from './colourCut.js';
+import { cutSubject, type Cut } from './colourCut.js';
 
 /** How far (RGB distance) a pixel may be from a backdrop colour and still count as backdrop. */
 const TOLERANCE = 42;
-/** A smaller step between neighbours lets the fill follow soft shadows and light falloff. */
-const STEP = 14;
-/** ...but never further than this from the backdrop colour, so it cannot creep into the piece. */
-const DRIFT = 96;
 
 /** Share of the border that must match the backdrop's main colours for the border to count as plain. */
 const PLAIN_BORDER = 0.9;
@@ -52,126 +48,110 @@ export function backdropKind(rgba: Buffer, width: number, height: number): Backd
 }
 
 /**
- * Cuts a piece out of a photo; input and output are raw RGBA of the same size.
- *
- * On a plain backdrop (a garment on a bed, a wall, a sheet of paper) the backdrop is whatever
- * touches the image border: its main colours are taken from the border, a flood fill from the
- * border takes every connected pixel close to them, and the resulting mask is cleaned of speckles
- * and feathered so the edge does not look cut with scissors. That is fast and exact. Where the
- * border is busy, the flood fill would keep the backdrop, so the piece is found by its colours
- * instead (see `colourCut`).
+ * Cuts a piece out of a photo; input and output are raw RGBA of the same size. The outline is
+ * found by `cutSubject`; `matteEdge` gives it a soft edge of a pixel or two and takes the
+ * backdrop's tint out of it. A photo that shows no piece apart from its backdrop (a close-up of
+ * one fabric) comes back whole.
  */
 export async function removeBackground(rgba: Buffer, width: number, height: number): Promise<Buffer> {
-  if (backdropKind(rgba, width, height) === 'busy') {
-    const mask = await colourCut(rgba, width, height);
-    if (mask) return withMask(rgba, mask);
-  }
-  return floodCut(rgba, width, height);
-}
-
-function withMask(rgba: Buffer, mask: Buffer): Buffer {
+  const cut = await cutSubject(rgba, width, height);
+  if (!cut) return rgba;
   const out = Buffer.from(rgba);
-  for (let i = 0; i < mask.length; i++) {
-    const o = i * 4 + 3;
-    out[o] = Math.min(out[o]!, mask[i]!);
+  const alpha = matteEdge(out, cut, width, height);
+  for (let i = 0, o = 0; i < alpha.length; i++, o += 4) {
+    const a = Math.min(out[o + 3]!, alpha[i]!);
+    // What cannot be seen is not kept: a cleared backdrop also makes a much smaller PNG.
+    if (a === 0) out.writeUInt32LE(0, o);
+    else out[o + 3] = a;
   }
   return out;
 }
 
-async function floodCut(rgba: Buffer, width: number, height: number): Promise<Buffer> {
-  const pixels = width * height;
-  const refs = backdropColours(rgba, width, height);
+/** Pixels this far from the outline are the edge: partly subject, partly backdrop. */
+const EDGE = 2;
+/** Where subject and backdrop differ by less than this, their blend cannot be read. */
+const LOW_CONTRAST = 24;
 
-  // How close each pixel is to the backdrop: 2 = close, 1 = within drift, 0 = part of the piece.
-  const near = new Uint8Array(pixels);
-  const tol2 = TOLERANCE * TOLERANCE;
-  const drift2 = DRIFT * DRIFT;
-  for (let i = 0, o = 0; i < pixels; i++, o += 4) {
-    if (rgba[o + 3]! < 16) {
-      near[i] = 2; // already transparent in the original
+/**
+ * The subject's alpha (255 = subject) with a soft edge, and — written into `rgba` — the edge's
+ * pixels in the subject's own colour. At the edge the camera saw a blend of the subject and the
+ * backdrop behind it; with the solid colours of both sides nearby known, each edge pixel's share
+ * of subject is where its colour lies between them, and its true colour is the subject's. Left
+ * as it was, the blend shows as a halo of backdrop around the cut-out.
+ */
+export function matteEdge(rgba: Buffer, cut: Pick<Cut, 'mask' | 'outline'>, width: number, height: number): Buffer {
+  const { mask } = cut;
+  const pixels = width * height;
+  const alpha = Buffer.from(mask);
+  // The edge band: the outline and what lies within EDGE of it.
+  const depth = new Uint8Array(pixels);
+  const band: number[] = [];
+  for (const i of cut.outline) if (!depth[i]) (depth[i] = 1), band.push(i);
+  for (let k = 0; k < band.length; k++) {
+    const i = band[k]!;
+    if (depth[i]! > EDGE) continue;
+    const x = i % width;
+    for (let slot = 0; slot < 4; slot++) {
+      const j = slot === 0 ? (x > 0 ? i - 1 : -1) : slot === 1 ? (x < width - 1 ? i + 1 : -1) : slot === 2 ? i - width : i + width;
+      if (j < 0 || j >= pixels || depth[j]) continue;
+      depth[j] = depth[i]! + 1;
+      band.push(j);
+    }
+  }
+  const R = EDGE + 2;
+  const colours = new Float64Array(band.length * 3);
+  for (let k = 0; k < band.length; k++) {
+    const i = band[k]!;
+    const x = i % width;
+    const y = (i - x) / width;
+    // The solid colours of either side nearby: pixels outside the band.
+    let fr = 0, fg = 0, fb = 0, fn = 0, br = 0, bgc = 0, bb = 0, bn = 0;
+    for (let yy = Math.max(0, y - R); yy <= Math.min(height - 1, y + R); yy++) {
+      for (let xx = Math.max(0, x - R); xx <= Math.min(width - 1, x + R); xx++) {
+        const j = yy * width + xx;
+        if (depth[j]) continue;
+        const o = j * 4;
+        if (mask[j]) (fr += rgba[o]!), (fg += rgba[o + 1]!), (fb += rgba[o + 2]!), fn++;
+        else (br += rgba[o]!), (bgc += rgba[o + 1]!), (bb += rgba[o + 2]!), bn++;
+      }
+    }
+    const o = i * 4;
+    if (fn === 0 || bn === 0) {
+      colours[k * 3] = fn ? fr / fn : rgba[o]!;
+      colours[k * 3 + 1] = fn ? fg / fn : rgba[o + 1]!;
+      colours[k * 3 + 2] = fn ? fb / fn : rgba[o + 2]!;
       continue;
     }
-    const r = rgba[o]!;
-    const g = rgba[o + 1]!;
-    const b = rgba[o + 2]!;
-    let best = Infinity;
-    for (let k = 0; k < refs.length; k += 3) {
-      const dr = r - refs[k]!;
-      const dg = g - refs[k + 1]!;
-      const db = b - refs[k + 2]!;
-      const d = dr * dr + dg * dg + db * db;
-      if (d < best) best = d;
+    const F = [fr / fn, fg / fn, fb / fn];
+    const B = [br / bn, bgc / bn, bb / bn];
+    const d = [F[0]! - B[0]!, F[1]! - B[1]!, F[2]! - B[2]!];
+    const len2 = d[0]! * d[0]! + d[1]! * d[1]! + d[2]! * d[2]!;
+    colours[k * 3] = F[0]!;
+    colours[k * 3 + 1] = F[1]!;
+    colours[k * 3 + 2] = F[2]!;
+    if (len2 < LOW_CONTRAST * LOW_CONTRAST) {
+      // The blend says nothing here: the hard edge is only softened, over its two sides.
+      if (depth[i] === 1) {
+        let sum = 0;
+        for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++)
+          for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) sum += mask[yy * width + xx]!;
+        alpha[i] = Math.round(sum / 9);
+      }
+      continue;
     }
-    near[i] = best <= tol2 ? 2 : best <= drift2 ? 1 : 0;
+    const a = ((rgba[o]! - B[0]!) * d[0]! + (rgba[o + 1]! - B[1]!) * d[1]! + (rgba[o + 2]! - B[2]!) * d[2]!) / len2;
+    alpha[i] = Math.round(255 * (a < 0 ? 0 : a > 1 ? 1 : a));
   }
-
-  const backdrop = new Uint8Array(pixels); // 1 = backdrop
-  const queue = new Int32Array(pixels);
-  let head = 0;
-  let tail = 0;
-  const step2 = STEP * STEP;
-
-  const visit = (from: number, j: number) => {
-    if (backdrop[j] !== 0) return;
-    const n = near[j]!;
-    if (n === 0) return;
-    if (n === 1) {
-      const a = from * 4;
-      const b = j * 4;
-      const dr = rgba[a]! - rgba[b]!;
-      const dg = rgba[a + 1]! - rgba[b + 1]!;
-      const db = rgba[a + 2]! - rgba[b + 2]!;
-      if (dr * dr + dg * dg + db * db > step2) return;
-    }
-    backdrop[j] = 1;
-    queue[tail++] = j;
-  };
-  const seed = (i: number) => {
-    if (backdrop[i] === 0 && near[i] === 2) {
-      backdrop[i] = 1;
-      queue[tail++] = i;
-    }
-  };
-
-  for (let x = 0; x < width; x++) {
-    seed(x);
-    seed((height - 1) * width + x);
-  }
-  for (let y = 0; y < height; y++) {
-    seed(y * width);
-    seed(y * width + width - 1);
-  }
-
-  while (head < tail) {
-    const i = queue[head++]!;
-    const x = i % width;
-    if (x > 0) visit(i, i - 1);
-    if (x < width - 1) visit(i, i + 1);
-    if (i >= width) visit(i, i - width);
-    if (i < pixels - width) visit(i, i + width);
-  }
-
-  const mask = Buffer.alloc(pixels);
-  let kept = 0;
-  for (let i = 0; i < pixels; i++) {
-    if (backdrop[i] === 0) {
-      mask[i] = 255;
-      kept++;
+  for (let k = 0; k < band.length; k++) {
+    const i = band[k]!;
+    const o = i * 4;
+    if (alpha[i]! > 0 && alpha[i]! < 255) {
+      rgba[o] = Math.round(colours[k * 3]!);
+      rgba[o + 1] = Math.round(colours[k * 3 + 1]!);
+      rgba[o + 2] = Math.round(colours[k * 3 + 2]!);
     }
   }
-  // A photo that is all "backdrop" (a close-up of one fabric) would come back empty; keep it whole.
-  if (kept < pixels * 0.005) return rgba;
-
-  // Median removes lone specks on either side of the edge; a light blur feathers what remains.
-  const side = Math.max(width, height);
-  const median = side >= 600 ? 5 : 3;
-  const soft = await sharp(mask, { raw: { width, height, channels: 1 } })
-    .median(median)
-    .blur(side >= 600 ? 1.2 : 0.6)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  return withMask(rgba, soft);
+  return alpha;
 }
 
 /**

@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
-import { removeBackground } from './background.js';
-import { largeShapes } from './shapes.js';
+import { matteEdge } from './background.js';
+import { cutSubject } from './colourCut.js';
 import { HttpError } from '../http/errors.js';
 import type { StoredPhoto } from '../media/store.js';
 
@@ -17,39 +17,39 @@ interface Raw {
   height: number;
 }
 
+/** What the app calls the fixes that cut the subject out, for the reply that refuses one. */
+const CUTTING_FIXES: Partial<Record<EditPreset, string>> = {
+  remove_bg: 'Remove background',
+  studio: 'Studio shot',
+  declutter: 'Declutter background',
+  centered: 'Re-center subject',
+};
+
+/** More than this share of the subject left out, and a fix that cuts is not applied. */
+export const MOST_LOST = 0.005;
+
 /**
- * Where the subject is: the backdrop found from the image border (see `removeBackground`), and
- * of what remains only the main shape and pieces of comparable size, so stray bits of mess on
- * the backdrop (a sign, a cable, a stain) do not count as subject. 255 = subject, 0 = backdrop;
- * `found` is false when no backdrop could be told apart (a busy scene, a close-up).
+ * Where the subject is (see `cutSubject`): 255 = subject, 0 = backdrop, with a soft edge as the
+ * cut-outs of the closet have; `found` is false when no backdrop could be told apart (a busy
+ * scene, a close-up). A fix must never take part of the subject away — a head, a hand, a bag —
+ * so where the cut would leave out something that looks like nothing in the backdrop and sits
+ * right by the subject, the fix is refused and says so, and the photo stays as it was.
  */
-async function subjectMask(img: Raw): Promise<{ mask: Buffer; found: boolean; backdrop: Uint8Array }> {
+async function subjectMask(img: Raw, preset: EditPreset): Promise<{ mask: Buffer; found: boolean; backdrop: Uint8Array }> {
   const { width, height } = img;
   const pixels = width * height;
-  const cut = await removeBackground(img.data, width, height);
-  const solid = new Uint8Array(pixels);
-  let kept = 0;
-  for (let i = 0; i < pixels; i++) {
-    if (cut[i * 4 + 3]! >= 128) {
-      solid[i] = 1;
-      kept++;
-    }
+  const cut = await cutSubject(img.data, width, height);
+  if (!cut) return { mask: Buffer.alloc(pixels, 255), found: false, backdrop: new Uint8Array(pixels) };
+  if (cut.lost > MOST_LOST) {
+    throw new HttpError(422, `“${CUTTING_FIXES[preset] ?? preset}” would have cut away part of the subject, so it was not applied.`);
   }
-  if (kept === 0 || kept > pixels * 0.97) return { mask: Buffer.alloc(pixels, 255), found: false, backdrop: new Uint8Array(pixels) };
-
-  const shapes = largeShapes(solid, width, height);
-  const mask = Buffer.alloc(pixels);
-  for (let i = 0; i < pixels; i++) if (shapes[i]) mask[i] = 255;
-  // A soft edge, as the cut-outs of the closet have.
-  const side = Math.max(width, height);
-  const soft = await sharp(mask, { raw: { width, height, channels: 1 } })
-    .blur(side >= 600 ? 1.2 : 0.6)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
+  // The edge's pixels take the subject's own colour (see `matteEdge`); only what is wholly
+  // backdrop counts as backdrop.
+  const mask = matteEdge(img.data, cut, width, height);
+  const clutter = preset === 'declutter' ? await cut.clutter() : null;
   const backdrop = new Uint8Array(pixels);
-  for (let i = 0; i < pixels; i++) backdrop[i] = solid[i] ? 0 : 1;
-  return { mask: soft, found: true, backdrop };
+  for (let i = 0; i < pixels; i++) backdrop[i] = mask[i] || clutter?.[i] ? 0 : 1;
+  return { mask, found: true, backdrop };
 }
 
 /**
@@ -159,7 +159,7 @@ function borderColour(img: Raw) {
  */
 async function centred(img: Raw): Promise<Sharp> {
   const { width, height } = img;
-  const { mask } = await subjectMask(img);
+  const { mask } = await subjectMask(img, 'centered');
   const box = boundsOf(mask, width, height);
   const aspect = width / height;
   let cropW = Math.max(box.width / 0.8, (box.height / 0.8) * aspect);
@@ -195,13 +195,13 @@ async function apply(preset: EditPreset, img: Raw): Promise<Sharp> {
   const plain = () => sharp(img.data, { raw: { width: img.width, height: img.height, channels: 4 } }).removeAlpha();
   switch (preset) {
     case 'remove_bg': {
-      const { mask } = await subjectMask(img);
+      const { mask } = await subjectMask(img, preset);
       return over(img, mask, CREAM);
     }
     case 'studio': {
       // White backdrop; then a gentle lift of the shadows and less contrast, as under a softbox.
       // White stays white: 255 × 0.9 + 25.5 = 255.
-      const { mask } = await subjectMask(img);
+      const { mask } = await subjectMask(img, preset);
       const flat = await (await over(img, mask, WHITE)).raw().toBuffer();
       return sharp(flat, { raw: { width: img.width, height: img.height, channels: 3 } }).linear(0.9, 25.5).modulate({ brightness: 1.03 });
     }
@@ -210,7 +210,7 @@ async function apply(preset: EditPreset, img: Raw): Promise<Sharp> {
     case 'declutter': {
       // The backdrop is replaced by a heavily softened, lighter copy of itself, so mess and
       // passers-by dissolve while the light and colour of the place stay.
-      const { mask, found, backdrop } = await subjectMask(img);
+      const { mask, found, backdrop } = await subjectMask(img, preset);
       const sigma = Math.max(8, Math.max(img.width, img.height) / 20);
       const base = found ? await cleanBackdrop(img, backdrop, sigma) : await plain().blur(sigma).raw().toBuffer();
       const soft = await sharp(base, { raw: { width: img.width, height: img.height, channels: 3 } })

@@ -33,6 +33,7 @@ function toBodyModel(row: BodyModelsTable) {
     id: row.id,
     name: row.name,
     image_url: mediaPath(row.image_key),
+    original_url: row.original_key ? mediaPath(row.original_key) : null,
     is_self: row.is_self === 1,
     is_favorite: row.is_favorite === 1,
     description: row.description,
@@ -57,16 +58,18 @@ export function bodyModelRoutes(deps: Deps) {
   router.post('/', async (c) => {
     const userId = c.get('userId');
     const body = await readJson(c, createBody);
+    const imageKey = await ownedMediaKey(deps, c, body.image_url);
     const row: BodyModelsTable = {
       id: newId(),
       user_id: userId,
       name: body.name,
-      image_key: await ownedMediaKey(deps, c, body.image_url),
+      image_key: imageKey,
       is_self: body.is_self ? 1 : 0,
       is_favorite: 0,
       description: null,
       face_keys: '[]',
       created_at: nowIso(),
+      original_key: await deps.media.originalOf(userId, imageKey),
     };
     await db.insertInto('body_models').values(row).execute();
     return c.json(toBodyModel(row), 201);
@@ -82,7 +85,11 @@ export function bodyModelRoutes(deps: Deps) {
     if (body.name !== undefined) changes.name = body.name;
     if (body.description !== undefined) changes.description = body.description;
     if (body.is_favorite !== undefined) changes.is_favorite = body.is_favorite ? 1 : 0;
-    if (body.image_url !== undefined) changes.image_key = await ownedMediaKey(deps, c, body.image_url);
+    if (body.image_url !== undefined) {
+      // A fixed photo brings its original along; the original itself (a restore) brings none.
+      changes.image_key = await ownedMediaKey(deps, c, body.image_url);
+      changes.original_key = await deps.media.originalOf(userId, changes.image_key);
+    }
     if (Object.keys(changes).length > 0) {
       await db.updateTable('body_models').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
@@ -90,9 +97,9 @@ export function bodyModelRoutes(deps: Deps) {
   });
 
   router.delete('/:id', async (c) => {
-    const deleted = await db.deleteFrom('body_models').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'face_keys']).executeTakeFirst();
+    const deleted = await db.deleteFrom('body_models').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'original_key', 'face_keys']).executeTakeFirst();
     if (!deleted) throw notFound('Body model');
-    await releasePhotos(deps, c.get('userId'), [deleted.image_key, ...parseList(deleted.face_keys)]);
+    await releasePhotos(deps, c.get('userId'), [deleted.image_key, deleted.original_key, ...parseList(deleted.face_keys)]);
     return c.body(null, 204);
   });
 

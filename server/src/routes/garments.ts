@@ -47,6 +47,7 @@ export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
   return {
     id: row.id,
     image_url: mediaPath(row.image_key),
+    original_url: row.original_key ? mediaPath(row.original_key) : null,
     category: row.category,
     name: row.name,
     brand: row.brand,
@@ -82,16 +83,16 @@ export function garmentRoutes(deps: Deps) {
     deps.engine === 'postgres'
       ? (userId: string) => sql<{ list: string }>`
           select coalesce(json_agg(json_build_object(
-            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
-            'brand', brand, 'description', description, 'color', color, 'tags', tags::json,
+            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'original_url', ${MEDIA_PREFIX} || original_key,
+            'category', category, 'name', name, 'brand', brand, 'description', description, 'color', color, 'tags', tags::json,
             'colors_hex', colors_hex::json, 'is_favorite', is_favorite = 1, 'created_at', created_at,
             'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
           ) order by id desc), '[]'::json)::text as list
           from garments ${worn(userId)} where user_id = ${userId}`
       : (userId: string) => sql<{ list: string }>`
           select coalesce(json_group_array(json_object(
-            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'category', category, 'name', name,
-            'brand', brand, 'description', description, 'color', color, 'tags', json(tags),
+            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'original_url', ${MEDIA_PREFIX} || original_key,
+            'category', category, 'name', name, 'brand', brand, 'description', description, 'color', color, 'tags', json(tags),
             'colors_hex', json(colors_hex), 'is_favorite', json(case when is_favorite = 1 then 'true' else 'false' end),
             'created_at', created_at, 'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
           ) order by id desc), '[]') as list
@@ -120,6 +121,7 @@ export function garmentRoutes(deps: Deps) {
       is_favorite: 0,
       created_at: nowIso(),
       price_cents: body.price_cents ?? null,
+      original_key: await deps.media.originalOf(userId, imageKey),
     };
     await db.insertInto('garments').values(row).execute();
     return c.json(toGarment(row), 201);
@@ -136,7 +138,11 @@ export function garmentRoutes(deps: Deps) {
     if (body.description !== undefined) changes.description = body.description;
     if (body.category !== undefined) changes.category = body.category;
     if (body.is_favorite !== undefined) changes.is_favorite = body.is_favorite ? 1 : 0;
-    if (body.image_url !== undefined) changes.image_key = await ownedMediaKey(deps, c, body.image_url);
+    if (body.image_url !== undefined) {
+      // A fixed photo brings its original along; the original itself (a restore) brings none.
+      changes.image_key = await ownedMediaKey(deps, c, body.image_url);
+      changes.original_key = await deps.media.originalOf(userId, changes.image_key);
+    }
     if (body.price_cents !== undefined) changes.price_cents = body.price_cents;
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
@@ -146,9 +152,9 @@ export function garmentRoutes(deps: Deps) {
   });
 
   router.delete('/:id', async (c) => {
-    const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning('image_key').executeTakeFirst();
+    const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'original_key']).executeTakeFirst();
     if (!deleted) throw notFound('Piece');
-    await releasePhotos(deps, c.get('userId'), [deleted.image_key]);
+    await releasePhotos(deps, c.get('userId'), [deleted.image_key, deleted.original_key]);
     return c.body(null, 204);
   });
 

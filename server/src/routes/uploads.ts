@@ -56,7 +56,8 @@ export function uploadRoutes(deps: Deps) {
     const key = await ownedMediaKey(deps, c, body.image_url);
     const stored = await buffer(media.open(key));
     const photo = await pictures().edit(new Uint8Array(stored.buffer as ArrayBuffer, stored.byteOffset, stored.byteLength), body.preset as EditPreset);
-    const edited = await media.save(userId, photo);
+    // Fixes stack, and every result remembers the photo the first of them started from.
+    const edited = await media.save(userId, photo, (await media.originalOf(userId, key)) ?? key);
     return c.json({ url: mediaPath(edited) }, 201);
   });
 

@@ -1,6 +1,6 @@
 import sharp, { type OverlayOptions } from 'sharp';
 import { removeBackground } from '../../pictures/background.js';
-import { largeShapes } from '../../pictures/shapes.js';
+import { subjectShapes } from '../../pictures/shapes.js';
 import type { StoredPhoto } from '../../media/store.js';
 
 // Portrait 2:3, the shape of the try-on stage, so the app's cover fit shows the whole body.
@@ -211,7 +211,7 @@ async function cutOut(file: string, width: number, height: number, fit: 'inside'
 /** A piece's cut-out cropped to the piece itself, so its own edges meet the box it fills. */
 async function pieceCut(file: string): Promise<Buffer | null> {
   const cut = await cutOut(file, PIECE_SIDE, PIECE_SIDE, 'inside');
-  const mask = largeShapes(alphaMask(cut.data, cut.width * cut.height), cut.width, cut.height);
+  const mask = subjectShapes(alphaMask(cut.data, cut.width * cut.height), cut.width, cut.height);
   let x0 = cut.width;
   let y0 = cut.height;
   let x1 = -1;
@@ -254,7 +254,7 @@ export async function dressPreview(task: PreviewTask): Promise<StoredPhoto> {
   const silhouette = await removeBackground(small, FIND_WIDTH, FIND_HEIGHT);
   // A body whose clothes match the wall falls apart into head, arms and legs: every sizeable part
   // counts, only specks of the backdrop go.
-  const parts = largeShapes(alphaMask(silhouette, FIND_WIDTH * FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT, 0.05);
+  const parts = subjectShapes(alphaMask(silhouette, FIND_WIDTH * FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT, undefined, 0.05);
   const frame = findBody(parts, FIND_WIDTH, FIND_HEIGHT);
 
   const placed = task.pieces.map((p, order) => ({ ...p, order, slot: slotOf(p.category) }));

@@ -1,0 +1,11 @@
+import sharp from 'sharp';
+import { cutSubject } from '../src/pictures/colourCut.js';
+const W = 200, H = 250;
+const p = { x: 60, y: 70, w: 80, h: 120 };
+const weave = Array.from({ length: H / 4 }, (_, i) => `<rect x="0" y="${i * 4}" width="${W}" height="2" fill="#c2baae"/>`).join('');
+const svg = `<svg width="${W}" height="${H}" xmlns="http://www.w3.org/2000/svg"><rect width="${W}" height="${H}" fill="#b8b0a4"/>${weave}<rect x="${W - 34}" y="${H - 34}" width="12" height="12" fill="#202020"/><rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="#c0392b"/><rect x="${p.x + p.w / 4}" y="${p.y + p.h / 4}" width="${p.w / 2}" height="${p.h / 6}" fill="#7a1f16"/></svg>`;
+const png = await sharp(Buffer.from(svg)).png().toBuffer();
+const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+const c = (await cutSubject(data, W, H))!;
+console.log('lost', c.lost);
+await sharp(c.mask, { raw: { width: W, height: H, channels: 1 } }).png().toFile('/tmp/cut/m5.png');
