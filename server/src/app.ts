@@ -28,6 +28,7 @@ import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
 import { startPhotoSweep } from './media/lifetimes.js';
 import { exportRoutes } from './routes/me.js';
+import { storeRoutes, webhookRoutes } from './store/routes.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -130,6 +131,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   app.route('/api/auth', authRoutes(deps, mailer));
   // The data export also answers a download link's ticket, which carries no bearer header.
   app.route('/api/me/export', exportRoutes(deps));
+  // The stores call these themselves, without a user's token; each checks its own proof.
+  app.route('/api/webhooks', webhookRoutes(deps));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
@@ -155,6 +158,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/tryons', tryonRoutes(deps));
   api.route('/wears', wearRoutes(deps));
   api.route('/share', shareRoutes(deps));
+  api.route('/store', storeRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));
   app.route('/api', api);
 

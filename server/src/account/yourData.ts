@@ -3,6 +3,7 @@ import { ZipFile } from 'yazl';
 import type { Deps } from '../context.js';
 import { parseList } from '../media/owned.js';
 import { MEDIA_PREFIX } from '../media/store.js';
+import { rememberWelcomed } from '../store/welcome.js';
 
 type Store = Pick<Deps, 'db' | 'media'>;
 
@@ -17,7 +18,7 @@ const keyOfPath = (url: string | null) => (url?.startsWith(MEDIA_PREFIX) ? url.s
  * their file. Sign-in sessions are left out: they are secrets of this server, not the user's data.
  */
 async function records({ db }: Store, userId: string): Promise<Record<string, unknown>> {
-  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn] = await Promise.all([
+  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn, purchases, plans] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
     db.selectFrom('credit_ledger').select(['delta', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').execute(),
     db.selectFrom('garments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
@@ -30,6 +31,13 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
     db.selectFrom('media').select(['key', 'content_type', 'bytes', 'width', 'height', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('wears').select(['id', 'date', 'outfit_id', 'time_zone', 'created_at']).where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
     db.selectFrom('wear_pieces').select(['wear_id', 'garment_id']).where('user_id', '=', userId).orderBy('wear_id').orderBy('position').execute(),
+    db
+      .selectFrom('purchases')
+      .select(['store', 'transaction_id as store_transaction_id', 'product_id', 'credits', 'state', 'amount_cents', 'currency', 'credits_taken_back', 'created_at', 'refunded_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute(),
+    db.selectFrom('subscriptions').select(['store', 'store_ref', 'product_id', 'status', 'period_end', 'will_renew', 'created_at', 'updated_at']).where('user_id', '=', userId).execute(),
   ]);
   return {
     'account.json': {
@@ -53,6 +61,10 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
             updated_at: partner.updated_at,
           }
         : null,
+    },
+    'purchases.json': {
+      purchases,
+      plans: plans.map((p) => ({ ...p, will_renew: p.will_renew === 1 })),
     },
     'pieces.json': garments.map((g) => ({
       id: g.id,
@@ -140,16 +152,22 @@ export async function exportArchive(store: Store, userId: string): Promise<Reada
  * tell when this person made try-ons. An inviter keeps the credits a friend's invite earned them
  * (those are rows of their own), but no longer counts the friend among their sign-ups.
  */
-export async function eraseAccount({ db, media }: Store, userId: string): Promise<void> {
+export async function eraseAccount({ db, media, config }: Store & Pick<Deps, 'config'>, userId: string): Promise<void> {
   const photos = await db.selectFrom('media').select('key').where('user_id', '=', userId).execute();
   await db.transaction().execute(async (tx) => {
+    // The one thing that outlives the account: a keyed hash of its address, so that signing up
+    // again does not bring a second round of welcome credits. Purchases, plans and their ledger
+    // rows go with the account; a store's later notice about them finds no one and is ignored.
+    const user = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+    if (user) await rememberWelcomed(tx, config.addressHashSecret, user.email);
     const sessions = tx.selectFrom('sessions').select('id').where('user_id', '=', userId);
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
-    for (const table of ['partners', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
+    for (const table of ['partners', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'purchases', 'subscriptions', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
+    await tx.deleteFrom('partner_shares').where('partner_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
   // Files after the commit: a failed erase keeps an account whole, photos included. Photos saved
