@@ -22,6 +22,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-secure-store',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
+    // StoreKit 2 and Play Billing for buying credits (a development build; Expo Go has no store).
+    'expo-iap',
   ],
   experiments: { typedRoutes: false },
 };

@@ -54,6 +54,8 @@ export type UseTryon = JobState & {
   /** Completes once the job is accepted or refused; never fails. */
   start(request: TryonRequest): Promise<void>;
   dismissNeedCredits(): void;
+  /** Opens the out-of-credits sheet without a request, for a balance known to be 0. */
+  askForCredits(): void;
 };
 
 /**
@@ -143,7 +145,12 @@ export function useTryon(): UseTryon {
     if (live.current) setState((prev) => ({ ...prev, needCredits: false }));
   }, []);
 
-  return { ...state, start, dismissNeedCredits };
+  // At a known balance of 0 the sheet opens without asking the server: a start could only be refused.
+  const askForCredits = useCallback(() => {
+    if (live.current) setState((prev) => ({ ...prev, needCredits: true }));
+  }, []);
+
+  return { ...state, start, dismissNeedCredits, askForCredits };
 }
 
 export type TryonsList = {

@@ -32,7 +32,7 @@ export const TERMS: readonly LegalSection[] = [
 export const PRIVACY: readonly LegalSection[] = [
   {
     heading: 'What we collect',
-    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (piece names, your height and weight). Anonymous usage events only when you turn on anonymous analytics.',
+    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (piece names, your height and weight). When you buy credits or Plus: which product, when, the store’s transaction id and the amount paid; the App Store, Google Play or our card processor handle the payment itself, and we never see your card. Anonymous usage events only when you turn on anonymous analytics.',
   },
   {
     heading: 'How we use it',
@@ -44,7 +44,7 @@ export const PRIVACY: readonly LegalSection[] = [
   },
   {
     heading: 'How long we keep it',
-    body: 'Until you delete it. Deleting a piece, a body model, a face photo or a try-on deletes its photos too. To delete your whole account with every photo, open Settings → Your data → Delete account; Download my data, beside it, gives you a copy of everything first.',
+    body: 'Until you delete it. Deleting a piece, a body model, a face photo or a try-on deletes its photos too. To delete your whole account with every photo and purchase record, open Settings → Your data → Delete account; Download my data, beside it, gives you a copy of everything first. One thing stays after an account is deleted: a scrambled, keyed fingerprint of its e-mail address, from which the address cannot be read back. It only lets us recognise the address if it signs up again, so the free welcome credits are given once per address.',
   },
   {
     heading: 'Your rights',

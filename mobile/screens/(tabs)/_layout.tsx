@@ -3,12 +3,14 @@ import { Tabs } from 'expo-router';
 import { TabBar } from '@/shell/TabBar';
 import { CreditsBadge } from '@/shell/CreditsBadge';
 import { useAuth } from '@/core/auth';
+import { useResendPurchases } from '@/components/credits/useResendPurchases';
 import { colors } from '@/theme/tokens';
 
 export default function TabsLayout() {
   // Signed out, the gate is about to open the sign-in screen: the tabs don't mount meanwhile, so
   // no screen asks the backend for a closet or a balance it would refuse.
   const { signedIn } = useAuth();
+  useResendPurchases(signedIn);
   if (!signedIn) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>

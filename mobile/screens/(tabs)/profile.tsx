@@ -70,7 +70,7 @@ export default function ProfileScreen() {
             </Text>
           </View>
         </View>
-        <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/settings')} />
+        <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/credits')} />
         <View style={styles.stats}>
           <View style={styles.stat}>
             <StatCard

@@ -1,0 +1,3 @@
+import { GetCreditsScreen } from '@/components/credits/GetCreditsScreen';
+
+export default GetCreditsScreen;
