@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import path from 'node:path';
 import { ensureWebExport } from './webExport';
 import { startServer } from './server';
+import { startStripeStandIn } from '../../server/test/standins/stripeCheckout';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 const resultsDir = path.resolve(__dirname, '..', 'test-results');
@@ -39,10 +40,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const web = await ensureWebExport();
   if (!web.built) console.log('e2e: web export is up to date, reusing it');
-  const server = await startServer(web.dir);
+  // The web checkout runs against a stand-in for Stripe's API and payment page, whose signed
+  // webhooks reach the server as Stripe's would.
+  const stripe = await startStripeStandIn();
+  const server = await startServer(web.dir, console.log, {
+    env: { STRIPE_SECRET_KEY: stripe.apiKey, STRIPE_WEBHOOK_SECRET: stripe.webhookSecret, STRIPE_API_URL: stripe.url },
+  });
+  stripe.webhookUrl = `${server.url}/api/webhooks/stripe`;
   process.env.E2E_BASE_URL = server.url;
   return async () => {
     writeFileSync(path.join(artifactsDir, 'server.log'), server.output());
     await server.stop();
+    await stripe.close();
   };
 }

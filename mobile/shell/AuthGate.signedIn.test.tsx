@@ -41,3 +41,13 @@ it('stays on / when a token is stored, and one replacement follows two quick cha
   expect(replace).toHaveBeenCalledWith('/');
   expect(view.getPathname()).toBe('/');
 });
+
+it.each([
+  ['/credits?checkout=done&session_id=cs_1', '/credits'],
+  ['/settings', '/'],
+])('a signed-in launch at %s ends on %s: only the return from the web checkout keeps its page', async (url, expected) => {
+  const view = launchApp(url);
+  await settle();
+  await act(async () => {});
+  expect(view.getPathname()).toBe(expected);
+});

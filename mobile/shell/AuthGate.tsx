@@ -1,6 +1,12 @@
-import { useEffect } from 'react';
-import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { router, usePathname } from 'expo-router';
 import { useAuth } from '@/core/auth';
+
+/**
+ * Where a signed-in user who arrives from outside the app stays instead of going home: the web
+ * checkout sends the buyer back to Get credits, which then tells them whether the payment arrived.
+ */
+const RETURN_PATHS = new Set(['/credits']);
 
 /**
  * Sends the user to the sign-in screen or home whenever the sign-in state is known or changes.
@@ -9,8 +15,12 @@ import { useAuth } from '@/core/auth';
  */
 export function AuthGate() {
   const { hydrated, signedIn } = useAuth();
+  const pathname = usePathname();
+  const where = useRef(pathname);
+  where.current = pathname;
   useEffect(() => {
     if (!hydrated) return;
+    if (signedIn && RETURN_PATHS.has(where.current)) return;
     const timer = setTimeout(() => router.replace(signedIn ? '/' : '/sign-in'), 0);
     return () => clearTimeout(timer);
   }, [hydrated, signedIn]);

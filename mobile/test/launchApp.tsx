@@ -7,12 +7,12 @@ const stub = (label: string) => () => <Text>{label}</Text>;
 
 const STACK_ROUTES = [
   'settings', 'legal/terms', 'legal/privacy', 'combos/new', 'combos/edit', 'combos/[id]', 'items/[id]',
-  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]', 'planner',
+  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]', 'planner', 'credits',
 ];
 const TAB_ROUTES = ['combos', 'tryon', 'history', 'stylist', 'feed', 'profile'];
 
-/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/". */
-export function launchApp() {
+/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/" (or `initialUrl`). */
+export function launchApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
@@ -22,7 +22,7 @@ export function launchApp() {
       ...Object.fromEntries(STACK_ROUTES.map((r) => [r, stub(r)])),
       ...Object.fromEntries(TAB_ROUTES.map((r) => [`(tabs)/${r}`, stub(r)])),
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 

@@ -6,9 +6,12 @@ import { readBodyLimited, readJson } from '../http/input.js';
 import type { Product } from './catalogue.js';
 import { accountToken, planStatus, type Granted } from './grants.js';
 import { checkoutState, createCheckout, handleEvent, readWebhook } from './stripe.js';
+import { grantAppleTransaction, handleAppleNotification } from './apple.js';
 
 const productId = z.string().min(1).max(100);
 const checkoutBody = z.object({ product_id: productId, return_url: z.string().max(2000).optional() });
+const appleBody = z.object({ signed_transaction: z.string().min(1).max(64 * 1024) });
+const appleNotice = z.object({ signedPayload: z.string().min(1).max(256 * 1024) });
 
 function productOf(deps: Deps, id: string): Product {
   const product = deps.config.products.find((p) => p.id === id);
@@ -74,6 +77,12 @@ export function storeRoutes(deps: Deps) {
     return c.json({ state, credits: user.credits });
   });
 
+  router.post('/apple', async (c) => {
+    const body = await readJson(c, appleBody);
+    const userId = c.get('userId');
+    return c.json(await grantReply(deps, userId, await grantAppleTransaction(deps, userId, body.signed_transaction)));
+  });
+
   return router;
 }
 
@@ -95,6 +104,12 @@ export function webhookRoutes(deps: Deps) {
   router.post('/stripe', async (c) => {
     const event = await readWebhook(deps.config, await rawText(c), c.req.header('Stripe-Signature'));
     await handleEvent(deps, event);
+    return c.json({ received: true });
+  });
+
+  router.post('/apple', async (c) => {
+    const body = await readJson(c, appleNotice);
+    await handleAppleNotification(deps, body.signedPayload);
     return c.json({ received: true });
   });
 
