@@ -7,11 +7,13 @@ import type { Product } from './catalogue.js';
 import { accountToken, planStatus, type Granted } from './grants.js';
 import { checkoutState, createCheckout, handleEvent, readWebhook } from './stripe.js';
 import { grantAppleTransaction, handleAppleNotification } from './apple.js';
+import { grantGooglePurchase, handleGoogleNotification, readPushMessage } from './google.js';
 
 const productId = z.string().min(1).max(100);
 const checkoutBody = z.object({ product_id: productId, return_url: z.string().max(2000).optional() });
 const appleBody = z.object({ signed_transaction: z.string().min(1).max(64 * 1024) });
 const appleNotice = z.object({ signedPayload: z.string().min(1).max(256 * 1024) });
+const googleBody = z.object({ product_id: productId, purchase_token: z.string().min(1).max(4096) });
 
 function productOf(deps: Deps, id: string): Product {
   const product = deps.config.products.find((p) => p.id === id);
@@ -83,6 +85,12 @@ export function storeRoutes(deps: Deps) {
     return c.json(await grantReply(deps, userId, await grantAppleTransaction(deps, userId, body.signed_transaction)));
   });
 
+  router.post('/google', async (c) => {
+    const body = await readJson(c, googleBody);
+    const userId = c.get('userId');
+    return c.json(await grantReply(deps, userId, await grantGooglePurchase(deps, userId, body.product_id, body.purchase_token.trim())));
+  });
+
   return router;
 }
 
@@ -111,6 +119,20 @@ export function webhookRoutes(deps: Deps) {
     const body = await readJson(c, appleNotice);
     await handleAppleNotification(deps, body.signedPayload);
     return c.json({ received: true });
+  });
+
+  // Pub/Sub push: any 2xx acknowledges the message. One that is not Play's is acknowledged too,
+  // so it is not delivered again and again; a failure to reach Play answers 503 for a retry.
+  router.post('/google', async (c) => {
+    let body: unknown = null;
+    try {
+      body = JSON.parse(await rawText(c));
+    } catch {
+      // Not JSON: nothing to act on.
+    }
+    const note = readPushMessage(body);
+    if (note) await handleGoogleNotification(deps, note);
+    return c.body(null, 204);
   });
 
   return router;
