@@ -145,10 +145,12 @@ export function useTryon(): UseTryon {
     if (live.current) setState((prev) => ({ ...prev, needCredits: false }));
   }, []);
 
-  // At a known balance of 0 the sheet opens without asking the server: a start could only be refused.
+  // At a known balance of 0 the sheet opens without asking the server: a start could only be
+  // refused. The screen then reads as after a refused start, with no job.
   const askForCredits = useCallback(() => {
-    if (live.current) setState((prev) => ({ ...prev, needCredits: true }));
-  }, []);
+    stop();
+    if (live.current) setState({ tryon: null, error: null, needCredits: true });
+  }, [stop]);
 
   return { ...state, start, dismissNeedCredits, askForCredits };
 }
