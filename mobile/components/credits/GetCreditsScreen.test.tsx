@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import GetCredits from '@/screens/credits';
+import { GetCreditsScreen as GetCredits } from './GetCreditsScreen';
 import { buy, loadOffers, storeAvailability, type Offer } from '@/platform/purchases';
 import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
