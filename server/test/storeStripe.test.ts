@@ -160,6 +160,14 @@ describe.each(ENGINES)('credits bought through the web checkout (%s)', (engine) 
     const ledger = await ledgerOf(server, await userIdOf(user));
     expect(ledger.filter((l) => l.reason === 'subscription').map((l) => l.delta)).toEqual([30, 30]);
 
+    // Managed on Stripe's own billing page, for this customer, coming back to the settings.
+    const portal = await user.post('/api/store/portal', {});
+    expect(portal.status, portal.text).toBe(200);
+    const opened = stripe.portals.get(portal.json().url.split('/').pop());
+    expect(opened).toEqual({ customer: session.customer, return_url: 'http://app.test/settings' });
+    const stranger = await signIn(server.url);
+    expect((await stranger.post('/api/store/portal', {})).status).toBe(404);
+
     await stripe.send('customer.subscription.deleted', { id: session.subscription, object: 'subscription', status: 'canceled' });
     plan = (await user.get('/api/store/products')).json().plan;
     expect(plan).toMatchObject({ status: 'expired', will_renew: false });

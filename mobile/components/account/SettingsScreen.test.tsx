@@ -50,6 +50,8 @@ async function openSettings() {
 const switchOf = (label: string) => screen.getByLabelText(label);
 
 jest.mock('@/platform/purchases', () => ({ manageSubscription: jest.fn() }));
+jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => {}) }));
+const { openLink } = require('@/platform/links') as { openLink: jest.Mock };
 
 describe('settings', () => {
   it.each([
@@ -67,6 +69,15 @@ describe('settings', () => {
       fireEvent.press(screen.getByText('Manage in the App Store'));
       expect(require('@/platform/purchases').manageSubscription).toHaveBeenCalledWith('plus_monthly');
     }
+  });
+
+  it('a plan bought on the web opens its billing page', async () => {
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan: { product_id: 'plus_monthly', store: 'stripe', status: 'active', renews_at: null, will_renew: true }, web_checkout: true } });
+    backend.on('POST', '/api/store/portal', { body: { url: 'https://billing.example/p/1' } });
+    await openSettings();
+    fireEvent.press(screen.getByText('Manage billing'));
+    await act(async () => {});
+    expect(openLink).toHaveBeenCalledWith('https://billing.example/p/1');
   });
 
   it('without a plan, offers Get credits', async () => {

@@ -9,11 +9,12 @@ import { Sparkle } from '@/components/ui/icons';
 import { creditsOf, refreshMe, useMe } from '@/core/account';
 import { messageOf } from '@/core/errors';
 import { loadCatalogue, type Catalogue } from '@/core/storeCatalogue';
-import { buy, loadOffers, manageSubscription, restore, sellsInApp, storeAvailability, type Offer } from '@/platform/purchases';
+import { buy, loadOffers, restore, sellsInApp, storeAvailability, type Offer } from '@/platform/purchases';
 import { toast } from '@/shell/toast';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 import { waitForCheckout } from './checkoutReturn';
+import { manageLabel, managePlan } from './managePlan';
 import { OfferCard } from './OfferCard';
 import { addedToast, CREDITS_TEXT, granted, planLine } from './texts';
 
@@ -183,9 +184,9 @@ export function GetCreditsScreen() {
               <View style={styles.planNow}>
                 <Text style={styles.planTitle}>Cavelo Plus</Text>
                 <Text style={[type.bodySm, styles.muted]}>{planLine(plan)}</Text>
-                {sellsInApp && plan.store !== 'stripe' ? (
-                  <Pressable onPress={() => void manageSubscription(plan.product_id)} accessibilityRole="link" hitSlop={8}>
-                    <Text style={styles.link}>Manage in {storeName}</Text>
+                {manageLabel(plan) ? (
+                  <Pressable onPress={() => void managePlan(plan)} accessibilityRole="link" hitSlop={8}>
+                    <Text style={styles.link}>{manageLabel(plan)}</Text>
                   </Pressable>
                 ) : null}
               </View>

@@ -276,6 +276,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('status', 'text', (c) => c.notNull())
         .addColumn('period_end', 'text')
         .addColumn('will_renew', 'integer', (c) => c.notNull().defaultTo(1))
+        /** The web checkout's customer, whose billing page manages the plan. */
+        .addColumn('customer_ref', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();

@@ -219,6 +219,7 @@ export interface SubscriptionsTable {
   status: string;
   period_end: string | null;
   will_renew: Generated<number>;
+  customer_ref: string | null;
   created_at: string;
   updated_at: string;
 }

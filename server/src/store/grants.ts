@@ -182,16 +182,18 @@ export interface PlanState {
   status: 'active' | 'expired';
   periodEnd: string | null;
   willRenew: boolean;
+  /** Stripe's customer of a plan bought on the web. */
+  customerRef?: string | null;
 }
 
 /** Records the plan as its store reports it now; a later report replaces an earlier one. */
 export async function recordPlan(db: Db, plan: PlanState): Promise<void> {
   const now = nowIso();
   // A report that does not say when the period ends keeps the end an earlier one gave.
-  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}) };
+  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}) };
   await db
     .insertInto('subscriptions')
-    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, ...changes })
+    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, ...changes })
     .onConflict((oc) => oc.columns(['store', 'store_ref']).doUpdateSet(changes))
     .execute();
 }

@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors.js';
 import { readBodyLimited, readJson } from '../http/input.js';
 import type { Product } from './catalogue.js';
 import { accountToken, planStatus, type Granted } from './grants.js';
-import { checkoutState, createCheckout, handleEvent, readWebhook } from './stripe.js';
+import { billingPortal, checkoutState, createCheckout, handleEvent, readWebhook } from './stripe.js';
 import { grantAppleTransaction, handleAppleNotification } from './apple.js';
 import { grantGooglePurchase, handleGoogleNotification, readPushMessage } from './google.js';
 
@@ -22,10 +22,10 @@ function productOf(deps: Deps, id: string): Product {
 }
 
 /** Where the checkout page sends the buyer back: a page of one of our own origins, nowhere else. */
-function returnUrlOf(deps: Deps, c: Context, asked: string | undefined): string {
+function returnUrlOf(deps: Deps, c: Context, asked: string | undefined, page = '/credits'): string {
   const own = new URL(c.req.url).origin;
   const origins = new Set([...deps.config.corsOrigins, own, ...(deps.config.publicUrl ? [new URL(deps.config.publicUrl).origin] : [])]);
-  if (!asked) return `${deps.config.publicUrl ?? own}/credits`;
+  if (!asked) return `${deps.config.publicUrl ?? own}${page}`;
   let url: URL;
   try {
     url = new URL(asked);
@@ -68,6 +68,11 @@ export function storeRoutes(deps: Deps) {
     const body = await readJson(c, checkoutBody);
     const product = productOf(deps, body.product_id);
     return c.json(await createCheckout(deps.config, c.get('userId'), product, returnUrlOf(deps, c, body.return_url)));
+  });
+
+  router.post('/portal', async (c) => {
+    const body = await readJson(c, z.object({ return_url: z.string().max(2000).optional() }));
+    return c.json(await billingPortal(deps, c.get('userId'), returnUrlOf(deps, c, body.return_url, '/settings')));
   });
 
   router.get('/checkout/:id', async (c) => {

@@ -107,7 +107,7 @@ async function grantSession(data: Data, session: Record<string, any>): Promise<G
   });
   if (granted && subscriptionRef) {
     // The first period: its end comes with the invoice; until then the plan is simply on.
-    await recordPlanOnce(data.db, userId, subscriptionRef, product.id, null);
+    await recordPlan(data.db, { userId, store: 'stripe', storeRef: subscriptionRef, productId: product.id, status: 'active', periodEnd: null, willRenew: true, customerRef: ref(session.customer) });
   }
   return granted;
 }
@@ -142,6 +142,27 @@ export async function checkoutState(data: Data, userId: string, sessionId: strin
   if (session.status !== 'complete') return 'pending';
   const granted = await grantSession(data, session as unknown as Record<string, any>);
   return granted?.purchase.state === 'granted' ? 'granted' : 'pending';
+}
+
+/** Stripe's own billing page for the web plan, where it is cancelled or its card changed. */
+export async function billingPortal(data: Data, userId: string, returnUrl: string): Promise<{ url: string }> {
+  const stripe = await stripeClient(settingsOf(data.config));
+  const plan = await data.db
+    .selectFrom('subscriptions')
+    .select('customer_ref')
+    .where('user_id', '=', userId)
+    .where('store', '=', 'stripe')
+    .where('customer_ref', 'is not', null)
+    .orderBy('updated_at', 'desc')
+    .executeTakeFirst();
+  if (!plan?.customer_ref) throw new HttpError(404, 'There is no plan bought on the web to manage.');
+  try {
+    const portal = await stripe.billingPortal.sessions.create({ customer: plan.customer_ref, return_url: returnUrl });
+    return { url: portal.url };
+  } catch (err) {
+    console.error('Opening the billing page failed:', (err as Error).message);
+    throw new HttpError(502, 'The billing page could not be opened just now. Try again in a moment.');
+  }
 }
 
 /** Checks the signature of a webhook delivery and reads its event; a forged or stale one is refused. */

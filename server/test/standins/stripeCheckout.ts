@@ -36,6 +36,8 @@ export interface StripeStandIn {
   /** Where signed events go; set once the server is up. */
   webhookUrl: string | null;
   sessions: Map<string, Json>;
+  /** Billing pages opened, by id: the customer and where they return to. */
+  portals: Map<string, Json>;
   /** Pays an open session: complete and paid, with its payment (and plan); delivers the completed event unless told not to. */
   pay(sessionId: string, options?: { deliver?: boolean }): Promise<Json>;
   /** Delivers one signed event of any type, as Stripe would. */
@@ -49,6 +51,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
   const apiKey = `sk_test_${randomBytes(12).toString('hex')}`;
   const webhookSecret = `whsec_${randomBytes(16).toString('hex')}`;
   const sessions = new Map<string, Json>();
+  const portals = new Map<string, Json>();
   const signer = new Stripe(apiKey);
   let base = '';
 
@@ -58,6 +61,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     webhookSecret,
     webhookUrl: null,
     sessions,
+    portals,
     async signed(type, object, secret = webhookSecret) {
       const event = { id: id('evt'), object: 'event', type, created: Math.floor(Date.now() / 1000), livemode: false, api_version: '2026-12-16.endive', data: { object } };
       const payload = JSON.stringify(event);
@@ -78,6 +82,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
       else {
         session.subscription = id('sub');
         session.invoice = id('in');
+        session.customer = id('cus');
       }
       if (options.deliver !== false) {
         const res = await standIn.send('checkout.session.completed', session);
@@ -134,6 +139,13 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
         };
         sessions.set(sessionId, session);
         return json(res, 200, session);
+      }
+      if (req.method === 'POST' && url.pathname === '/v1/billing_portal/sessions') {
+        const p = parseForm(body);
+        if (!p.customer) return error(res, 400, 'Missing required param: customer.');
+        const portalId = id('bps');
+        portals.set(portalId, p);
+        return json(res, 200, { id: portalId, object: 'billing_portal.session', customer: p.customer, return_url: p.return_url ?? null, url: `${base}/portal/${portalId}` });
       }
       const m = /^\/v1\/checkout\/sessions\/([^/]+)$/.exec(url.pathname);
       if (req.method === 'GET' && m) {
