@@ -89,6 +89,7 @@ describe('buying in the phone store', () => {
   it.each([
     ['the server refuses it', () => store.onPurchase!(purchase('t2', 'credits_10')), { status: 'failed', message: 'This purchase belongs to another account.' }],
     ['the payment waits for approval', () => store.onPurchase!(purchase('t3', 'credits_10', 'pending')), { status: 'pending' }],
+    ['Ask to Buy waits for a parent', () => store.onError!({ code: 'deferred-payment', message: 'deferred' }), { status: 'pending' }],
     ['the buyer cancels', () => store.onError!({ code: 'user-cancelled', message: 'cancelled' }), { status: 'cancelled' }],
     ['the store fails', () => store.onError!({ code: 'network-error', message: 'The network connection was lost.' }), { status: 'failed', message: 'The network connection was lost.' }],
   ])('leaves the transaction unfinished when %s', async (_case, happen, expected) => {

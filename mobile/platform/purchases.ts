@@ -68,6 +68,9 @@ async function deliver(purchase: StorePurchase, kind: CatalogueProduct['kind'] |
   return reply;
 }
 
+// Ask to Buy and payments that clear later end the purchase sheet without a transaction yet.
+const isPending = (error: unknown) => ['deferred-payment', 'pending'].includes(String((error as { code?: unknown } | null)?.code));
+
 let known: CatalogueProduct[] = [];
 const kindOf = (productId: string) => known.find((p) => p.id === productId)?.kind ?? 'pack';
 
@@ -116,7 +119,8 @@ function connect(): Promise<boolean> {
         const mine = waiting;
         if (!mine) return;
         waiting = null;
-        mine.resolve(lib.isUserCancelledError(error) ? { status: 'cancelled' } : { status: 'failed', message: error.message || PURCHASE_FAILED });
+        if (isPending(error)) mine.resolve({ status: 'pending' });
+        else mine.resolve(lib.isUserCancelledError(error) ? { status: 'cancelled' } : { status: 'failed', message: error.message || PURCHASE_FAILED });
       });
     }
     return true;
@@ -169,6 +173,7 @@ export async function buy(offer: Offer, accountToken: string): Promise<BuyOutcom
     }
   } catch (failure) {
     waiting = null;
+    if (isPending(failure)) return { status: 'pending' };
     if (lib.isUserCancelledError(failure)) return { status: 'cancelled' };
     return { status: 'failed', message: failure instanceof Error && failure.message ? failure.message : PURCHASE_FAILED };
   }
