@@ -124,3 +124,37 @@ describe('buying in the phone store', () => {
     expect(await purchases.restore()).toBe('nothing');
   });
 });
+
+describe('buying in Google Play', () => {
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      Object.defineProperty(require('react-native').Platform, 'OS', { get: () => 'android' });
+      purchases = require('./purchases');
+    });
+  });
+
+  it('sends the product and purchase token, with the account token as the obfuscated account id', async () => {
+    const played = { ...purchase('GPA.1', 'credits_10'), purchaseToken: 'play-token-1', store: 'google', isAcknowledgedAndroid: false };
+    store.next = () => store.onPurchase!(played);
+    backend.on('POST', '/api/store/google', { body: { state: 'granted', product_id: 'credits_10', credits_added: 10, credits: 15 } });
+    const [offer] = await purchases.loadOffers(catalogue);
+    expect(await purchases.buy(offer!, catalogue.account_token)).toEqual({ status: 'granted', credits: 15, added: 10 });
+    expect(backend.sentTo('POST', '/api/store/google')[0]!.json()).toEqual({ product_id: 'credits_10', purchase_token: 'play-token-1' });
+    expect(require('expo-iap').requestPurchase).toHaveBeenLastCalledWith(
+      expect.objectContaining({ request: expect.objectContaining({ google: { skus: ['credits_10'], obfuscatedAccountId: catalogue.account_token } }) }),
+    );
+    expect(store.finished).toEqual([{ id: 'GPA.1', isConsumable: true }]);
+  });
+
+  it('at launch leaves alone what Play shows acknowledged, and resends what is not', async () => {
+    store.held = [
+      { ...purchase('GPA.2', 'plus_monthly'), purchaseToken: 'done', isAcknowledgedAndroid: true },
+      { ...purchase('GPA.3', 'plus_monthly'), purchaseToken: 'open', isAcknowledgedAndroid: false },
+    ];
+    await purchases.loadOffers(catalogue);
+    backend.on('POST', '/api/store/google', { body: { state: 'granted', product_id: 'plus_monthly', credits_added: 30, credits: 35 } });
+    await purchases.resendUnfinished(() => {});
+    expect(backend.sentTo('POST', '/api/store/google').map((r) => r.json().purchase_token)).toEqual(['open']);
+    expect(store.finished).toEqual([{ id: 'GPA.3', isConsumable: false }]);
+  });
+});
