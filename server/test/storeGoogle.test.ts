@@ -38,7 +38,7 @@ describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
     expect(await balanceOf(user)).toBe(35);
     expect(play.calls.filter((c) => c === `consume credits_30 ${token}`).length).toBeGreaterThanOrEqual(1);
     const row = await server.service.deps.db.selectFrom('purchases').selectAll().where('store', '=', 'google').where('transaction_id', '=', purchase.orderId).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ product_id: 'credits_30', credits: 30, state: 'granted' });
+    expect(row).toMatchObject({ product_id: 'credits_30', credits: 30, state: 'granted', amount_cents: 499, currency: 'EUR' });
     expect(play.tokensIssued).toBe(1);
   });
 
@@ -61,7 +61,12 @@ describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
   });
 
   it('the plan grants each paid order once and is acknowledged; a renewal notice is checked with Play', async () => {
-    const user = await signIn(server.url);
+    // Invited by an approved partner, whose share of each paid period is recorded.
+    const partner = await signIn(server.url);
+    const partnerId = await userIdOf(partner);
+    await partner.post('/api/partners/apply', { handle: '@p', platform: 'youtube', audience_size: 900 });
+    await server.service.deps.db.updateTable('partners').set({ status: 'approved', payout_pct: 15 }).where('user_id', '=', partnerId).execute();
+    const user = await signIn(server.url, undefined, { ref: partnerId });
     const token = newToken();
     const me = await tokenOf(user);
     play.plan(token, me, 'GPA.1111-2222-3333-44444');
@@ -77,6 +82,11 @@ describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
     const ledger = await ledgerOf(server, await userIdOf(user));
     expect(ledger.filter((l) => l.reason === 'subscription').map((l) => l.delta)).toEqual([30, 30]);
     expect((await user.get('/api/store/products')).json().plan).toMatchObject({ store: 'google', status: 'active', will_renew: true });
+    const shares = await server.service.deps.db.selectFrom('partner_shares').select(['amount_cents', 'currency', 'share_cents']).where('partner_id', '=', partnerId).execute();
+    expect(shares).toEqual([
+      { amount_cents: 999, currency: 'EUR', share_cents: 150 },
+      { amount_cents: 999, currency: 'EUR', share_cents: 150 },
+    ]);
 
     play.plan(token, me, 'GPA.1111-2222-3333-44444..0', { subscriptionState: 'SUBSCRIPTION_STATE_EXPIRED' });
     await play.push({ subscriptionNotification: { version: '1.0', notificationType: 13, purchaseToken: token, subscriptionId: 'plus_monthly' } });

@@ -125,6 +125,23 @@ function playUnreachable(err: unknown): never {
   throw new HttpError(503, 'Google Play could not be reached just now. Your purchase is safe; try again in a moment.');
 }
 
+/**
+ * What the buyer paid for one order, in cents, from Play's orders resource; null when Play does
+ * not say (the service account may lack the financial permission). Only records and partner
+ * shares use it, so a grant never waits on it failing.
+ */
+async function orderTotal(play: Play, settings: GooglePlaySettings, orderId: string): Promise<{ amountCents: number; currency: string } | null> {
+  try {
+    const order = (await play.api.orders.get({ packageName: settings.packageName, orderId })).data;
+    const total = order.total;
+    if (!total?.currencyCode) return null;
+    const amountCents = Math.round((Number(total.units ?? 0) + (total.nanos ?? 0) / 1e9) * 100);
+    return Number.isFinite(amountCents) ? { amountCents, currency: total.currencyCode } : null;
+  } catch {
+    return null;
+  }
+}
+
 const PAID_STATES = new Set(['SUBSCRIPTION_STATE_ACTIVE', 'SUBSCRIPTION_STATE_IN_GRACE_PERIOD']);
 
 type Checked =
@@ -147,7 +164,8 @@ async function checkPack(data: Data, play: Play, settings: GooglePlaySettings, p
   }
   const owner = await userOfAccountToken(data.db, purchase.obfuscatedExternalAccountId);
   if (!owner || (expectUser && owner !== expectUser)) return { ok: false, status: 403, message: 'This purchase belongs to another account.' };
-  const granted = await grantOnce(data, { userId: owner, store: 'google', transactionId: purchase.orderId, product, paymentRef: purchaseToken });
+  const paid = await orderTotal(play, settings, purchase.orderId);
+  const granted = await grantOnce(data, { userId: owner, store: 'google', transactionId: purchase.orderId, product, paymentRef: purchaseToken, ...paid });
   if (granted && purchase.consumptionState !== 1) {
     try {
       await play.api.purchases.products.consume({ packageName: settings.packageName, productId: product.id, token: purchaseToken });
@@ -180,7 +198,8 @@ async function checkPlan(data: Data, play: Play, settings: GooglePlaySettings, p
     if (sub.subscriptionState === 'SUBSCRIPTION_STATE_EXPIRED') await endPlan(data.db, 'google', purchaseToken);
     return { ok: false, status: 409, message: sub.subscriptionState === 'SUBSCRIPTION_STATE_PENDING' ? 'This payment is still pending.' : 'This subscription is not active.' };
   }
-  const granted = await grantOnce(data, { userId: owner, store: 'google', transactionId: orderId, product, paymentRef: purchaseToken, subscriptionRef: purchaseToken });
+  const paid = await orderTotal(play, settings, orderId);
+  const granted = await grantOnce(data, { userId: owner, store: 'google', transactionId: orderId, product, paymentRef: purchaseToken, subscriptionRef: purchaseToken, ...paid });
   if (!granted) return { ok: true, granted };
   await recordPlan(data.db, {
     userId: owner,

@@ -24,6 +24,8 @@ export interface PlayStandIn {
   products: Map<string, Json>;
   subscriptions: Map<string, Json>;
   voided: Json[];
+  /** What each order cost, as Play's orders resource answers it. */
+  orders: Map<string, Json>;
   /** Calls that changed a purchase, e.g. "consume credits_10 tok". */
   calls: string[];
   tokensIssued: number;
@@ -50,6 +52,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
     products: new Map(),
     subscriptions: new Map(),
     voided: [],
+    orders: new Map(),
     calls: [],
     tokensIssued: 0,
     pushUrl: null,
@@ -57,6 +60,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
       const order = `GPA.${randomBytes(4).toString('hex')}-${randomBytes(2).toString('hex')}`;
       const purchase = { kind: 'androidpublisher#productPurchase', productId, purchaseToken: token, orderId: order, purchaseState: 0, consumptionState: 0, acknowledgementState: 0, obfuscatedExternalAccountId: accountToken, purchaseTimeMillis: String(Date.now()), ...extra };
       standIn.products.set(`${productId}/${token}`, purchase);
+      standIn.orders.set(order, { orderId: order, purchaseToken: token, state: 'PROCESSED', total: { currencyCode: 'EUR', units: '4', nanos: 990000000 } });
       return purchase;
     },
     plan(token, accountToken, orderId, extra = {}) {
@@ -69,6 +73,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
         ...extra,
       };
       standIn.subscriptions.set(token, sub);
+      standIn.orders.set(orderId, { orderId, purchaseToken: token, state: 'PROCESSED', total: { currencyCode: 'EUR', units: '9', nanos: 990000000 } });
       return sub;
     },
     async push(notification) {
@@ -110,10 +115,17 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
       standIn.tokensIssued += 1;
       return json(res, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
     }
-    const prefix = `/androidpublisher/v3/applications/${packageName}/purchases/`;
-    if (!url.pathname.startsWith(prefix)) return apiError(res, 404, 'Not found');
+    const app = `/androidpublisher/v3/applications/${packageName}/`;
+    const prefix = `${app}purchases/`;
+    if (!url.pathname.startsWith(app)) return apiError(res, 404, 'Not found');
     const bearer = req.headers.authorization?.replace(/^Bearer /, '') ?? '';
     if (!issued.has(bearer)) return apiError(res, 401, 'Request had invalid authentication credentials.');
+    const orderPath = /^orders\/([^/]+)$/.exec(decodeURIComponent(url.pathname.slice(app.length)));
+    if (orderPath && req.method === 'GET') {
+      const order = standIn.orders.get(orderPath[1]!);
+      return order ? json(res, 200, order) : apiError(res, 404, 'Order not found.');
+    }
+    if (!url.pathname.startsWith(prefix)) return apiError(res, 404, 'Not found');
     const rest = decodeURIComponent(url.pathname.slice(prefix.length));
     let m: RegExpExecArray | null;
     if ((m = /^products\/([^/]+)\/tokens\/([^/:]+)(:consume)?$/.exec(rest))) {
