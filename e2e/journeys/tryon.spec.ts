@@ -109,7 +109,7 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
     await expect(generateButton(page, 'Generate again')).toBeEnabled();
   }
 
-  // One more: refused, the out-of-credits sheet, and its way to the top-up.
+  // One more: at 0 the out-of-credits sheet comes at once, with its way to the top-up.
   await generateButton(page, 'Generate again').click();
   await expect(page.getByText('Need a top-up.', { exact: true })).toBeVisible();
   await expect(page.getByText('— OUT OF CREDITS', { exact: true })).toBeVisible();
@@ -119,13 +119,13 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
   await page.getByRole('button', { name: 'Refer a friend', exact: true }).click();
   await expect(page).toHaveURL(/\/feed$/);
 
-  // A refused start leaves no job behind: the screen reads as before a first try-on.
+  // Nothing was started: the screen reads as before a first try-on.
   await tab(page, 'Try-on').click();
   await expect(page.getByText('Need a top-up.', { exact: true })).toHaveCount(0);
   await expect(page.getByText('— TRY-ON · LIVE', { exact: true })).toBeVisible();
   await generateButton(page, 'Generate try-on').click();
   await page.getByRole('button', { name: 'Top up', exact: true }).click();
-  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page).toHaveURL(/\/credits$/);
 
   expect((await api.me()).credits).toBe(0);
   expect(await api.get<Tryon[]>('/api/tryons')).toHaveLength(5);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ensureWebExport } from './webExport';
 import { startServer } from './server';
 import { startImageApi } from './imageApi';
+import { startStripeStandIn } from '../../server/test/standins/stripeCheckout';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 const resultsDir = path.resolve(__dirname, '..', 'test-results');
@@ -41,15 +42,28 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const web = await ensureWebExport();
   if (!web.built) console.log('e2e: web export is up to date, reusing it');
   // Pictures made by a (stand-in) model, at a credit each, as a real deployment runs; the free
-  // offline preview has a journey of its own (preview.spec.ts).
+  // offline preview has a journey of its own (preview.spec.ts). The web checkout runs against a
+  // stand-in for Stripe's API and payment page, whose signed webhooks reach the server as Stripe's
+  // would.
   const imageApi = await startImageApi();
+  const stripe = await startStripeStandIn();
   const server = await startServer(web.dir, console.log, {
-    env: { TRYON_PROVIDER: 'openai', TRYON_API_URL: imageApi.url, TRYON_API_KEY: 'e2e-key', TRYON_MODEL: 'stand-in-image-model' },
+    env: {
+      TRYON_PROVIDER: 'openai',
+      TRYON_API_URL: imageApi.url,
+      TRYON_API_KEY: 'e2e-key',
+      TRYON_MODEL: 'stand-in-image-model',
+      STRIPE_SECRET_KEY: stripe.apiKey,
+      STRIPE_WEBHOOK_SECRET: stripe.webhookSecret,
+      STRIPE_API_URL: stripe.url,
+    },
   });
+  stripe.webhookUrl = `${server.url}/api/webhooks/stripe`;
   process.env.E2E_BASE_URL = server.url;
   return async () => {
     writeFileSync(path.join(artifactsDir, 'server.log'), server.output());
     await server.stop();
     await imageApi.close();
+    await stripe.close();
   };
 }

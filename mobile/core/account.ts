@@ -51,6 +51,12 @@ export function refreshMe(): Promise<Me | null> {
   return inFlight;
 }
 
+/** The balance as last heard from the server; null before the first record arrives. */
+export function lastKnownCredits(): number | null {
+  const me = store.get().me;
+  return me ? creditsOf(me) : null;
+}
+
 /** The credit balance of a record; none yet, or a record without one, counts as 0. */
 export function creditsOf(me: Me | null | undefined): number {
   return typeof me?.credits === 'number' ? me.credits : 0;

@@ -31,6 +31,7 @@ export default function RootLayout() {
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="sign-in" />
             <Stack.Screen name="settings" options={slideRight} />
+            <Stack.Screen name="credits" options={slideRight} />
             <Stack.Screen name="legal/terms" options={slideRight} />
             <Stack.Screen name="legal/privacy" options={slideRight} />
             <Stack.Screen name="combos/new" options={slideUp} />

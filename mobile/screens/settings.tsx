@@ -11,6 +11,7 @@ import { SwitchRow } from '@/components/account/SwitchRow';
 import { ValueRow } from '@/components/account/ValueRow';
 import { deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/ui/Hero';
+import { PlanSection } from '@/components/credits/PlanSection';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
 import { colors, spacing } from '@/theme/tokens';
@@ -73,6 +74,7 @@ export default function SettingsScreen() {
           <SwitchRow label="Anonymous analytics" value={analytics} onChange={setAnalytics} />
           <SwitchRow label="High-resolution try-ons" value={highRes} onChange={setHighRes} />
         </SettingsSection>
+        <PlanSection />
         <SettingsSection title="Legal">
           <LinkRow label="Terms of Service" onPress={() => router.push('/legal/terms')} />
           <LinkRow label="Privacy Policy" onPress={() => router.push('/legal/privacy')} />

@@ -71,3 +71,13 @@ it('after sign-out, going back to a screen of the signed-in app lands on sign-in
   await settle();
   expect(view.getPathname()).toBe('/sign-in');
 });
+
+it.each([
+  ['/credits?checkout=done&session_id=cs_1', '/credits'],
+  ['/settings', '/'],
+])('a signed-in launch at %s ends on %s: only the return from the web checkout keeps its page', async (url, expected) => {
+  const view = launchApp(url);
+  await settle();
+  await act(async () => {});
+  expect(view.getPathname()).toBe(expected);
+});

@@ -82,6 +82,8 @@ export type UseTryon = JobState & {
   /** Completes once the job is accepted or refused; never fails. */
   start(request: TryonRequest): Promise<void>;
   dismissNeedCredits(): void;
+  /** Opens the out-of-credits sheet without a request, for a balance known to be 0. */
+  askForCredits(): void;
 };
 
 /**
@@ -180,7 +182,14 @@ export function useTryon(): UseTryon {
     setState((prev) => ({ ...prev, tryon: null }));
   }, [jobGone, stop]);
 
-  return { ...state, tryon: jobGone ? null : state.tryon, start, dismissNeedCredits };
+  // At a known balance of 0 the sheet opens without asking the server: a start could only be
+  // refused. The screen then reads as after a refused start, with no job.
+  const askForCredits = useCallback(() => {
+    stop();
+    if (live.current) setState({ tryon: null, error: null, needCredits: true });
+  }, [stop]);
+
+  return { ...state, tryon: jobGone ? null : state.tryon, start, dismissNeedCredits, askForCredits };
 }
 
 export type TryonsList = {

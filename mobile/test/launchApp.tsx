@@ -7,11 +7,11 @@ const stub = (label: string) => () => <Text>{label}</Text>;
 
 const STACK_ROUTES = [
   'settings', 'legal/terms', 'legal/privacy', 'combos/new', 'combos/edit', 'combos/[id]', 'items/[id]',
-  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]', 'planner',
+  'palette', 'about', 'models', 'partners/apply', 'tryons/index', 'tryons/[id]', 'planner', 'credits',
 ];
 const TAB_ROUTES = ['combos', 'tryon', 'history', 'stylist', 'feed', 'profile'];
 
-/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/" unless told. */
+/** Launches the real root and tab layouts over labelled stand-in screens, opening on "/" (or `initialUrl`). */
 export function launchApp(initialUrl = '/') {
   return renderRouter(
     {

@@ -35,6 +35,7 @@ import type { EndedJob } from './tryons/worker.js';
 
 const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
 const ACCOUNT_GONE = 'Your account no longer exists. Sign in again.';
+import { storeRoutes, webhookRoutes } from './store/routes.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;
@@ -158,6 +159,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   app.route('/api/auth', authRoutes(deps, mailer));
   // The data export also answers a download link's ticket, which carries no bearer header.
   app.route('/api/me/export', exportRoutes(deps));
+  // The stores call these themselves, without a user's token; each checks its own proof.
+  app.route('/api/webhooks', webhookRoutes(deps));
 
   const api = new Hono<AppEnv>();
   api.use('*', requireUser(deps.tokens));
@@ -184,6 +187,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/push-tokens', pushTokenRoutes(deps));
   api.route('/wears', wearRoutes(deps));
   api.route('/share', shareRoutes(deps));
+  api.route('/store', storeRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));
   app.route('/api', api);
 

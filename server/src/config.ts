@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/backends.js';
+import { loadCatalogue, type Product } from './store/catalogue.js';
 
 /** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
 export interface Config {
@@ -99,6 +100,39 @@ export interface Config {
   /** Store listings the public look page links to. */
   iosStoreUrl: string;
   androidStoreUrl: string;
+  /** Key of the hashes of deleted accounts' addresses (the welcome credits go to an address once). */
+  addressHashSecret: string;
+  /** What can be bought, from `STORE_PRODUCTS_FILE` or built in. */
+  products: Product[];
+  /** The web checkout; null when `STRIPE_SECRET_KEY` is not set. */
+  stripe: StripeSettings | null;
+  /** App Store purchases; null when `APPLE_ROOT_CERTS` is not set. */
+  apple: AppleSettings | null;
+  /** Google Play purchases; null when `GOOGLE_PLAY_CREDENTIALS` is not set. */
+  google: GooglePlaySettings | null;
+}
+
+export interface StripeSettings {
+  secretKey: string;
+  /** Signs the webhook deliveries; without it no webhook is believed. */
+  webhookSecret: string | null;
+  /** Another host for the API (`STRIPE_API_URL`), split into the SDK's own options. */
+  api: { host: string; port: number; protocol: 'http' | 'https' } | null;
+}
+
+export interface AppleSettings {
+  rootCertFiles: string[];
+  bundleId: string;
+  /** The app's numeric Apple id; needed in Production. */
+  appAppleId: number | null;
+  environment: 'Sandbox' | 'Production';
+}
+
+export interface GooglePlaySettings {
+  packageName: string;
+  credentialsFile: string;
+  /** Root URL of the Play Developer API; `androidpublisher/v3/…` is appended. */
+  apiUrl: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -221,6 +255,24 @@ export function loadConfig(env: Env = process.env): Config {
   const codeSignIn = flag(env.AUTH_CODE_SIGNIN, smtpUrl !== null);
   if (codeSignIn && !smtpUrl) throw new Error('AUTH_CODE_SIGNIN needs SMTP_URL to send the codes');
   if (codeSignIn && !mailFrom) throw new Error('MAIL_FROM is required to send sign-in codes (e.g. "Cavelo <hello@example.com>")');
+  const stripeKey = env.STRIPE_SECRET_KEY?.trim() || null;
+  let stripeApi: StripeSettings['api'] = null;
+  if (env.STRIPE_API_URL?.trim()) {
+    const url = new URL(env.STRIPE_API_URL.trim());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('STRIPE_API_URL must be an http(s) URL');
+    const protocol = url.protocol === 'http:' ? 'http' : 'https';
+    stripeApi = { host: url.hostname, port: url.port ? Number(url.port) : protocol === 'http' ? 80 : 443, protocol };
+  }
+  const appleRoots = list(env.APPLE_ROOT_CERTS).map((f) => path.resolve(f));
+  const appleEnvironment = (env.APPLE_ENVIRONMENT?.trim() || (production ? 'Production' : 'Sandbox')) as AppleSettings['environment'];
+  if (appleEnvironment !== 'Sandbox' && appleEnvironment !== 'Production') throw new Error(`APPLE_ENVIRONMENT must be Sandbox or Production, got "${env.APPLE_ENVIRONMENT}"`);
+  const appleAppId = env.APPLE_APP_ID?.trim() ? int('APPLE_APP_ID', env.APPLE_APP_ID, 0) : null;
+  if (appleRoots.length && appleEnvironment === 'Production' && appleAppId === null) throw new Error('APPLE_APP_ID is required when APPLE_ENVIRONMENT=Production');
+  const googleCredentials = env.GOOGLE_PLAY_CREDENTIALS?.trim() || null;
+  const googleApiUrl = (env.GOOGLE_PLAY_API_URL?.trim() || 'https://androidpublisher.googleapis.com/').replace(/\/*$/, '/');
+  if (!/^https?:\/\//.test(googleApiUrl)) throw new Error('GOOGLE_PLAY_API_URL must be an http(s) URL');
+  const addressHashSecret =
+    env.ADDRESS_HASH_SECRET?.trim() || createHmac('sha256', jwtSecret).update('welcomed addresses').digest('base64url');
   return {
     port: int('PORT', env.PORT, 8787),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -280,5 +332,14 @@ export function loadConfig(env: Env = process.env): Config {
     workerPollMs: int('WORKER_POLL_MS', env.WORKER_POLL_MS, 1000),
     iosStoreUrl: storeUrl('IOS_STORE_URL', env.IOS_STORE_URL, 'https://apps.apple.com/app/cavelo'),
     androidStoreUrl: storeUrl('ANDROID_STORE_URL', env.ANDROID_STORE_URL, 'https://play.google.com/store/apps/details?id=app.cavelo'),
+    addressHashSecret,
+    products: loadCatalogue(env.STORE_PRODUCTS_FILE?.trim() || null),
+    stripe: stripeKey ? { secretKey: stripeKey, webhookSecret: env.STRIPE_WEBHOOK_SECRET?.trim() || null, api: stripeApi } : null,
+    apple: appleRoots.length
+      ? { rootCertFiles: appleRoots, bundleId: env.APPLE_BUNDLE_ID?.trim() || 'app.cavelo', appAppleId: appleAppId, environment: appleEnvironment }
+      : null,
+    google: googleCredentials
+      ? { packageName: env.GOOGLE_PLAY_PACKAGE?.trim() || 'app.cavelo', credentialsFile: path.resolve(googleCredentials), apiUrl: googleApiUrl }
+      : null,
   };
 }

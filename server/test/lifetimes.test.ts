@@ -232,20 +232,20 @@ describe.each(ENGINES)('sign-out, account deletion, export and photo lifetimes (
 
       const db = server.service.deps.db;
       const left: Record<string, number> = {};
-      for (const table of ['users', 'sessions', 'media', 'garments', 'outfits', 'body_models', 'tryons', 'partners', 'credit_ledger', 'wears', 'wear_pieces'] as const) {
+      for (const table of ['users', 'sessions', 'media', 'garments', 'outfits', 'body_models', 'tryons', 'partners', 'credit_ledger', 'wears', 'wear_pieces', 'purchases', 'subscriptions'] as const) {
         const column = table === 'users' ? 'id' : 'user_id';
         left[table] = (await db.selectFrom(table).select(column).where(column, '=', userId).execute()).length;
       }
       left.referrals = (await db.selectFrom('referrals').select('id').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute()).length;
       left.refresh_tokens = (await db.selectFrom('refresh_tokens').select('session_id').where('session_id', 'not in', db.selectFrom('sessions').select('id')).execute()).length;
-      expect(left).toEqual({ users: 0, sessions: 0, media: 0, garments: 0, outfits: 0, body_models: 0, tryons: 0, partners: 0, credit_ledger: 0, wears: 0, wear_pieces: 0, referrals: 0, refresh_tokens: 0 });
+      expect(left).toEqual({ users: 0, sessions: 0, media: 0, garments: 0, outfits: 0, body_models: 0, tryons: 0, partners: 0, credit_ledger: 0, wears: 0, wear_pieces: 0, purchases: 0, subscriptions: 0, referrals: 0, refresh_tokens: 0 });
 
       expect(await served(otherPhoto)).toBe(200);
       expect((await other.get('/api/garments')).json()).toHaveLength(1);
       expect((await inviter.get('/api/me')).status).toBe(200);
-      // The same address can start afresh: a new, empty account.
+      // The same address can start afresh: a new, empty account, without a second round of welcome credits.
       const again = await signIn(base, user.email);
-      expect((await again.get('/api/me')).json()).toMatchObject({ garments: 0, tryons: 0, credits: 5 });
+      expect((await again.get('/api/me')).json()).toMatchObject({ garments: 0, tryons: 0, credits: 0 });
     });
 
     it('a try-on still running when the account goes leaves no picture behind', async () => {

@@ -9,7 +9,7 @@ import { IconCircle } from './IconCircle';
 const CAPTION = 'CREDITS BALANCE';
 const NOTE = 'Each try-on burns one credit. Tap to top up.';
 
-/** The ink panel with the balance; a tap anywhere opens the settings to top up. */
+/** The ink panel with the balance; a tap anywhere opens Get credits. */
 export function CreditsCard({ credits, onPress }: { credits: number; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={spoken(CAPTION, credits, NOTE)}>

@@ -34,7 +34,7 @@ async function openProfile({ me = {}, referral = { status: 500 } as object, comb
     .on('GET', '/api/me/referral', referral)
     .on('GET', '/api/outfits', { body: combos });
   renderRouter(
-    { profile: ProfileScreen, about: AboutMeScreen, 'sign-in': stub('sign in screen'), settings: stub('settings screen') },
+    { profile: ProfileScreen, about: AboutMeScreen, 'sign-in': stub('sign in screen'), settings: stub('settings screen'), credits: stub('get credits screen') },
     { initialUrl: '/profile' },
   );
   await act(async () => {});
@@ -88,10 +88,10 @@ describe('profile', () => {
     expect(screen.getAllByText('00')).toHaveLength(4);
   });
 
-  it('the credits card opens the settings', async () => {
+  it('the credits card opens Get credits', async () => {
     await openProfile({ me: { credits: 3 } });
     fireEvent.press(screen.getByLabelText(/^Credits balance, 3, /));
-    expect(await screen.findByText('settings screen')).toBeTruthy();
+    expect(await screen.findByText('get credits screen')).toBeTruthy();
   });
 
   it.each([

@@ -39,6 +39,7 @@ async function openSettings() {
       'legal/terms': Terms,
       'legal/privacy': Privacy,
       'sign-in': () => <Text>sign in screen</Text>,
+      credits: () => <Text>get credits screen</Text>,
     },
     { initialUrl: '/profile' },
   );
@@ -48,7 +49,46 @@ async function openSettings() {
 
 const switchOf = (label: string) => screen.getByLabelText(label);
 
+jest.mock('@/platform/purchases', () => ({ manageSubscription: jest.fn() }));
+jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => {}) }));
+const { openLink } = require('@/platform/links') as { openLink: jest.Mock };
+
 describe('settings', () => {
+  it.each([
+    [{ product_id: 'plus_monthly', store: 'apple', status: 'active', renews_at: '2027-01-25T12:00:00.000Z', will_renew: true }, /^Renews on .*2027$/, true],
+    [{ product_id: 'plus_monthly', store: 'apple', status: 'active', renews_at: '2027-01-25T12:00:00.000Z', will_renew: false }, /^Ends on .*2027$/, true],
+    [{ product_id: 'plus_monthly', store: 'google', status: 'active', renews_at: null, will_renew: true }, /^Active$/, false],
+    [{ product_id: 'plus_monthly', store: 'stripe', status: 'expired', renews_at: null, will_renew: false }, /^Ended$/, false],
+  ])('shows the plan %j as %s, with a link to its store only on its own phone', async (plan, line, manage) => {
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan, web_checkout: false } });
+    await openSettings();
+    expect(screen.getByText('Cavelo Plus')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Manage in the App Store') !== null).toBe(manage);
+    if (manage) {
+      fireEvent.press(screen.getByText('Manage in the App Store'));
+      expect(require('@/platform/purchases').manageSubscription).toHaveBeenCalledWith('plus_monthly');
+    }
+  });
+
+  it('a plan bought on the web opens its billing page', async () => {
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan: { product_id: 'plus_monthly', store: 'stripe', status: 'active', renews_at: null, will_renew: true }, web_checkout: true } });
+    backend.on('POST', '/api/store/portal', { body: { url: 'https://billing.example/p/1' } });
+    await openSettings();
+    fireEvent.press(screen.getByText('Manage billing'));
+    await act(async () => {});
+    expect(openLink).toHaveBeenCalledWith('https://billing.example/p/1');
+  });
+
+  it('without a plan, offers Get credits', async () => {
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan: null, web_checkout: false } });
+    await openSettings();
+    expect(screen.queryByText('Cavelo Plus')).toBeNull();
+    fireEvent.press(screen.getByText('Get credits'));
+    await act(async () => {});
+    expect(screen.getByText('get credits screen')).toBeTruthy();
+  });
+
   it('captions every section in upper case and shows version and backend host', async () => {
     await openSettings();
     for (const caption of ['HOME VIEW', 'TRY-ON', 'NOTIFICATIONS', 'PRIVACY', 'LEGAL', 'ABOUT']) {

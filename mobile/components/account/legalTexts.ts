@@ -32,7 +32,7 @@ export const TERMS: readonly LegalSection[] = [
 export const PRIVACY: readonly LegalSection[] = [
   {
     heading: 'What we collect',
-    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (names and notes of pieces and combos, prices and the days you wear them, your display name, height and weight, a partner application). The app collects no usage events.',
+    body: 'Your account’s e-mail address and id, the photos you upload and the pictures made from them, and what you type into the app (names and notes of pieces and combos, prices and the days you wear them, your display name, height and weight, a partner application). When you buy credits or Plus: which product, when, the store’s transaction id and the amount paid; the App Store, Google Play or our card processor handle the payment itself, and we never see your card. The app collects no usage events.',
   },
   {
     heading: 'How we use it',
@@ -44,7 +44,7 @@ export const PRIVACY: readonly LegalSection[] = [
   },
   {
     heading: 'How long we keep it',
-    body: 'Until you delete it. Deleting a piece, a body model, a face photo or a try-on deletes its photos too. To delete your whole account with every photo, open Settings → Your data → Delete account; Download my data, beside it, gives you a copy of everything first.',
+    body: 'Until you delete it. Deleting a piece, a body model, a face photo or a try-on deletes its photos too. To delete your whole account with every photo and purchase record, open Settings → Your data → Delete account; Download my data, beside it, gives you a copy of everything first. One thing stays after an account is deleted: a scrambled, keyed fingerprint of its e-mail address, from which the address cannot be read back. It only lets us recognise the address if it signs up again, so the free welcome credits are given once per address.',
   },
   {
     heading: 'Your rights',

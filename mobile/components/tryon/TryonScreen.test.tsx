@@ -18,6 +18,7 @@ import type { BodyModel } from '@/stores/bodyModels';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import { tryonDraft, type Tryon } from '@/stores/tryons';
+import { refreshMe } from '@/core/account';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -90,7 +91,7 @@ async function openTryon({
       tryon: TryonScreen,
       models: stub('bodies screen'),
       feed: stub('refer screen'),
-      settings: stub('settings screen'),
+      credits: stub('get credits screen'),
       'tryons/[id]': stub('try-on detail'),
     },
     { initialUrl: '/tryon' },
@@ -375,7 +376,32 @@ describe('TryonScreen', () => {
     }
   });
 
-  it('a start refused for credits opens the sheet; its buttons lead to Refer and to the settings', async () => {
+  it('at a known balance of 0, generate opens the sheet without asking the server', async () => {
+    tryonDraft.set(['g1']);
+    backend.on('GET', '/api/me', { body: { credits: 0 } });
+    await act(async () => {
+      await refreshMe();
+    });
+    try {
+      backend.on('POST', '/api/tryons', { status: 500, text: 'should not be asked' });
+      const app = await openTryon({ bodies: [bodyModel('a', 'Ana')], closet: CLOSET });
+      await act(async () => fireEvent.press(generate()));
+      await settle();
+      expect(screen.getByText('Need a top-up.')).toBeTruthy();
+      expect(backend.sentTo('POST', '/api/tryons')).toHaveLength(0);
+      press('Top up');
+      await settle();
+      expect(app.getPathname()).toBe('/credits');
+    } finally {
+      // The account store lives for the whole run: later tests start from a balance again.
+      backend.on('GET', '/api/me', { body: { credits: 4 } });
+      await act(async () => {
+        await refreshMe();
+      });
+    }
+  });
+
+  it('a start refused for credits opens the sheet; its buttons lead to Refer and to Get credits', async () => {
     tryonDraft.set(['g1']);
     backend.on('POST', '/api/tryons', { status: 402, text: 'Out of credits' });
     const app = await openTryon({ bodies: [bodyModel('a', 'Ana')], closet: CLOSET });
@@ -394,7 +420,7 @@ describe('TryonScreen', () => {
     await settle();
     press('Top up');
     await settle();
-    expect(app.getPathname()).toBe('/settings');
+    expect(app.getPathname()).toBe('/credits');
     act(() => router.back());
     await settle();
     expect(screen.queryByText('Need a top-up.')).toBeNull();

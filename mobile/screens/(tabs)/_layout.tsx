@@ -6,6 +6,7 @@ import { BADGE_BAND, CreditsBadge } from '@/shell/CreditsBadge';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/auth';
 import { preloadBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
+import { useResendPurchases } from '@/components/credits/useResendPurchases';
 import { colors } from '@/theme/tokens';
 
 export default function TabsLayout() {
@@ -20,6 +21,7 @@ export default function TabsLayout() {
   useEffect(() => {
     if (signedIn) preloadBeforeAfter();
   }, [signedIn]);
+  useResendPurchases(signedIn);
   if (!signedIn) return <View style={styles.fill} />;
   return (
     <View style={styles.fill}>

@@ -80,7 +80,7 @@ export default function ProfileScreen() {
             ) : null}
           </View>
         </View>
-        <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/settings')} />
+        <CreditsCard credits={creditsOf(me)} onPress={() => router.push('/credits')} />
         <View style={styles.stats}>
           <View style={styles.stat}>
             <StatCard

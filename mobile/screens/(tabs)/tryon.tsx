@@ -4,6 +4,7 @@ import { Text } from '@/components/ui/Text';
 import { router, useFocusEffect } from 'expo-router';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { lastKnownCredits, refreshMe } from '@/core/account';
 import { messageOf } from '@/core/errors';
 import { usePreferences } from '@/core/preferences';
 import { LazyBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
@@ -110,6 +111,13 @@ export function TryonScreen() {
 
   const onGenerate = () => {
     if (selected.length === 0 || selectedBody === null || startingNow.current || !button.enabled) return;
+    // Only where pictures cost a credit: a free preview starts at 0 too.
+    if (lastKnownCredits() === 0 && generator?.ai === true) {
+      job.askForCredits();
+      // The record may be behind a purchase made elsewhere; the sheet then leads to the new balance.
+      void refreshMe();
+      return;
+    }
     haptics.success();
     const text = poseText(pose);
     // In a browser the tapped button keeps the focus; when it turns disabled a moment later, the page
@@ -348,7 +356,7 @@ export function TryonScreen() {
           }}
           onTopUp={() => {
             job.dismissNeedCredits();
-            router.push('/settings');
+            router.push('/credits');
           }}
         />
       ) : null}

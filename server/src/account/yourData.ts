@@ -5,6 +5,7 @@ import { parseList } from '../media/owned.js';
 import { MEDIA_PREFIX } from '../media/store.js';
 import { finishRemovals } from '../media/lifetimes.js';
 import { nowIso } from '../db/ids.js';
+import { rememberWelcomed } from '../store/welcome.js';
 
 type Store = Pick<Deps, 'db' | 'media'>;
 
@@ -19,7 +20,7 @@ const keyOfPath = (url: string | null) => (url?.startsWith(MEDIA_PREFIX) ? url.s
  * their file. Sign-in sessions are left out: they are secrets of this server, not the user's data.
  */
 async function records({ db }: Store, userId: string): Promise<Record<string, unknown>> {
-  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn] = await Promise.all([
+  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn, purchases, plans] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
     db.selectFrom('credit_ledger').select(['delta', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').execute(),
     db.selectFrom('garments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
@@ -32,6 +33,13 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
     db.selectFrom('media').select(['key', 'content_type', 'bytes', 'width', 'height', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('wears').select(['id', 'date', 'outfit_id', 'time_zone', 'created_at']).where('user_id', '=', userId).orderBy('date').orderBy('id').execute(),
     db.selectFrom('wear_pieces').select(['wear_id', 'garment_id']).where('user_id', '=', userId).orderBy('wear_id').orderBy('position').execute(),
+    db
+      .selectFrom('purchases')
+      .select(['store', 'transaction_id as store_transaction_id', 'product_id', 'credits', 'state', 'amount_cents', 'currency', 'credits_taken_back', 'created_at', 'refunded_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute(),
+    db.selectFrom('subscriptions').select(['store', 'store_ref', 'product_id', 'status', 'period_end', 'will_renew', 'created_at', 'updated_at']).where('user_id', '=', userId).execute(),
   ]);
   return {
     'account.json': {
@@ -55,6 +63,10 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
             updated_at: partner.updated_at,
           }
         : null,
+    },
+    'purchases.json': {
+      purchases,
+      plans: plans.map((p) => ({ ...p, will_renew: p.will_renew === 1 })),
     },
     'pieces.json': garments.map((g) => ({
       id: g.id,
@@ -147,7 +159,7 @@ export async function exportArchive(store: Store, userId: string): Promise<Reada
  * account row is locked first: a photo saved at the same moment either committed before, and is on
  * the list, or waits for the erasure and then finds no account to belong to (and removes its file).
  */
-export async function eraseAccount({ db, media, engine }: Store & Pick<Deps, 'engine'>, userId: string): Promise<void> {
+export async function eraseAccount({ db, media, engine, config }: Store & Pick<Deps, 'engine' | 'config'>, userId: string): Promise<void> {
   const photos = await db.transaction().execute(async (tx) => {
     // SQLite runs one transaction at a time, so only PostgreSQL needs the lock.
     if (engine === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
@@ -160,13 +172,19 @@ export async function eraseAccount({ db, media, engine }: Store & Pick<Deps, 'en
         .onConflict((oc) => oc.column('key').doNothing())
         .execute();
     }
+    // The one thing that outlives the account: a keyed hash of its address, so that signing up
+    // again does not bring a second round of welcome credits. Purchases, plans and their ledger
+    // rows go with the account; a store's later notice about them finds no one and is ignored.
+    const user = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+    if (user) await rememberWelcomed(tx, config.addressHashSecret, user.email);
     const sessions = tx.selectFrom('sessions').select('id').where('user_id', '=', userId);
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
-    for (const table of ['partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'media'] as const) {
+    for (const table of ['partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'purchases', 'subscriptions', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
+    await tx.deleteFrom('partner_shares').where('partner_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
     return photos.map((p) => p.key);
   });

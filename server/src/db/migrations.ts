@@ -232,6 +232,83 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
     },
   },
+  '0008_purchases': {
+    async up(db: Kysely<any>) {
+      // The id every store purchase carries back to us (the App Store's appAccountToken, Play's
+      // obfuscated account id): random, so the stores never learn the account's own id. Accounts made
+      // before it get theirs on first use.
+      await db.schema.alterTable('users').addColumn('store_account_token', 'text').execute();
+      await db.schema.createIndex('users_store_account_token').on('users').column('store_account_token').unique().execute();
+
+      // One row per paid store transaction (a pack, or one paid period of the plan). The unique
+      // index is what makes a grant happen once: the app and the store's notification may deliver
+      // the same transaction at the same moment, and only one insert can win.
+      await db.schema
+        .createTable('purchases')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('store', 'text', (c) => c.notNull())
+        .addColumn('transaction_id', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('credits', 'integer', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer')
+        .addColumn('currency', 'text')
+        /** What the store calls the payment when it reports a refund (Stripe's payment intent). */
+        .addColumn('payment_ref', 'text')
+        /** The plan this period belongs to, for the plan's own rows. */
+        .addColumn('subscription_ref', 'text')
+        .addColumn('credits_taken_back', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('refunded_at', 'text')
+        .execute();
+      await db.schema.createIndex('purchases_transaction').on('purchases').columns(['store', 'transaction_id']).unique().execute();
+      await db.schema.createIndex('purchases_user').on('purchases').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('purchases_payment').on('purchases').columns(['store', 'payment_ref']).execute();
+
+      // The monthly plan as the store last told us: whose it is, until when it is paid, whether it renews.
+      await db.schema
+        .createTable('subscriptions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('store', 'text', (c) => c.notNull())
+        .addColumn('store_ref', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('period_end', 'text')
+        .addColumn('will_renew', 'integer', (c) => c.notNull().defaultTo(1))
+        /** The web checkout's customer, whose billing page manages the plan. */
+        .addColumn('customer_ref', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('subscriptions_ref').on('subscriptions').columns(['store', 'store_ref']).unique().execute();
+      await db.schema.createIndex('subscriptions_user').on('subscriptions').column('user_id').execute();
+
+      // A partner's share of each paid plan period of someone they invited. It names the partner and
+      // the purchase only, so it stays for the payout when the invited account is deleted.
+      await db.schema
+        .createTable('partner_shares')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('partner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purchase_id', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('payout_pct', 'integer', (c) => c.notNull())
+        .addColumn('share_cents', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('partner_shares_partner').on('partner_shares').columns(['partner_id', 'created_at']).execute();
+
+      // Addresses whose account got the welcome credits and was deleted: a keyed hash each, nothing
+      // else, so signing up again with the same address does not hand out the credits twice.
+      await db.schema
+        .createTable('welcomed_addresses')
+        .addColumn('address_hash', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
   '0009_tryon_providers_and_push': {
     async up(db: Kysely<any>) {
       // What made each picture and what it cost: the provider and model, and whether it was a

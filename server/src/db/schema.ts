@@ -12,6 +12,8 @@ export interface UsersTable {
   height_cm: number | null;
   weight_kg: number | null;
   created_at: string;
+  /** The random id the stores carry back with each purchase (made on first use). */
+  store_account_token: string | null;
 }
 
 /** Every change of a user's credits, with why it happened; the balance on `users` is their sum. */
@@ -223,7 +225,62 @@ export interface WearPiecesTable {
   starts_at: string;
 }
 
+/** One paid store transaction: a credit pack, or one paid period of the plan. */
+export interface PurchasesTable {
+  id: string;
+  user_id: string;
+  /** "apple" | "google" | "stripe" */
+  store: string;
+  /** The store's id of the transaction: Apple's transaction id, Play's order id, Stripe's checkout session or invoice. */
+  transaction_id: string;
+  product_id: string;
+  credits: number;
+  /** "granted" | "refunded" */
+  state: string;
+  amount_cents: number | null;
+  currency: string | null;
+  payment_ref: string | null;
+  subscription_ref: string | null;
+  credits_taken_back: Generated<number>;
+  created_at: string;
+  refunded_at: string | null;
+}
+
+/** The monthly plan as its store last reported it. */
+export interface SubscriptionsTable {
+  id: string;
+  user_id: string;
+  store: string;
+  /** Apple's original transaction id, Play's purchase token, Stripe's subscription id. */
+  store_ref: string;
+  product_id: string;
+  /** "active" | "expired" */
+  status: string;
+  period_end: string | null;
+  will_renew: Generated<number>;
+  customer_ref: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PartnerSharesTable {
+  id: string;
+  partner_id: string;
+  purchase_id: string;
+  amount_cents: number;
+  currency: string;
+  payout_pct: number;
+  share_cents: number;
+  created_at: string;
+}
+
+export interface WelcomedAddressesTable {
+  address_hash: string;
+  created_at: string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
+export type Purchase = Selectable<PurchasesTable>;
 
 export interface Database {
   users: UsersTable;
@@ -243,4 +300,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   media_removals: MediaRemovalsTable;
   push_tokens: PushTokensTable;
+  purchases: PurchasesTable;
+  subscriptions: SubscriptionsTable;
+  partner_shares: PartnerSharesTable;
+  welcomed_addresses: WelcomedAddressesTable;
 }

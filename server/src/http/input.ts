@@ -34,6 +34,10 @@ const FIELD_NAMES: Record<string, string> = {
   outfit_id: 'Combo',
   time_zone: 'Time zone',
   price_cents: 'Price',
+  product_id: 'Product',
+  return_url: 'Return address',
+  signed_transaction: 'Signed transaction',
+  purchase_token: 'Purchase token',
 };
 
 function fieldName(issue: ZodIssue): string {

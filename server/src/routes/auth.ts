@@ -10,6 +10,7 @@ import { createRateLimit } from '../http/rateLimit.js';
 import { CODE_DIGITS, SignInCodes } from '../auth/codes.js';
 import { normaliseEmail } from '../auth/address.js';
 import type { Mailer } from '../auth/mailer.js';
+import { welcomeCreditsFor } from '../store/welcome.js';
 
 const signInBody = z.object({
   email: z.string().max(320),
@@ -101,7 +102,7 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
     if (!allowed(email, config.allowedEmails)) throw new HttpError(403, 'This email can’t sign in on this server.');
     await guardAddress(attempts, email, client);
 
-    const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
+    const userId = await findOrCreateUser(db, email, config.startingCredits, config.addressHashSecret, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
   });
 
@@ -148,7 +149,7 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
       if (checked.reason === 'used_up') throw new HttpError(400, 'That code was tried too often. Ask for a new one.');
       throw new HttpError(400, 'That code has expired. Ask for a new one.');
     }
-    const userId = await findOrCreateUser(db, email, config.startingCredits, body.ref?.trim() || null);
+    const userId = await findOrCreateUser(db, email, config.startingCredits, config.addressHashSecret, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
   });
 
@@ -176,15 +177,17 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
  * came through an invite link is tied to its inviter here; the reward waits for its first try-on.
  * An invite from an unknown or the same account is ignored: the sign-in itself must not fail.
  */
-async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: number, ref: string | null): Promise<string> {
+async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: number, hashSecret: string, ref: string | null): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) return existing.id;
   return db.transaction().execute(async (tx) => {
     const id = newId();
     const now = nowIso();
+    // An address whose earlier account was deleted had its welcome credits already.
+    const credits = await welcomeCreditsFor(tx, hashSecret, email, startingCredits);
     const inserted = await tx
       .insertInto('users')
-      .values({ id, email, credits: startingCredits, display_name: null, height_cm: null, weight_kg: null, created_at: now })
+      .values({ id, email, credits, display_name: null, height_cm: null, weight_kg: null, created_at: now, store_account_token: null })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -193,10 +196,9 @@ async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: 
       const row = await tx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
       return row.id;
     }
-    await tx
-      .insertInto('credit_ledger')
-      .values({ id: newId(), user_id: id, delta: startingCredits, reason: 'signup', ref_id: null, created_at: now })
-      .execute();
+    if (credits > 0) {
+      await tx.insertInto('credit_ledger').values({ id: newId(), user_id: id, delta: credits, reason: 'signup', ref_id: null, created_at: now }).execute();
+    }
     if (ref) {
       const inviter = await tx.selectFrom('users').select('id').where('id', '=', ref).executeTakeFirst();
       if (inviter && inviter.id !== id) {

@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Purchase } from '../db/schema.js';
+import { newId, nowIso } from '../db/ids.js';
+import type { Product } from './catalogue.js';
+
+/**
+ * Credits bought in a store. Every grant and every take-back is a ledger row pointing at its
+ * purchase record, written in the same transaction as the change of the balance, so the balance
+ * stays the sum of the ledger. A store transaction grants at most once: its (store, transaction id)
+ * is unique, so of two deliveries at the same moment (the app and the store's notification, or a
+ * retry) only one insert wins and the other answers the same purchase with nothing added.
+ */
+
+export type StoreName = 'apple' | 'google' | 'stripe';
+type Engine = 'sqlite' | 'postgres';
+interface Data {
+  db: Db;
+  engine: Engine;
+}
+
+export const PURCHASE_LEDGER = {
+  pack: 'purchase',
+  subscription: 'subscription',
+  refund: 'purchase_refund',
+} as const;
+
+export interface PaidTransaction {
+  userId: string;
+  store: StoreName;
+  transactionId: string;
+  product: Product;
+  amountCents?: number | null;
+  currency?: string | null;
+  paymentRef?: string | null;
+  /** The plan this period belongs to (its `store_ref`), for the plan's periods. */
+  subscriptionRef?: string | null;
+}
+
+export interface Granted {
+  purchase: Purchase;
+  /** False when this transaction had been granted before: a replay, nothing was added now. */
+  granted: boolean;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+async function findPurchase(db: Db, store: StoreName, transactionId: string): Promise<Purchase | undefined> {
+  return db.selectFrom('purchases').selectAll().where('store', '=', store).where('transaction_id', '=', transactionId).executeTakeFirst();
+}
+
+/** Grants a paid transaction's credits, once. An account that is gone gets nothing and answers null. */
+export async function grantOnce({ db }: Data, paid: PaidTransaction): Promise<Granted | null> {
+  const seen = await findPurchase(db, paid.store, paid.transactionId);
+  if (seen) return { purchase: seen, granted: false };
+  try {
+    const purchase = await db.transaction().execute(async (tx) => {
+      const now = nowIso();
+      const row: Purchase = {
+        id: newId(),
+        user_id: paid.userId,
+        store: paid.store,
+        transaction_id: paid.transactionId,
+        product_id: paid.product.id,
+        credits: paid.product.credits,
+        state: 'granted',
+        amount_cents: paid.amountCents ?? null,
+        currency: paid.currency?.toUpperCase() ?? null,
+        payment_ref: paid.paymentRef ?? null,
+        subscription_ref: paid.subscriptionRef ?? null,
+        credits_taken_back: 0,
+        created_at: now,
+        refunded_at: null,
+      };
+      const credited = await tx
+        .updateTable('users')
+        .set({ credits: sql`credits + ${row.credits}` })
+        .where('id', '=', paid.userId)
+        .executeTakeFirst();
+      if (Number(credited.numUpdatedRows) === 0) return null;
+      await tx.insertInto('purchases').values(row).execute();
+      const reason = paid.product.kind === 'subscription' ? PURCHASE_LEDGER.subscription : PURCHASE_LEDGER.pack;
+      await tx.insertInto('credit_ledger').values({ id: newId(), user_id: paid.userId, delta: row.credits, reason, ref_id: row.id, created_at: now }).execute();
+
+      // An approved partner who invited this user earns their share of each paid plan period.
+      if (paid.product.kind === 'subscription' && row.amount_cents && row.currency) {
+        const partner = await tx
+          .selectFrom('referrals')
+          .innerJoin('partners', 'partners.user_id', 'referrals.referrer_id')
+          .select(['partners.user_id', 'partners.payout_pct'])
+          .where('referrals.referee_id', '=', paid.userId)
+          .where('partners.status', '=', 'approved')
+          .executeTakeFirst();
+        if (partner && partner.payout_pct > 0) {
+          await tx
+            .insertInto('partner_shares')
+            .values({
+              id: newId(),
+              partner_id: partner.user_id,
+              purchase_id: row.id,
+              amount_cents: row.amount_cents,
+              currency: row.currency,
+              payout_pct: partner.payout_pct,
+              share_cents: Math.round((row.amount_cents * partner.payout_pct) / 100),
+              created_at: now,
+            })
+            .execute();
+        }
+      }
+      return row;
+    });
+    return purchase ? { purchase, granted: true } : null;
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    // Another delivery of the same transaction committed first.
+    const winner = await findPurchase(db, paid.store, paid.transactionId);
+    if (!winner) throw err;
+    return { purchase: winner, granted: false };
+  }
+}
+
+export interface TakenBack {
+  purchase: Purchase;
+  /** Credits actually removed: never more than the balance held, so it never goes below zero. */
+  taken: number;
+}
+
+/**
+ * Takes a refunded or revoked transaction's credits back, once. Credits already spent stay spent:
+ * the balance stops at zero, and the ledger row says how much was really taken. Unknown or
+ * already refunded transactions answer null.
+ */
+export async function takeBack(
+  { db, engine }: Data,
+  store: StoreName,
+  match: { transactionId: string } | { paymentRef: string },
+): Promise<TakenBack | null> {
+  return db.transaction().execute(async (tx) => {
+    const now = nowIso();
+    let q = tx.updateTable('purchases').set({ state: 'refunded', refunded_at: now }).where('store', '=', store).where('state', '=', 'granted');
+    q = 'transactionId' in match ? q.where('transaction_id', '=', match.transactionId) : q.where('payment_ref', '=', match.paymentRef);
+    const purchase = await q.returningAll().executeTakeFirst();
+    if (!purchase) return null;
+    // The balance is read under the row's lock on PostgreSQL (a try-on starting at the same moment
+    // waits for us); SQLite runs one write transaction at a time anyway.
+    let read = tx.selectFrom('users').select('credits').where('id', '=', purchase.user_id);
+    if (engine === 'postgres') read = read.forUpdate();
+    const user = await read.executeTakeFirst();
+    const taken = Math.max(0, Math.min(purchase.credits, user?.credits ?? 0));
+    await tx.updateTable('users').set({ credits: sql`credits - ${taken}` }).where('id', '=', purchase.user_id).execute();
+    await tx.updateTable('purchases').set({ credits_taken_back: taken }).where('id', '=', purchase.id).execute();
+    await tx.insertInto('credit_ledger').values({ id: newId(), user_id: purchase.user_id, delta: -taken, reason: PURCHASE_LEDGER.refund, ref_id: purchase.id, created_at: now }).execute();
+    return { purchase: { ...purchase, credits_taken_back: taken }, taken };
+  });
+}
+
+/** This account's store account token, made on first use; the same for the account's whole life. */
+export async function accountToken(db: Db, userId: string): Promise<string> {
+  const row = await db.selectFrom('users').select('store_account_token').where('id', '=', userId).executeTakeFirst();
+  if (row?.store_account_token) return row.store_account_token;
+  await db.updateTable('users').set({ store_account_token: randomUUID() }).where('id', '=', userId).where('store_account_token', 'is', null).execute();
+  const made = await db.selectFrom('users').select('store_account_token').where('id', '=', userId).executeTakeFirstOrThrow();
+  return made.store_account_token!;
+}
+
+/** The account a store purchase names by its account token; null when none (or one since deleted). */
+export async function userOfAccountToken(db: Db, token: string | null | undefined): Promise<string | null> {
+  if (!token) return null;
+  const row = await db.selectFrom('users').select('id').where('store_account_token', '=', token.toLowerCase()).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export interface PlanState {
+  userId: string;
+  store: StoreName;
+  storeRef: string;
+  productId: string;
+  status: 'active' | 'expired';
+  periodEnd: string | null;
+  willRenew: boolean;
+  /** Stripe's customer of a plan bought on the web. */
+  customerRef?: string | null;
+}
+
+/** Records the plan as its store reports it now; a later report replaces an earlier one. */
+export async function recordPlan(db: Db, plan: PlanState): Promise<void> {
+  const now = nowIso();
+  // A report that does not say when the period ends keeps the end an earlier one gave.
+  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}) };
+  await db
+    .insertInto('subscriptions')
+    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, ...changes })
+    .onConflict((oc) => oc.columns(['store', 'store_ref']).doUpdateSet(changes))
+    .execute();
+}
+
+/** Ends a plan (expired, or cancelled and run out); unknown plans are ignored. */
+export async function endPlan(db: Db, store: StoreName, storeRef: string): Promise<void> {
+  await db.updateTable('subscriptions').set({ status: 'expired', will_renew: 0, updated_at: nowIso() }).where('store', '=', store).where('store_ref', '=', storeRef).execute();
+}
+
+/** The account a known plan belongs to. */
+export async function userOfPlan(db: Db, store: StoreName, storeRef: string): Promise<string | null> {
+  const row = await db.selectFrom('subscriptions').select('user_id').where('store', '=', store).where('store_ref', '=', storeRef).executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+export interface PlanStatus {
+  product_id: string;
+  store: StoreName;
+  status: 'active' | 'expired';
+  renews_at: string | null;
+  will_renew: boolean;
+}
+
+/** The account's plan for the settings screen: the active one, else the latest. */
+export async function planStatus(db: Db, userId: string): Promise<PlanStatus | null> {
+  const rows = await db.selectFrom('subscriptions').selectAll().where('user_id', '=', userId).orderBy('updated_at', 'desc').execute();
+  const row = rows.find((r) => r.status === 'active') ?? rows[0];
+  if (!row) return null;
+  return {
+    product_id: row.product_id,
+    store: row.store as StoreName,
+    status: row.status === 'active' ? 'active' : 'expired',
+    renews_at: row.period_end,
+    will_renew: row.will_renew === 1 && row.status === 'active',
+  };
+}
