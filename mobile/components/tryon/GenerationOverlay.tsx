@@ -69,7 +69,8 @@ function useSwing(duration: number): SharedValue<number> {
 }
 
 /** Covers the stage while a try-on is generated; lets every touch through to what lies beneath. */
-export function GenerationOverlay() {
+/** `preview`: this server lays the pieces on the photo itself; no model repaints anything. */
+export function GenerationOverlay({ preview = false }: { preview?: boolean }) {
   const stage = useStageName();
   const width = useSharedValue(0);
   const height = useSharedValue(0);
@@ -102,7 +103,9 @@ export function GenerationOverlay() {
             <Text style={[type.label, styles.stage]}>{stage}</Text>
           </View>
           <Text style={[type.bodySm, styles.note]}>
-            The AI is repainting just the clothing. Face and body stay yours.
+            {preview
+              ? 'Laying your pieces on the photo. Face and body stay yours.'
+              : 'The AI is repainting just the clothing. Face and body stay yours.'}
           </Text>
         </View>
       </View>

@@ -117,6 +117,12 @@ describe('GenerationOverlay', () => {
     act(() => jest.advanceTimersByTime(1400));
     expect(screen.getByText('ANALYSING POSE')).toBeTruthy();
   });
+
+  it('says no model repaints anything where the server makes previews', () => {
+    render(<GenerationOverlay preview />);
+    expect(screen.getByText('Laying your pieces on the photo. Face and body stay yours.')).toBeTruthy();
+    expect(screen.queryByText(/The AI is repainting/)).toBeNull();
+  });
 });
 
 describe('BeforeAfter', () => {

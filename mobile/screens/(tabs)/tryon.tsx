@@ -199,7 +199,11 @@ export function TryonScreen() {
               See it on <Text style={type.italicLg}>{body ? body.name : 'you'}</Text>.
             </>
           }
-          sub="Pick a body, choose what to wear, set a pose. AI repaints just the clothing."
+          sub={
+            generator?.ai === false
+              ? 'Pick a body, choose what to wear, set a pose. A preview lays your pieces on the photo.'
+              : 'Pick a body, choose what to wear, set a pose. AI repaints just the clothing.'
+          }
         />
 
         <Stage>
@@ -215,7 +219,7 @@ export function TryonScreen() {
           ) : (
             <LazyBeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
           )}
-          {inProgress ? <GenerationOverlay /> : null}
+          {inProgress ? <GenerationOverlay preview={generator?.ai === false} /> : null}
         </Stage>
 
         <Text style={[type.bodySm, styles.hint]}>{stageHint(body ? body.name : null, succeeded)}</Text>
