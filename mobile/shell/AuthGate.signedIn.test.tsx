@@ -50,6 +50,17 @@ it('a phone launched on another screen still starts on home', async () => {
   expect(screen.getByText('wardrobe')).toBeTruthy();
 });
 
+it.each([
+  ['/credits?checkout=done&session_id=cs_1', '/credits'],
+  ['/settings', '/'],
+])('a signed-in launch at %s ends on %s: only the return from the web checkout keeps its page', async (url, expected) => {
+  const view = launchApp(url);
+  await settle();
+  await act(async () => {});
+  expect(view.getPathname()).toBe(expected);
+});
+
+// Signs out for good: the last test of this file.
 it('after sign-out, going back to a screen of the signed-in app lands on sign-in again', async () => {
   const view = launchApp();
   await settle();
@@ -70,14 +81,4 @@ it('after sign-out, going back to a screen of the signed-in app lands on sign-in
   act(() => router.push('/tryons/abc'));
   await settle();
   expect(view.getPathname()).toBe('/sign-in');
-});
-
-it.each([
-  ['/credits?checkout=done&session_id=cs_1', '/credits'],
-  ['/settings', '/'],
-])('a signed-in launch at %s ends on %s: only the return from the web checkout keeps its page', async (url, expected) => {
-  const view = launchApp(url);
-  await settle();
-  await act(async () => {});
-  expect(view.getPathname()).toBe(expected);
 });

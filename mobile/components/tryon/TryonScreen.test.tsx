@@ -376,17 +376,26 @@ describe('TryonScreen', () => {
     }
   });
 
-  it('at a known balance of 0, generate opens the sheet without asking the server', async () => {
+  it.each([
+    ['a model, at a credit a picture: the sheet opens without asking the server', true],
+    ['free previews: the start goes to the server as ever', false],
+  ])('at a known balance of 0, where the server runs %s', async (_, ai) => {
     tryonDraft.set(['g1']);
+    backend.on('GET', '/api/auth/methods', { body: { dev: true, code: false, generator: { label: ai ? 'gpt-image-2' : 'Offline preview', ai } } });
     backend.on('GET', '/api/me', { body: { credits: 0 } });
     await act(async () => {
       await refreshMe();
     });
     try {
-      backend.on('POST', '/api/tryons', { status: 500, text: 'should not be asked' });
+      backend.on('POST', '/api/tryons', ai ? { status: 500, text: 'should not be asked' } : { status: 201, body: job('t1', 'queued') });
       const app = await openTryon({ bodies: [bodyModel('a', 'Ana')], closet: CLOSET });
       await act(async () => fireEvent.press(generate()));
       await settle();
+      if (!ai) {
+        expect(backend.sentTo('POST', '/api/tryons')).toHaveLength(1);
+        expect(screen.queryByText('Need a top-up.')).toBeNull();
+        return;
+      }
       expect(screen.getByText('Need a top-up.')).toBeTruthy();
       expect(backend.sentTo('POST', '/api/tryons')).toHaveLength(0);
       press('Top up');
