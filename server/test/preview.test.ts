@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { dressPreview, PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../src/tryons/generators/preview.js';
 import { LocalGenerator } from '../src/tryons/generators/local.js';
+import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
@@ -164,6 +165,45 @@ describe('the offline preview dresses the body', () => {
     expect(share(jacket, bands.torso)).toBeGreaterThan(0.9);
     // The shirt is hidden under the jacket, but for what shows at its edges.
     expect(shirt.length).toBeLessThan(jacket.length * 0.2);
+  });
+});
+
+describe('what is unlike the wall, for finding a body its cut-out lost parts of', () => {
+  const W = 60;
+  const H = 90;
+  const raw = async (svg: string) => sharp(Buffer.from(`<svg width="${W}" height="${H}" xmlns="http://www.w3.org/2000/svg">${svg}</svg>`)).ensureAlpha().raw().toBuffer();
+  const at = (mask: Uint8Array, x: number, y: number) => mask[y * W + x];
+
+  it('marks a head and legs on a plain wall, not a top the colour of the wall, nor the wall', async () => {
+    const photo = await raw(`<rect width="100%" height="100%" fill="#e9e4dc"/>
+      <circle cx="30" cy="12" r="7" fill="#c99a7a"/><rect x="18" y="20" width="24" height="30" fill="#ece7df"/>
+      <rect x="20" y="50" width="8" height="35" fill="#c99a7a"/><rect x="32" y="50" width="8" height="35" fill="#c99a7a"/>`);
+    const mask = unlikeBackdrop(photo, W, H)!;
+    expect(mask).not.toBeNull();
+    const cases: [string, number, number, number][] = [
+      ['head', 30, 12, 1],
+      ['left leg', 24, 70, 1],
+      ['right leg', 36, 70, 1],
+      ['pale top', 30, 35, 0],
+      ['wall above the head', 30, 2, 0],
+      ['wall between the legs', 30, 70, 0],
+      ['wall beside the body', 5, 45, 0],
+    ];
+    for (const [part, x, y, want] of cases) expect([part, at(mask, x, y)]).toEqual([part, want]);
+  });
+
+  it('leaves pixels already clear to the backdrop', async () => {
+    const photo = await raw(`<rect width="100%" height="100%" fill="#e9e4dc"/><rect x="20" y="30" width="20" height="30" fill="#c99a7a"/>`);
+    for (let y = 30; y < 60; y++) for (let x = 20; x < 30; x++) photo[(y * W + x) * 4 + 3] = 0;
+    const mask = unlikeBackdrop(photo, W, H)!;
+    expect([at(mask, 25, 45), at(mask, 35, 45)]).toEqual([0, 1]);
+  });
+
+  it('says nothing on a busy backdrop, where being unlike its colours shows no body', async () => {
+    const stripes = ['#e9e4dc', '#1d3b8a', '#c0392b', '#2e8b57', '#f1c40f', '#8e44ad', '#222222']
+      .map((c, k) => `<rect x="0" y="${k * 13}" width="${W}" height="13" fill="${c}"/>`)
+      .join('');
+    expect(unlikeBackdrop(await raw(`${stripes}<rect x="20" y="30" width="20" height="30" fill="#c99a7a"/>`), W, H)).toBeNull();
   });
 });
 

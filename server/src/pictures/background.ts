@@ -48,6 +48,33 @@ export function backdropKind(rgba: Buffer, width: number, height: number): Backd
 }
 
 /**
+ * 1 where a pixel is unlike every main colour of a plain backdrop, by the same measure that
+ * calls the backdrop plain; null on a busy backdrop, whose colours say nothing of what stands in
+ * front of it. Pixels already clear count as backdrop.
+ */
+export function unlikeBackdrop(rgba: Buffer, width: number, height: number): Uint8Array | null {
+  if (backdropKind(rgba, width, height) !== 'plain') return null;
+  const refs = backdropColours(rgba, width, height);
+  const tol2 = TOLERANCE * TOLERANCE;
+  const out = new Uint8Array(width * height);
+  for (let i = 0, o = 0; i < out.length; i++, o += 4) {
+    if (rgba[o + 3]! < 16) continue;
+    let unlike = 1;
+    for (let k = 0; k < refs.length; k += 3) {
+      const dr = rgba[o]! - refs[k]!;
+      const dg = rgba[o + 1]! - refs[k + 1]!;
+      const db = rgba[o + 2]! - refs[k + 2]!;
+      if (dr * dr + dg * dg + db * db <= tol2) {
+        unlike = 0;
+        break;
+      }
+    }
+    out[i] = unlike;
+  }
+  return out;
+}
+
+/**
  * Cuts a piece out of a photo; input and output are raw RGBA of the same size. The outline is
  * found by `cutSubject`; `matteEdge` gives it a soft edge of a pixel or two and takes the
  * backdrop's tint out of it. A photo that shows no piece apart from its backdrop (a close-up of

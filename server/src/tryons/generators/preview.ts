@@ -1,5 +1,5 @@
 import sharp, { type OverlayOptions } from 'sharp';
-import { removeBackground } from '../../pictures/background.js';
+import { removeBackground, unlikeBackdrop } from '../../pictures/background.js';
 import { subjectShapes } from '../../pictures/shapes.js';
 import type { StoredPhoto } from '../../media/store.js';
 
@@ -251,10 +251,15 @@ export async function dressPreview(task: PreviewTask): Promise<StoredPhoto> {
     .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover', position: 'attention' })
     .toBuffer();
   const small = await sharp(body).resize(FIND_WIDTH, FIND_HEIGHT, { fit: 'fill' }).ensureAlpha().raw().toBuffer();
-  const silhouette = await removeBackground(small, FIND_WIDTH, FIND_HEIGHT);
-  // A body whose clothes match the wall falls apart into head, arms and legs: every sizeable part
-  // counts, only specks of the backdrop go.
-  const parts = subjectShapes(alphaMask(silhouette, FIND_WIDTH * FIND_HEIGHT), FIND_WIDTH, FIND_HEIGHT, undefined, 0.05);
+  const seen = alphaMask(await removeBackground(small, FIND_WIDTH, FIND_HEIGHT), FIND_WIDTH * FIND_HEIGHT);
+  // A body whose clothes match the wall falls apart into head, arms and legs. The cut-out keeps
+  // the parts a cut-out of a piece should — the largest and what lies close to it — so a head
+  // above a top the colour of the wall goes with the wall, and the body would be found from the
+  // hips down. On a plain wall, whatever is unlike the wall is the body too.
+  const unlike = unlikeBackdrop(small, FIND_WIDTH, FIND_HEIGHT);
+  if (unlike) for (let i = 0; i < seen.length; i++) seen[i] = seen[i]! | unlike[i]!;
+  // Every sizeable part counts, only specks go.
+  const parts = subjectShapes(seen, FIND_WIDTH, FIND_HEIGHT, undefined, 0.05);
   const frame = findBody(parts, FIND_WIDTH, FIND_HEIGHT);
 
   const placed = task.pieces.map((p, order) => ({ ...p, order, slot: slotOf(p.category) }));
