@@ -85,6 +85,20 @@ describe('Get credits', () => {
     expect(screen.getByText('$4.99')).toBeTruthy();
   });
 
+  it('in a browser, on a server without a web checkout, says where credits are sold instead of asking to try again', async () => {
+    const { Platform } = require('react-native');
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      jest.mocked(loadOffers).mockResolvedValue([]);
+      await open();
+      expect(screen.getByText('Credits aren’t sold in the browser here. Get them in the Cavelo app on your phone.')).toBeTruthy();
+      expect(screen.queryByText('Try again')).toBeNull();
+    } finally {
+      Platform.OS = os;
+    }
+  });
+
   it('says when the store cannot be reached, and when the app runs in Expo Go', async () => {
     jest.mocked(loadOffers).mockRejectedValue(new Error('not connected'));
     await open();

@@ -18,7 +18,7 @@ import { manageLabel, managePlan } from './managePlan';
 import { OfferCard } from './OfferCard';
 import { addedToast, CREDITS_TEXT, granted, planLine } from './texts';
 
-type Phase = 'loading' | 'ready' | 'unavailable' | 'needs-build';
+type Phase = 'loading' | 'ready' | 'unavailable' | 'needs-build' | 'not-sold-here';
 type Notice = { tone: 'info' | 'success' | 'error'; text: string } | null;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -53,7 +53,9 @@ export function GetCreditsScreen() {
       if (!live.current) return;
       setCatalogue(found);
       setOffers(listed);
-      setPhase(listed.length ? 'ready' : 'unavailable');
+      // A server without a web checkout sells nothing in a browser: no use trying again.
+      if (!listed.length && Platform.OS === 'web' && !found.web_checkout) setPhase('not-sold-here');
+      else setPhase(listed.length ? 'ready' : 'unavailable');
     } catch {
       if (live.current) setPhase('unavailable');
     }
@@ -164,9 +166,11 @@ export function GetCreditsScreen() {
             <ActivityIndicator color={colors.rust} />
             <Text style={[type.bodySm, styles.muted]}>{CREDITS_TEXT.loading}</Text>
           </View>
-        ) : phase === 'needs-build' || phase === 'unavailable' ? (
+        ) : phase === 'needs-build' || phase === 'unavailable' || phase === 'not-sold-here' ? (
           <View style={styles.state}>
-            <Text style={[type.body, styles.stateText]}>{phase === 'needs-build' ? CREDITS_TEXT.needsBuild : CREDITS_TEXT.unavailable}</Text>
+            <Text style={[type.body, styles.stateText]}>
+              {phase === 'needs-build' ? CREDITS_TEXT.needsBuild : phase === 'not-sold-here' ? CREDITS_TEXT.notSoldHere : CREDITS_TEXT.unavailable}
+            </Text>
             {phase === 'unavailable' ? (
               <Pressable onPress={() => void load()} accessibilityRole="button" hitSlop={8}>
                 <Text style={styles.link}>Try again</Text>

@@ -2,6 +2,7 @@
 export const CREDITS_TEXT = {
   loading: 'Loading the store…',
   unavailable: 'The store isn’t available right now. Try again in a moment.',
+  notSoldHere: 'Credits aren’t sold in the browser here. Get them in the Cavelo app on your phone.',
   needsBuild: 'Buying credits needs the Cavelo app itself — the store can’t be reached from Expo Go.',
   pending: 'Waiting for the payment to be approved. Your credits arrive as soon as it goes through.',
   checking: 'Confirming your payment…',
