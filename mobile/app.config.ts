@@ -21,6 +21,8 @@ const config: ExpoConfig = {
     'expo-dev-client',
     'expo-font',
     'expo-secure-store',
+    // The device store that keeps the closet between launches.
+    'expo-sqlite',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
   ],
   experiments: { typedRoutes: false },

@@ -94,6 +94,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       c.res = undefined;
       c.res = new Response(signed, { status: res.status, statusText: res.statusText, headers: res.headers });
       c.res.headers.delete('Content-Length');
+      // Signed links change with time, so a signed reply is never the same twice: no entity tag.
+      c.res.headers.delete('ETag');
     });
   }
   app.use('*', async (c, next) => {
@@ -108,7 +110,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
       maxAge: 600,
     }),
   );

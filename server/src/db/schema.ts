@@ -53,6 +53,10 @@ export interface MediaTable {
   created_at: string;
 }
 
+/**
+ * Garments, outfits, body models, try-ons and wears also have `change_seq`, the number of the write
+ * that last changed the row. The database keeps it (see the migrations); only list queries read it.
+ */
 export interface GarmentsTable {
   id: string;
   user_id: string;
@@ -184,6 +188,15 @@ export interface WearPiecesTable {
   starts_at: string;
 }
 
+/** The id a deleted record leaves behind, so lists read since a cursor can say it went. */
+export interface DeletedRecordsTable {
+  user_id: string;
+  /** The table it was in: "garments", "outfits" … */
+  kind: string;
+  record_id: string;
+  change_seq: number | string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 
 export interface Database {
@@ -202,4 +215,5 @@ export interface Database {
   wear_pieces: WearPiecesTable;
   sign_in_codes: SignInCodesTable;
   rate_limits: RateLimitsTable;
+  deleted_records: DeletedRecordsTable;
 }

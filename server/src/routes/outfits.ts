@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
@@ -7,6 +8,7 @@ import { optionalText, readJson, recordId, requiredText } from '../http/input.js
 import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 const garmentIds = z.array(recordId).min(1).max(50);
 
@@ -25,7 +27,7 @@ const patchBody = z.object({
 });
 
 /** Combos: named sets of the user's pieces. */
-export function outfitRoutes({ db }: Deps) {
+export function outfitRoutes({ db, engine }: Deps) {
   const router = new Hono<AppEnv>();
 
   /** id → photo key of those of the given pieces that exist and belong to the user. */
@@ -71,9 +73,28 @@ export function outfitRoutes({ db }: Deps) {
 
   router.get('/', async (c) => {
     const userId = c.get('userId');
-    const rows = await db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    const since = readSince(c);
+    const cursor = since ? await readCursor(db, engine) : null;
+    const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
+    if (!since || since === 'all' || !cursor) {
+      const rows = await all().execute();
+      const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
+      const json = JSON.stringify(rows.map((r) => toOutfit(r, pieces)));
+      return listReply(c, since === 'all' && cursor ? changesBody(json, [], cursor) : json);
+    }
+    // A combo's cover is its first piece that still exists, so a piece changed or deleted since the
+    // cursor changes the combos that hold it too.
+    const changedPieces = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where(changedSince(since) as never).execute();
+    const touched = new Set([...changedPieces.map((r) => r.id), ...(await deletedSince(db, userId, 'garments', since))]);
+    const rows =
+      touched.size > 0
+        ? (await all().select(sql<string>`change_seq`.as('seq')).execute()).filter(
+            (r) => BigInt(r.seq) >= BigInt(since.seq) || parseList(r.garment_ids).some((id) => touched.has(id)),
+          )
+        : await all().where(changedSince(since) as never).execute();
     const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
-    return c.json(rows.map((r) => toOutfit(r, pieces)));
+    const deleted = await deletedSince(db, userId, 'outfits', since);
+    return listReply(c, changesBody(JSON.stringify(rows.map((r) => toOutfit(r, pieces))), deleted, cursor));
   });
 
   router.post('/', async (c) => {

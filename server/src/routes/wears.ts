@@ -8,6 +8,7 @@ import { HttpError, notFound } from '../http/errors.js';
 import { readJson, recordId } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { parseList } from '../media/owned.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 /** Longest stretch one request may read: a whole year, leap day included. */
 export const MAX_RANGE_DAYS = 366;
@@ -47,7 +48,7 @@ function toWear(row: WearsTable, garmentIds: string[]) {
 }
 
 /** The wear log and its plans: which pieces were worn, or are to be worn, on which day. */
-export function wearRoutes({ db }: Deps) {
+export function wearRoutes({ db, engine }: Deps) {
   const router = new Hono<AppEnv>();
 
   router.post('/', async (c) => {
@@ -109,15 +110,18 @@ export function wearRoutes({ db }: Deps) {
     if (span < 0) throw new HttpError(400, 'The range must start before it ends.');
     if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
 
-    const wears = await db
+    const since = readSince(c);
+    const cursor = since ? await readCursor(db, engine) : null;
+    let query = db
       .selectFrom('wears')
       .selectAll()
       .where('user_id', '=', userId)
       .where('date', '>=', from)
       .where('date', '<=', to)
       .orderBy('date', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
+      .orderBy('id', 'asc');
+    if (since && since !== 'all') query = query.where(changedSince(since) as never);
+    const wears = await query.execute();
     const pieces = new Map<string, string[]>();
     const ids = wears.map((w) => w.id);
     // In slices, to stay under the databases' limits on query parameters.
@@ -135,7 +139,11 @@ export function wearRoutes({ db }: Deps) {
         pieces.set(r.wear_id, list);
       }
     }
-    return c.json(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
+    const json = JSON.stringify(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
+    if (!since || !cursor) return listReply(c, json);
+    // A deleted day goes by its id alone, whatever its date was.
+    const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'wears', since);
+    return listReply(c, changesBody(json, deleted, cursor));
   });
 
   router.delete('/:id', async (c) => {
