@@ -10,6 +10,7 @@ import { createMediaStore, MEDIA_IN_TEXT } from './media/store.js';
 import { Tokens } from './auth/tokens.js';
 import { createMailer } from './auth/mailer.js';
 import { compressReplies } from './http/compress.js';
+import { CURSOR_HEADER } from './lists/since.js';
 import { createRateLimit } from './http/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
@@ -111,7 +112,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
-      exposeHeaders: ['ETag'],
+      exposeHeaders: ['ETag', CURSOR_HEADER],
       maxAge: 600,
     }),
   );

@@ -233,6 +233,26 @@ describe.each(ENGINES)('lists since a cursor (%s)', (engine) => {
     for (const bad of ['limit=0', 'limit=abc', 'limit=201']) expect((await user.get(`/api/tryons?${bad}`)).status, bad).toBe(400);
   });
 
+  it('records a repeated add or day of the wear log once when it carries the same key', async () => {
+    const user = await signIn(base);
+    const url = (await user.upload(await photo())).json().url;
+    const send = (path: string, json: unknown, key: string) =>
+      request(base, 'POST', path, { token: user.token, json, headers: { 'Idempotency-Key': key } });
+    const add = { image_url: url, category: 'shirt', name: 'Once', color: null, tags: [], colors_hex: [] };
+    const [a, b] = await Promise.all([send('/api/garments', add, 'add-1'), send('/api/garments', add, 'add-1')]);
+    expect([a.status, b.status].sort()).toEqual([200, 201]);
+    expect(a.json().id).toBe(b.json().id);
+    expect((await user.get('/api/garments')).json()).toHaveLength(1);
+    const day = { date: '2024-06-02', garment_ids: [a.json().id] };
+    const first = await send('/api/wears', day, 'wear-1');
+    const again = await send('/api/wears', day, 'wear-1');
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.json()).toEqual(first.json());
+    expect((await send('/api/wears', day, 'wear-2')).status).toBe(201);
+    expect((await user.get('/api/wears?from=2024-06-01&to=2024-06-30')).json()).toHaveLength(2);
+    expect((await send('/api/wears', day, 'bad key')).status).toBe(400);
+  });
+
   it('leaves no tombstones behind an erased account', async () => {
     const user = await signIn(base);
     const userId = (await user.get('/api/me')).json().user_id;

@@ -253,9 +253,8 @@ const migrations: Record<string, Migration> = {
       // Deleting an account takes its tombstones with it (rows deleted by that cascade leave none).
       const stillThere = 'exists (select 1 from users where users.id = old.user_id)';
       if (postgres) {
-        // A write's number is its transaction's id. A reader's cursor is the oldest transaction still
-        // running when it read, so a write that commits after the read, even one that began before,
-        // is at or above that cursor and comes with the next read.
+        // A write's number is its transaction's id. A reader's cursor is its snapshot, so a write that
+        // commits after the read, even one that began before it, counts as new on the next read.
         await sql`create function note_change() returns trigger language plpgsql as $$
           begin new.change_seq := pg_current_xact_id()::text::bigint; return new; end $$`.execute(db);
         await sql`create function note_deletion() returns trigger language plpgsql as $$
@@ -292,6 +291,12 @@ const migrations: Record<string, Migration> = {
             )
             .execute(db);
         }
+      }
+      // Changes made on a phone without a network are sent again until one answer arrives; with the
+      // same key, a repeated day in the wear log or a repeated new piece is recorded once.
+      for (const table of ['wears', 'garments']) {
+        await db.schema.alterTable(table).addColumn('idempotency_key', 'text').execute();
+        await db.schema.createIndex(`${table}_idempotency`).on(table).columns(['user_id', 'idempotency_key']).unique().execute();
       }
       // An erased account takes the ids of its records deleted before the account itself went.
       const forget = 'delete from deleted_records where user_id = old.id';

@@ -72,6 +72,8 @@ export interface GarmentsTable {
   created_at: string;
   /** What the piece cost, in cents; null when the user has not said. */
   price_cents: number | null;
+  /** The client's key for the add; a repeat with it gets this piece back. */
+  idempotency_key?: string | null;
 }
 
 export interface OutfitsTable {
@@ -176,6 +178,8 @@ export interface WearsTable {
   /** ISO-8601 UTC instant at which `date` begins in `time_zone`. */
   starts_at: string;
   created_at: string;
+  /** The client's key for the entry; a repeat with it gets this entry back. */
+  idempotency_key?: string | null;
 }
 
 /** The pieces of one wear entry, in the order they were given; copies of the entry's day for counting. */

@@ -9,18 +9,25 @@ import type { Engine } from './json.js';
  * Changes since a cursor. A client that keeps a list on the device sends back the cursor of its last
  * read (`?since=`) and gets only what was created, changed or deleted after it, so a launch with
  * nothing changed costs a few bytes instead of the whole closet. `since=0` reads everything in that
- * shape; without `since` a list answers as it always has, a plain array.
+ * shape; without `since` a list answers as it always has, a plain array, with the cursor to carry on
+ * from in a header.
  *
- * A cursor is "{write number}.{milliseconds}": rows whose `change_seq` is at least the number, and
+ * A cursor is "{write number or snapshot}.{milliseconds}": rows whose `change_seq` is at least the number, and
  * planned days that have begun since that instant (a plan changes a piece's wear count without any
  * write when its day starts).
  */
 export interface Since {
+  /** The lowest write number that may be new to the client. */
   seq: string;
+  /**
+   * PostgreSQL: the reader's snapshot ("xmin:xmax:running,…"). Writes it could see had committed
+   * and were sent; those it could not, including ones that were still running, are new.
+   */
+  snapshot?: string;
   at: string;
 }
 
-const CURSOR = /^(\d{1,19})\.(\d{1,15})$/;
+const CURSOR = /^(\d{1,19})(:\d{1,19}:(?:\d{1,19}(?:,\d{1,19}){0,999})?)?\.(\d{1,15})$/;
 
 /** The `since` query parameter: none (an old client), everything (`0`), or since a cursor. */
 export function readSince(c: Context): Since | 'all' | null {
@@ -28,9 +35,9 @@ export function readSince(c: Context): Since | 'all' | null {
   if (text === undefined) return null;
   if (text === '0' || text === '') return 'all';
   const match = CURSOR.exec(text);
-  const ms = match ? Number(match[2]) : NaN;
+  const ms = match ? Number(match[3]) : NaN;
   if (!match || !Number.isFinite(ms) || ms > 8.64e15) throw new HttpError(400, 'That list cursor is not one this server gave out. Load the list again without it.');
-  return { seq: match[1]!, at: new Date(ms).toISOString() };
+  return { seq: match[1]!, ...(match[2] ? { snapshot: match[1]! + match[2] } : {}), at: new Date(ms).toISOString() };
 }
 
 export interface Cursor {
@@ -41,23 +48,26 @@ export interface Cursor {
 }
 
 /**
- * Read before the rows: every write numbered below it has committed, so nothing a read could miss
- * lies below the next cursor. Rows at or above it may come twice; the client's copy takes the
- * newer one.
+ * Read before the rows: every write the cursor counts as seen had committed before the rows were
+ * read, so it is in the reply; a write still running then is not, and comes with the next read.
  */
 export async function readCursor(db: Db, engine: Engine): Promise<Cursor> {
   const query =
     engine === 'postgres'
-      ? sql<{ next: string }>`select pg_snapshot_xmin(pg_current_snapshot())::text as next`
+      ? sql<{ next: string }>`select pg_current_snapshot()::text as next`
       : sql<{ next: string }>`select cast(seq + 1 as text) as next from change_counter`;
   const { rows } = await query.execute(db);
   const ms = Date.now();
   return { text: `${rows[0]?.next ?? '0'}.${ms}`, now: new Date(ms).toISOString() };
 }
 
-/** Rows written at or after the cursor. */
-export const changedSince = (since: Since, table?: string): RawBuilder<unknown> =>
-  sql`${table ? sql.ref(`${table}.change_seq`) : sql.ref('change_seq')} >= cast(${since.seq} as bigint)`;
+/** Rows written after the read that gave the cursor. */
+export function changedSince(since: Since, table?: string): RawBuilder<unknown> {
+  const seq = table ? sql.ref(`${table}.change_seq`) : sql.ref('change_seq');
+  const atLeast = sql`${seq} >= cast(${since.seq} as bigint)`;
+  if (!since.snapshot) return atLeast;
+  return sql`(${atLeast} and not pg_visible_in_snapshot(cast(cast(${seq} as text) as xid8), cast(${since.snapshot} as pg_snapshot)))`;
+}
 
 /** Ids of the user's records of `kind` deleted at or after the cursor. */
 export async function deletedSince(db: Db, userId: string, kind: string, since: Since): Promise<string[]> {
@@ -77,11 +87,15 @@ export function changesBody(changed: string, deleted: string[], cursor: Cursor, 
   return `{"changed":${changed},"deleted":${JSON.stringify([...new Set(deleted)])},"cursor":${JSON.stringify(cursor.text)}${more}}`;
 }
 
+export const CURSOR_HEADER = 'Changes-Cursor';
+
 /**
  * A JSON list reply with its entity tag: a client holding the same list (If-None-Match) gets 304
  * and no body. The tag also lets the compression step keep the packed copy of an unchanged list.
  */
-export function listReply(c: Context, json: string): Response {
+export function listReply(c: Context, json: string, cursor?: Cursor): Response {
+  // A plain list says in a header where a client that keeps it can carry on from.
+  if (cursor) c.header(CURSOR_HEADER, cursor.text);
   const tag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   const asked = c.req.header('If-None-Match');
   if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {

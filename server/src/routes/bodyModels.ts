@@ -53,11 +53,11 @@ export function bodyModelRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = since ? await readCursor(db, deps.engine) : null;
+    const cursor = await readCursor(db, deps.engine);
     let query = db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (since && since !== 'all') query = query.where(changedSince(since) as never);
     const json = JSON.stringify((await query.execute()).map(toBodyModel));
-    if (!since || !cursor) return listReply(c, json);
+    if (!since) return listReply(c, json, cursor);
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'body_models', since);
     return listReply(c, changesBody(json, deleted, cursor));
   });

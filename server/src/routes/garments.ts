@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { GarmentsTable } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
-import { colourTags, hexColours, optionalText, readJson } from '../http/input.js';
+import { colourTags, hexColours, isUniqueViolation, optionalText, readIdempotencyKey, readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
@@ -108,17 +108,31 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = since ? await readCursor(db, deps.engine) : { text: '', now: nowIso() };
+    const cursor = await readCursor(db, deps.engine);
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
-    if (since === null) return listReply(c, changed);
+    if (since === null) return listReply(c, changed, cursor);
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'garments', since);
     return listReply(c, changesBody(changed, deleted, cursor));
   });
 
+  const byKey = (userId: string, key: string) =>
+    db.selectFrom('garments').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+
+  /** The piece an earlier add with the same key made, as it stands now. */
+  async function repeated(userId: string, key: string | null) {
+    const row = key === null ? undefined : await byKey(userId, key);
+    if (!row) return null;
+    const counts = await wearCounts(db, userId, row.id);
+    return toGarment(row, counts.get(row.id));
+  }
+
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, createBody);
+    const earlier = await repeated(userId, key);
+    if (earlier) return c.json(earlier, 200);
     const imageKey = await ownedMediaKey(deps, c, body.image_url);
     const row: GarmentsTable = {
       id: newId(),
@@ -134,8 +148,15 @@ export function garmentRoutes(deps: Deps) {
       is_favorite: 0,
       created_at: nowIso(),
       price_cents: body.price_cents ?? null,
+      idempotency_key: key,
     };
-    await db.insertInto('garments').values(row).execute();
+    try {
+      await db.insertInto('garments').values(row).execute();
+    } catch (err) {
+      const raced = isUniqueViolation(err) ? await repeated(userId, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     return c.json(toGarment(row), 201);
   });
 

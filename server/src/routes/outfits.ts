@@ -74,13 +74,13 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = since ? await readCursor(db, engine) : null;
+    const cursor = await readCursor(db, engine);
     const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
-    if (!since || since === 'all' || !cursor) {
+    if (!since || since === 'all') {
       const rows = await all().execute();
       const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
       const json = JSON.stringify(rows.map((r) => toOutfit(r, pieces)));
-      return listReply(c, since === 'all' && cursor ? changesBody(json, [], cursor) : json);
+      return since === 'all' ? listReply(c, changesBody(json, [], cursor)) : listReply(c, json, cursor);
     }
     // A combo's cover is its first piece that still exists, so a piece changed or deleted since the
     // cursor changes the combos that hold it too.

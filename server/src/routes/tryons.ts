@@ -75,8 +75,8 @@ export function tryonRoutes(deps: Deps) {
     const userId = c.get('userId');
     const since = readSince(c);
     const limitText = c.req.query('limit');
-    if (since === null && limitText === undefined) return listReply(c, await listed(userId));
     const cursor = await readCursor(db, deps.engine);
+    if (since === null && limitText === undefined) return listReply(c, await listed(userId), cursor);
 
     if (since !== null && since !== 'all') {
       const changed = await listed(userId, sql` and ${changedSince(since)}`);

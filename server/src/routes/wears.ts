@@ -5,7 +5,7 @@ import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
 import { dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../wears/days.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { readJson, recordId } from '../http/input.js';
+import { isUniqueViolation, readIdempotencyKey, readJson, recordId } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { parseList } from '../media/owned.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
@@ -51,9 +51,21 @@ function toWear(row: WearsTable, garmentIds: string[]) {
 export function wearRoutes({ db, engine }: Deps) {
   const router = new Hono<AppEnv>();
 
+  /** The entry an earlier log with the same key made. */
+  async function repeated(userId: string, key: string | null) {
+    if (key === null) return null;
+    const row = await db.selectFrom('wears').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+    if (!row) return null;
+    const pieces = await db.selectFrom('wear_pieces').select('garment_id').where('wear_id', '=', row.id).orderBy('position').execute();
+    return toWear(row, pieces.map((p) => p.garment_id));
+  }
+
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, createBody);
+    const earlier = await repeated(userId, key);
+    if (earlier) return c.json(earlier, 200);
 
     let garmentIds: string[];
     let outfitId: string | null = null;
@@ -89,14 +101,21 @@ export function wearRoutes({ db, engine }: Deps) {
       time_zone: zone,
       starts_at: dayStartsAt(body.date, zone),
       created_at: nowIso(),
+      idempotency_key: key,
     };
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('wears').values(row).execute();
-      await trx
-        .insertInto('wear_pieces')
-        .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
-        .execute();
-    });
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('wears').values(row).execute();
+        await trx
+          .insertInto('wear_pieces')
+          .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
+          .execute();
+      });
+    } catch (err) {
+      const raced = isUniqueViolation(err) ? await repeated(userId, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     return c.json(toWear(row, garmentIds), 201);
   });
 
@@ -111,7 +130,7 @@ export function wearRoutes({ db, engine }: Deps) {
     if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
 
     const since = readSince(c);
-    const cursor = since ? await readCursor(db, engine) : null;
+    const cursor = await readCursor(db, engine);
     let query = db
       .selectFrom('wears')
       .selectAll()
@@ -140,7 +159,7 @@ export function wearRoutes({ db, engine }: Deps) {
       }
     }
     const json = JSON.stringify(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
-    if (!since || !cursor) return listReply(c, json);
+    if (!since) return listReply(c, json, cursor);
     // A deleted day goes by its id alone, whatever its date was.
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'wears', since);
     return listReply(c, changesBody(json, deleted, cursor));
