@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '@/theme/tokens';
 import { AuthGate } from '@/shell/AuthGate';
 import { ToastHost } from '@/shell/ToastHost';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 
@@ -45,6 +46,7 @@ export default function RootLayout() {
           </Stack>
         </View>
         <AddPieceHost />
+        <OfflineBanner />
         <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -67,15 +67,16 @@ describe('useGarments', () => {
     expect(result.current).toMatchObject({ error: 'Database is down', busy: false });
     expect(result.current.data).toHaveLength(1);
 
-    // A failure without any message falls back to the fixed text; a new load clears the message first.
-    backend.fetch.mockRejectedValueOnce(new Error(''));
+    // Without a network the list stays and no raw "Failed to fetch" shows; a new load clears the message first.
+    backend.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     let load!: Promise<void>;
     act(() => {
       load = result.current.refresh();
     });
     expect(result.current).toMatchObject({ error: null, busy: true });
     await act(() => load);
-    expect(result.current).toMatchObject({ error: 'Failed to load wardrobe', busy: false });
+    expect(result.current).toMatchObject({ error: null, busy: false });
+    expect(result.current.data).toHaveLength(1);
   });
 
   it('stays busy until the last of two overlapping loads has ended', async () => {

@@ -4,6 +4,7 @@ import { refreshMe } from '@/core/account';
 import { useCollection, useResource, type LoadOptions } from '@/core/collection';
 import { messageOf } from '@/core/errors';
 import { createStore, useStore } from '@/core/store';
+import { isNetworkFailure, network } from '@/core/network';
 
 export type TryonStatus = 'queued' | 'running' | 'succeeded' | 'failed' | 'refunded';
 
@@ -31,6 +32,10 @@ export type TryonRequest = {
 };
 
 export const TRYONS_PATH = '/api/tryons';
+/** What a start says while the backend can't be reached. */
+export const TRYON_NEEDS_NETWORK = 'Try-ons need the network. You’re offline, so nothing was spent — try again once you’re back.';
+/** What a start says when it went out and no answer came back. */
+export const TRYON_UNANSWERED = 'No answer from the server. Try again once you’re back online — the same try-on is never charged twice.';
 export const TRYON_POLL_MS = 1500;
 /** How many pieces one picture can wear (the backend refuses more); a combo may hold more. */
 export const MAX_TRYON_PIECES = 12;
@@ -111,6 +116,14 @@ export function useTryon(): UseTryon {
       stop();
       const mine = turn.current;
       setState({ tryon: null, error: null, needCredits: false });
+      // A picture is made on the backend: without a network nothing is sent, so no credit can go.
+      // The app may only think it is offline; one look at the account settles it.
+      if (network.get().offline) await refreshMe();
+      if (mine !== turn.current || !live.current) return;
+      if (network.get().offline) {
+        setState((prev) => ({ ...prev, error: TRYON_NEEDS_NETWORK }));
+        return;
+      }
       const sent = JSON.stringify(request);
       const key = unanswered.current?.request === sent ? unanswered.current.key : newIdempotencyKey();
       unanswered.current = { request: sent, key };
@@ -124,6 +137,9 @@ export function useTryon(): UseTryon {
         if (mine !== turn.current || !live.current) return;
         if (failure instanceof ApiError && failure.status === 402) {
           setState((prev) => ({ ...prev, needCredits: true }));
+        } else if (isNetworkFailure(failure)) {
+          // Sent but unanswered: a repeat goes with the same key, so it cannot pay twice.
+          setState((prev) => ({ ...prev, error: TRYON_UNANSWERED }));
         } else {
           setState((prev) => ({ ...prev, error: messageOf(failure, 'Try-on failed to start') }));
         }

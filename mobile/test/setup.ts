@@ -4,3 +4,5 @@ require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 // Insets of a notched phone, without a native safe-area module.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The device store (lists kept between launches, changes waiting for the network) lives in memory.
+jest.mock('@/platform/deviceStore', () => require('@/test/memoryDeviceStore'));
