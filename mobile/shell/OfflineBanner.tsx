@@ -8,8 +8,8 @@ import { type } from '@/theme/type';
 
 /** The words of the banner: offline, and how many changes wait for the network. */
 export function offlineText(waiting: number): string {
-  if (waiting === 0) return 'Offline · showing what’s on this phone';
-  return `Offline · ${waiting === 1 ? '1 change waits' : `${waiting} changes wait`} to be sent`;
+  if (waiting === 0) return 'Offline';
+  return `Offline · ${waiting === 1 ? '1 change waits' : `${waiting} changes wait`}`;
 }
 
 /**
@@ -22,7 +22,7 @@ export function OfflineBanner() {
   const insets = useSafeAreaInsets();
   if (!offline) return null;
   return (
-    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + spacing.xs }]}>
+    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + 2 }]}>
       <View style={styles.pill} role="status" aria-live="polite" testID="offline-banner">
         <Text style={styles.text}>{offlineText(changes.length)}</Text>
       </View>
@@ -35,9 +35,9 @@ const styles = StyleSheet.create({
   pill: {
     backgroundColor: colors.ink,
     borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    opacity: 0.88,
+    paddingHorizontal: spacing.sm + 2,
+    paddingVertical: 2,
+    opacity: 0.8,
   },
-  text: { ...type.meta, color: colors.cream, letterSpacing: 1, textTransform: 'none' },
+  text: { ...type.bodySm, fontSize: 12, lineHeight: 16, color: colors.cream },
 });
