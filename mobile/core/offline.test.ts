@@ -4,6 +4,17 @@ import { memory } from '@/test/memorySecureStore';
 import { deviceMemory } from '@/test/memoryDeviceStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+jest.mock('@/platform/files', () => ({
+  keepPhotoForLater: jest.fn(async (_uri: string, id: string) => `file:///documents/waiting-${id}.jpg`),
+  forgetKeptPhoto: jest.fn(async () => {}),
+}));
+jest.mock('@/platform/photoLibrary', () => ({
+  photoUploadForm: jest.fn(async (uri: string, name: string, type: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([uri], { type }), name);
+    return form;
+  }),
+}));
 
 // The modules are loaded per "launch", so a test can close the app and open it again on the same
 // phone (the same device store) with nothing left in memory.
@@ -13,6 +24,7 @@ type Modules = {
   queue: typeof import('@/core/changeQueue');
   network: typeof import('@/core/network');
   auth: typeof import('@/core/auth');
+  waiting: typeof import('@/stores/waitingPieces');
 };
 function launch(): Modules {
   let loaded!: Modules;
@@ -26,6 +38,7 @@ function launch(): Modules {
       queue: require('@/core/changeQueue'),
       network: require('@/core/network'),
       auth: require('@/core/auth'),
+      waiting: require('@/stores/waitingPieces'),
     };
   });
   // Loading React Native again puts its own fetch in place; the fake backend goes back in.
@@ -193,5 +206,47 @@ describe('changes made without a network', () => {
     await waitFor(() => expect(backend.sentTo('GET', '/api/garments')).toHaveLength(2));
     await waitFor(() => expect(result.current.data).toEqual([piece('a')]));
     expect(app.queue.changeQueue.get().changes).toEqual([]);
+  });
+});
+
+describe('a piece added without a network', () => {
+  it('shows as waiting with what was typed, survives a restart, and is uploaded and saved once when the network is back', async () => {
+    backend.on('GET', '/api/garments', { body: [piece('old')], headers: { 'Changes-Cursor': 'c1' } });
+    const first = launch();
+    const one = renderHook(() => first.garments.useGarments());
+    await waitFor(() => expect(one.result.current.data).toHaveLength(1));
+
+    away = true;
+    const details = { category: 'jeans', name: 'Dark jeans', primary: 'blue', tags: ['blue'], colorsHex: ['#1f2a3a'] };
+    let failure: unknown;
+    await act(async () => {
+      await first.garments.uploadAndSaveGarment('blob:photo-1', 'image/jpeg', 'jeans.jpg', details).catch((e) => (failure = e));
+    });
+    // The failure is the network's, not a message to show: the piece is kept instead.
+    expect(first.network.isNetworkFailure(failure)).toBe(true);
+    await act(async () => {
+      await first.waiting.keepWaitingPiece({ uri: 'blob:photo-1', mime: 'image/jpeg', fileName: 'jeans.jpg' }, details);
+    });
+    expect(one.result.current.data?.[0]).toMatchObject({ name: 'Dark jeans', category: 'jeans', waiting: true });
+    one.unmount();
+
+    // The app is closed and opened again, still offline: the piece is still there, waiting.
+    const second = launch();
+    const two = renderHook(() => second.garments.useGarments());
+    await waitFor(() => expect(two.result.current.data?.map((g) => g.name)).toEqual(['Dark jeans', undefined]));
+    const localId = two.result.current.data![0]!.id;
+
+    backend.on('GET', '/api/garments?since=c1', { body: { changed: [], deleted: [], cursor: 'c2' } });
+    backend.on('POST', '/api/uploads/photo', { status: 201, body: { url: '/media/jeans.jpg' } });
+    backend.on('POST', '/api/garments', (req) => ({ status: 201, body: { ...piece('new1'), name: req.json().name, category: req.json().category } }));
+    away = false;
+    await act(() => second.garments.sendWaitingPieces());
+    const creates = backend.sentTo('POST', '/api/garments');
+    expect(creates).toHaveLength(1);
+    expect(creates[0]!.headers['Idempotency-Key']).toBe(localId);
+    expect(creates[0]!.json()).toMatchObject({ name: 'Dark jeans', category: 'jeans', color: 'blue', colors_hex: ['#1f2a3a'] });
+    await waitFor(() => expect(two.result.current.data?.map((g) => g.id)).toEqual(['new1', 'old']));
+    expect(two.result.current.data?.some((g) => g.waiting)).toBe(false);
+    expect(JSON.parse(deviceMemory.get('cavelo.waitingPieces')!)).toEqual([]);
   });
 });
