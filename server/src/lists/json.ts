@@ -3,8 +3,8 @@ import { sql, type RawBuilder } from 'kysely';
 /**
  * Lists of thousands of records are written as JSON by the database itself, in one pass, instead of
  * being mapped row by row in JavaScript. Both engines write the same bytes: compact objects with
- * the keys in the order given. (PostgreSQL's own `json_build_object` puts spaces around every
- * colon, which makes a closet list a tenth larger; it is written from parts here instead.)
+ * the keys in the order given. (PostgreSQL's `json_build_object` puts spaces around every colon,
+ * which makes a closet list a tenth larger, and is slower than `row_to_json`, used here.)
  */
 export type FieldKind =
   /** text or null */
@@ -28,27 +28,24 @@ function sqliteValue(value: RawBuilder<unknown>, kind: FieldKind): RawBuilder<un
 }
 
 function postgresValue(value: RawBuilder<unknown>, kind: FieldKind): RawBuilder<unknown> {
-  if (kind === 'bool') return sql`case when ${value} = 1 then 'true' else 'false' end`;
-  if (kind === 'json') return sql`coalesce(${value}, 'null')`;
-  if (kind === 'number') return sql`coalesce((${value})::text, 'null')`;
-  return sql`coalesce(to_json(${value})::text, 'null')`;
+  if (kind === 'bool') return sql`(${value} = 1)`;
+  if (kind === 'json') return sql`cast(${value} as json)`;
+  return value;
 }
 
-/** One record as a JSON object expression. */
-export function jsonObject(engine: Engine, fields: readonly Field[]): RawBuilder<unknown> {
+/**
+ * The JSON array of the records the query `from` ("from … where …") visits, newest first by id;
+ * "[]" for none. One row with the column `list`.
+ */
+export function jsonList(engine: Engine, fields: readonly Field[], from: RawBuilder<unknown>): RawBuilder<{ list: string }> {
   if (engine === 'sqlite') {
-    return sql`json_object(${sql.join(fields.map(([key, value, kind]) => sql`${sql.lit(key)}, ${sqliteValue(value, kind)}`))})`;
+    const object = sql`json_object(${sql.join(fields.map(([key, value, kind]) => sql`${sql.lit(key)}, ${sqliteValue(value, kind)}`))})`;
+    return sql<{ list: string }>`select coalesce(json_group_array(${object} order by id desc), '[]') as list ${from}`;
   }
-  // The keys are the code's own constants; each is written as a literal with its colon.
-  const parts = fields.map(([key, value, kind], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}${JSON.stringify(key)}:`)} || ${postgresValue(value, kind)}`);
-  return sql`(${sql.join(parts, sql` || `)} || '}')`;
-}
-
-/** The JSON array of the records an aggregate query visits, in the given order; "[]" for none. */
-export function jsonArray(engine: Engine, fields: readonly Field[], orderBy: RawBuilder<unknown>): RawBuilder<string> {
-  const object = jsonObject(engine, fields);
-  if (engine === 'sqlite') return sql<string>`coalesce(json_group_array(${object} order by ${orderBy}), '[]')`;
-  return sql<string>`'[' || coalesce(string_agg(${object}, ',' order by ${orderBy}), '') || ']'`;
+  // row_to_json writes compact objects, keys in column order, and is the quickest way there.
+  const columns = sql.join(fields.map(([key, value, kind]) => sql`${postgresValue(value, kind)} as ${sql.id(key)}`));
+  return sql<{ list: string }>`select '[' || coalesce(string_agg(row_to_json(r)::text, ',' order by r.id desc), '') || ']' as list
+    from (select ${columns} ${from}) r`;
 }
 
 /** A column of the query's table, by name. */

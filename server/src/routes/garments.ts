@@ -10,7 +10,7 @@ import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
-import { col, jsonArray, type Field } from '../lists/json.js';
+import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
 
 const category = z
@@ -91,19 +91,24 @@ export function garmentRoutes(deps: Deps) {
     ['wear_count', sql`coalesce(w.n, 0)`, 'number'],
     ['last_worn_on', sql`w.last`, 'text'],
   ];
-  const list = jsonArray(deps.engine, fields, sql`id desc`);
-  const listQuery = (userId: string, now: string, since?: Since) => sql<{ list: string }>`
-    select ${list} as list from garments
-    left join (
-      select garment_id, count(*) as n, max(date) as last from wear_pieces
-      where user_id = ${userId} and starts_at <= ${now} group by garment_id
-    ) w on w.garment_id = garments.id
-    where user_id = ${userId}${
-      since
-        ? sql` and (${changedSince(since, 'garments')} or id in (
-            select garment_id from wear_pieces where user_id = ${userId} and starts_at > ${since.at} and starts_at <= ${now}))`
-        : sql``
-    }`;
+  const listQuery = (userId: string, now: string, since?: Since) =>
+    jsonList(
+      deps.engine,
+      fields,
+      sql`from garments
+        left join (
+          select garment_id, count(*) as n, max(date) as last from wear_pieces
+          where user_id = ${userId} and starts_at <= ${now} group by garment_id
+        ) w on w.garment_id = garments.id
+        where user_id = ${userId}${
+          since
+            ? // One set of ids, each half read through its own index, rather than an "or" over the closet.
+              sql` and id in (
+                select id from garments where user_id = ${userId} and ${changedSince(since)}
+                union select garment_id from wear_pieces where user_id = ${userId} and starts_at > ${since.at} and starts_at <= ${now})`
+            : sql``
+        }`,
+    );
 
   router.get('/', async (c) => {
     const userId = c.get('userId');

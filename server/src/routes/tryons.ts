@@ -7,7 +7,7 @@ import { optionalText, readJson, recordId } from '../http/input.js';
 import { nowIso } from '../db/ids.js';
 import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
 import { releasePhotos } from '../media/lifetimes.js';
-import { col, jsonArray, type Field } from '../lists/json.js';
+import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 /**
@@ -51,9 +51,8 @@ export function tryonRoutes(deps: Deps) {
     ['created_at', col('created_at'), 'text'],
     ['updated_at', col('updated_at'), 'text'],
   ];
-  const list = jsonArray(deps.engine, fields, sql`id desc`);
   const listed = (userId: string, where: RawBuilder<unknown> = sql``) =>
-    sql<{ list: string }>`select ${list} as list from tryons where user_id = ${userId} and deleted_at is null${where}`
+    jsonList(deps.engine, fields, sql`from tryons where user_id = ${userId} and deleted_at is null${where}`)
       .execute(db)
       .then(({ rows }) => rows[0]?.list ?? '[]');
 
