@@ -229,19 +229,25 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   const load = useCallback(async () => {
     await restore();
     const from = kept.current;
-    let copy: Kept<T>;
-    try {
-      if (!from?.cursor) throw new Error('no cursor');
-      const { data } = await api.getList<Changes<T>>(`${path}?since=${encodeURIComponent(from.cursor)}`);
-      copy = { cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted) };
-    } catch (failure) {
-      // No cursor yet, or one the backend no longer takes: the whole list, as a first launch reads it.
-      if (from?.cursor && (isNetworkFailure(failure) || !(failure instanceof ApiError) || failure.status !== 400)) throw failure;
-      const { data, cursor } = await api.getList<T[]>(path);
-      copy = { cursor, list: data };
+    if (from?.cursor) {
+      try {
+        const { data } = await api.getList<Changes<T> | T[]>(`${path}?since=${encodeURIComponent(from.cursor)}`);
+        // A backend that knows no cursors answers the whole list.
+        const copy = Array.isArray(data)
+          ? { cursor: null, list: data }
+          : { cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted) };
+        // Nothing changed: the copy on the device stands (its older cursor still brings everything).
+        if (copy.list === from.list) kept.current = copy;
+        else save(copy);
+        return withPending(copy.list, pendingFor(path));
+      } catch (failure) {
+        // A cursor the backend no longer takes: the whole list, as a first launch reads it.
+        if (!(failure instanceof ApiError && failure.status === 400)) throw failure;
+      }
     }
-    save(copy);
-    return withPending(copy.list, pendingFor(path));
+    const { data, cursor } = await api.getList<T[]>(path);
+    save({ cursor, list: data });
+    return withPending(data, pendingFor(path));
   }, [path, restore, save]);
 
   const initial = useCallback(async () => {
