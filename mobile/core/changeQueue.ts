@@ -85,6 +85,8 @@ function scheduleRetry() {
     retry = null;
     void flushQueue();
   }, RETRY_MS);
+  // Where timers can keep a process alive (Node, under tests), a waiting queue does not.
+  (retry as { unref?: () => void }).unref?.();
 }
 
 async function sendOne(change: QueuedChange): Promise<unknown> {
