@@ -166,13 +166,30 @@ type CollectionOptions = {
   /** The list endpoint, e.g. "/api/garments"; one record lives at "{path}/{id}". */
   path: string;
   loadFailed: string;
+  /** Read the list in pages of this many (`loadMore` reads the next), newest first. */
+  page?: number;
 };
 
-/** A list reply read since a cursor. */
-type Changes<T> = { changed: T[]; deleted: string[]; cursor: string };
+/** What the backend counts of a paged list: every record, and (try-ons) those with a picture. */
+export type ListCounts = { total: number; pictures?: number };
 
-/** The backend's copy as last read, and where to carry on from; kept on the device per list. */
-type Kept<T> = { cursor: string | null; list: T[] };
+/** A paged list's extras: whether older records remain, `loadMore` to read them, the backend's counts. */
+export type Paged = { more: boolean; loadMore(): Promise<void>; counts: ListCounts | null };
+
+/** One page of a list, as the backend answers `?limit=`. */
+type Page<T> = { items: T[]; next: string | null; cursor: string } & Partial<ListCounts>;
+
+/** A list reply read since a cursor. */
+type Changes<T> = { changed: T[]; deleted: string[]; cursor: string } & Partial<ListCounts>;
+
+/**
+ * The backend's copy as last read, and where to carry on from; kept on the device per list. A paged
+ * list also keeps where its next page starts and the backend's counts.
+ */
+type Kept<T> = { cursor: string | null; list: T[]; next?: string | null; counts?: ListCounts | null };
+
+const countsOf = (reply: Partial<ListCounts>): ListCounts | null =>
+  typeof reply.total === 'number' ? { total: reply.total, ...(typeof reply.pictures === 'number' ? { pictures: reply.pictures } : {}) } : null;
 
 export const keptListKey = (path: string) => `list:${path}`;
 
@@ -205,11 +222,13 @@ function withPending<T extends { id: string }>(list: T[], pending: QueuedChange[
 export function useCollection<T extends { id: string }, C extends object = Partial<T>>({
   path,
   loadFailed,
-}: CollectionOptions): Collection<T, C> {
+  page,
+}: CollectionOptions): Collection<T, C> & Paged {
   const kept = useRef<Kept<T> | null>(null);
   const restoring = useRef<Promise<void> | null>(null);
   const generation = useRef(deviceGeneration());
-  const key = keptListKey(path);
+  const key = page ? `${keptListKey(path)}?page` : keptListKey(path);
+  const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>({ next: null, counts: null });
 
   const restore = useCallback(() => {
     restoring.current ??= Promise.all([readKept<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
@@ -218,12 +237,17 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return restoring.current;
   }, [key]);
 
+  const remember = useCallback((copy: Kept<T>) => {
+    kept.current = copy;
+    setPaging({ next: copy.next ?? null, counts: copy.counts ?? null });
+  }, []);
+
   const save = useCallback(
     (copy: Kept<T>) => {
-      kept.current = copy;
+      remember(copy);
       void keep(key, copy, generation.current);
     },
-    [key],
+    [key, remember],
   );
 
   const load = useCallback(async () => {
@@ -233,11 +257,11 @@ export function useCollection<T extends { id: string }, C extends object = Parti
       try {
         const { data } = await api.getList<Changes<T> | T[]>(`${path}?since=${encodeURIComponent(from.cursor)}`);
         // A backend that knows no cursors answers the whole list.
-        const copy = Array.isArray(data)
+        const copy: Kept<T> = Array.isArray(data)
           ? { cursor: null, list: data }
-          : { cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted) };
+          : { ...from, cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted), counts: countsOf(data) ?? from.counts };
         // Nothing changed: the copy on the device stands (its older cursor still brings everything).
-        if (copy.list === from.list) kept.current = copy;
+        if (copy.list === from.list) remember(copy);
         else save(copy);
         return withPending(copy.list, pendingFor(path));
       } catch (failure) {
@@ -245,15 +269,26 @@ export function useCollection<T extends { id: string }, C extends object = Parti
         if (!(failure instanceof ApiError && failure.status === 400)) throw failure;
       }
     }
+    if (page) {
+      const { data, cursor } = await api.getList<Page<T> | T[]>(`${path}?limit=${page}`);
+      // A backend that reads no pages answers the whole list.
+      const copy: Kept<T> = Array.isArray(data)
+        ? { cursor, list: data, next: null }
+        : { cursor: data.cursor, list: data.items, next: data.next, counts: countsOf(data) };
+      save(copy);
+      return withPending(copy.list, pendingFor(path));
+    }
     const { data, cursor } = await api.getList<T[]>(path);
     save({ cursor, list: data });
     return withPending(data, pendingFor(path));
-  }, [path, restore, save]);
+  }, [page, path, remember, restore, save]);
 
   const initial = useCallback(async () => {
     await restore();
-    return kept.current ? withPending(kept.current.list, pendingFor(path)) : null;
-  }, [path, restore]);
+    if (!kept.current) return null;
+    remember(kept.current);
+    return withPending(kept.current.list, pendingFor(path));
+  }, [path, remember, restore]);
 
   const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial });
   const { refresh } = resource;
@@ -309,5 +344,23 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     };
   }, [path, refresh]);
 
-  return { ...resource, patch, remove, prepend };
+  // The next page of a paged list, added below what is shown; one read at a time.
+  const reading = useRef(false);
+  const loadMore = useCallback(async () => {
+    const from = kept.current;
+    if (!page || !from?.next || reading.current) return;
+    reading.current = true;
+    try {
+      const { data } = await api.getList<Page<T>>(`${path}?limit=${page}&before=${encodeURIComponent(from.next)}`);
+      const now = kept.current ?? from;
+      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts });
+      edit((list) => mergeChanges(list ?? [], data.items, []));
+    } catch {
+      // Offline or refused: the list stays as it is and the next scroll to the end tries again.
+    } finally {
+      reading.current = false;
+    }
+  }, [edit, page, path, save]);
+
+  return { ...resource, patch, remove, prepend, more: paging.next !== null, loadMore, counts: paging.counts };
 }

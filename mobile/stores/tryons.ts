@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { refreshMe } from '@/core/account';
-import { useCollection, useResource, type LoadOptions } from '@/core/collection';
+import { useCollection, useResource, type LoadOptions, type Paged } from '@/core/collection';
 import { messageOf } from '@/core/errors';
 import { createStore, useStore } from '@/core/store';
 import { isNetworkFailure, network } from '@/core/network';
@@ -176,6 +176,24 @@ export function useTryonsList(): TryonsList {
     loadFailed: 'Failed to load try-ons',
   });
   return { data, busy, refresh, remove };
+}
+
+/** How many try-ons the history screens read at a time as they scroll. */
+export const TRYON_PAGE = 60;
+
+export type TryonHistory = TryonsList & Paged;
+
+/**
+ * The history screens' own copy: the newest page first, the next as the list scrolls to its end,
+ * and the backend's counts of every try-on and of those with a picture.
+ */
+export function useTryonHistory(): TryonHistory {
+  const { data, busy, refresh, remove, more, loadMore, counts } = useCollection<Tryon>({
+    path: TRYONS_PATH,
+    loadFailed: 'Failed to load try-ons',
+    page: TRYON_PAGE,
+  });
+  return { data, busy, refresh, remove, more, loadMore, counts };
 }
 
 // Stands for a reply to an id the screen has left; the load keeps what it had.
