@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
@@ -86,12 +85,10 @@ export function outfitRoutes({ db, engine }: Deps) {
     // cursor changes the combos that hold it too.
     const changedPieces = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where(changedSince(since) as never).execute();
     const touched = new Set([...changedPieces.map((r) => r.id), ...(await deletedSince(db, userId, 'garments', since))]);
-    const rows =
-      touched.size > 0
-        ? (await all().select(sql<string>`change_seq`.as('seq')).execute()).filter(
-            (r) => BigInt(r.seq) >= BigInt(since.seq) || parseList(r.garment_ids).some((id) => touched.has(id)),
-          )
-        : await all().where(changedSince(since) as never).execute();
+    const changed = await all().where(changedSince(since) as never).execute();
+    const covers = touched.size > 0 ? (await all().execute()).filter((r) => parseList(r.garment_ids).some((id) => touched.has(id))) : [];
+    const seen = new Set(changed.map((r) => r.id));
+    const rows = [...changed, ...covers.filter((r) => !seen.has(r.id))].sort((a, b) => (a.id < b.id ? 1 : -1));
     const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
     const deleted = await deletedSince(db, userId, 'outfits', since);
     return listReply(c, changesBody(JSON.stringify(rows.map((r) => toOutfit(r, pieces))), deleted, cursor));

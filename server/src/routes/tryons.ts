@@ -62,7 +62,7 @@ export function tryonRoutes(deps: Deps) {
       .selectFrom('tryons')
       .select([
         sql<number>`count(*)`.as('total'),
-        sql<number>`coalesce(sum(case when status = 'succeeded' and result_url is not null then 1 else 0 end), 0)`.as('pictures'),
+        sql<number>`coalesce(sum(case when result_url is not null then 1 else 0 end), 0)`.as('pictures'),
       ])
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
