@@ -23,6 +23,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // "Your look is ready": asked for at the first try-on start, shown only while the app is away.
     'expo-notifications',
+    // The device store that keeps the closet between launches.
+    'expo-sqlite',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
     // StoreKit 2 and Play Billing for buying credits (a development build; Expo Go has no store).
     'expo-iap',

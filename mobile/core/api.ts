@@ -1,6 +1,7 @@
 import { config } from '@/core/config';
 import { auth, ACCESS_KEY, REFRESH_KEY } from '@/core/auth';
 import { secureStore } from '@/platform/secureStore';
+import { network } from '@/core/network';
 
 export const REFRESH_PATH = '/api/auth/refresh';
 
@@ -19,7 +20,30 @@ export function apiBaseUrl(): string {
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-type Outgoing = { method: Method; path: string; body?: unknown; form?: FormData; headers?: Record<string, string> };
+type Outgoing = {
+  method: Method;
+  path: string;
+  body?: unknown;
+  form?: FormData;
+  headers?: Record<string, string>;
+  /** Yield `{ data, cursor }`: the reply with the list cursor the backend sent beside it. */
+  withCursor?: boolean;
+};
+
+/** The header by which a list reply says where a copy kept on the device can carry on from. */
+export const CURSOR_HEADER = 'Changes-Cursor';
+
+/** Sends, and tells the network state whether an answer came. */
+async function reach(url: string, init: RequestInit): Promise<Response> {
+  try {
+    const res = await fetch(url, init);
+    network.answered();
+    return res;
+  } catch (error) {
+    network.failed(error);
+    throw error;
+  }
+}
 
 async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   const token = await secureStore.get(ACCESS_KEY);
@@ -29,7 +53,7 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   if (token) headers.Authorization = `Bearer ${token}`;
   const body = req.form ?? (req.body !== undefined ? JSON.stringify(req.body) : undefined);
 
-  const res = await fetch(apiBaseUrl() + req.path, { method: req.method, headers, body });
+  const res = await reach(apiBaseUrl() + req.path, { method: req.method, headers, body });
 
   if (res.status === 401 && mayRefresh) {
     // Read the refused reply first: a browser keeps a response whose body nobody reads open.
@@ -43,7 +67,8 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
     throw new ApiError(res.status, text || res.statusText);
   }
   if (res.status === 204) return undefined;
-  return JSON.parse(await res.text());
+  const data = JSON.parse(await res.text());
+  return req.withCursor ? { data, cursor: res.headers?.get?.(CURSOR_HEADER) ?? null } : data;
 }
 
 /** The refresh replies by which the server refuses the session itself; only these sign out. */
@@ -67,7 +92,7 @@ function refresh(): Promise<string | null> {
 async function trade(): Promise<string | null> {
   const refreshToken = await secureStore.get(REFRESH_KEY);
   if (!refreshToken) return null;
-  const res = await fetch(apiBaseUrl() + REFRESH_PATH, {
+  const res = await reach(apiBaseUrl() + REFRESH_PATH, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
@@ -89,9 +114,12 @@ async function trade(): Promise<string | null> {
 
 export const api = {
   get: <T = any>(path: string): Promise<T> => send({ method: 'GET', path }, true),
+  /** A list read that also yields the cursor the backend sent beside it (null when none). */
+  getList: <T = any>(path: string): Promise<{ data: T; cursor: string | null }> => send({ method: 'GET', path, withCursor: true }, true),
   post: <T = any>(path: string, body?: unknown, form?: FormData, headers?: Record<string, string>): Promise<T> =>
     send(form ? { method: 'POST', path, form, headers } : { method: 'POST', path, body, headers }, true),
-  patch: <T = any>(path: string, body: unknown): Promise<T> => send({ method: 'PATCH', path, body }, true),
+  patch: <T = any>(path: string, body: unknown, headers?: Record<string, string>): Promise<T> =>
+    send({ method: 'PATCH', path, body, headers }, true),
   del: <T = any>(path: string): Promise<T> => send({ method: 'DELETE', path }, true),
   setTokens: (access: string, refreshToken: string): Promise<void> => auth.setTokens(access, refreshToken),
   clearTokens: (): Promise<void> => auth.clear(),

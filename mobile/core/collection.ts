@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '@/core/api';
+import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
+import { enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
+import { deviceGeneration, keep, readKept } from '@/core/deviceData';
+import { isNetworkFailure, network } from '@/core/network';
+
+/** Shown instead of the platform's "Failed to fetch" when nothing is kept on the phone yet. */
+export const OFFLINE_EMPTY = 'You’re offline. This shows once you’re back online.';
 
 // The mechanics every per-screen collection store shares (pieces, combos, try-ons, bodies …): each
 // screen that uses one gets its own copy, loaded when the screen first shows and dropped with it.
@@ -41,18 +47,26 @@ type ResourceOptions<T> = {
   load: () => Promise<T>;
   /** Shown as `error` when a failed load carries no message of its own. */
   loadFailed: string;
+  /** The copy kept on the device, shown until the first load answers (null when none). */
+  initial?: () => Promise<T | null>;
 };
 
-export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resource<T> {
+export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>): Resource<T> {
   const [state, setState] = useState<ResourceState<T>>({ data: null, error: null, busy: false });
   const live = useRef(true);
   // Counted rather than flagged, so an early reply of two overlapping loads doesn't end `busy`.
   const busyLoads = useRef(0);
-  const source = useRef({ load, loadFailed });
-  source.current = { load, loadFailed };
+  const source = useRef({ load, loadFailed, initial });
+  source.current = { load, loadFailed, initial };
 
+  const hasData = useRef(false);
   const update = useCallback((edit: (prev: ResourceState<T>) => ResourceState<T>) => {
-    if (live.current) setState(edit);
+    if (!live.current) return;
+    setState((prev) => {
+      const next = edit(prev);
+      hasData.current = next.data !== null;
+      return next;
+    });
   }, []);
 
   // Local changes a load reply may not know of yet. Each change gets the next number; each load
@@ -82,7 +96,11 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
         // Of overlapping loads, the last to answer wins.
         outcome = { data };
       } catch (failure) {
-        outcome = { error: messageOf(failure, source.current.loadFailed) };
+        // Without a network the kept copy stays on screen and the banner says why; only with
+        // nothing to show is there a line, and it says the network is away.
+        outcome = isNetworkFailure(failure)
+          ? { error: hasData.current ? null : OFFLINE_EMPTY }
+          : { error: messageOf(failure, source.current.loadFailed) };
       }
       loadsFrom.current.splice(loadsFrom.current.indexOf(from), 1);
       const oldest = loadsFrom.current.length ? Math.min(...loadsFrom.current) : changeCount.current;
@@ -121,11 +139,15 @@ export function useResource<T>({ load, loadFailed }: ResourceOptions<T>): Resour
 
   useEffect(() => {
     live.current = true;
+    // The kept copy shows at once; the load brings it up to date. A load that answers first wins.
+    source.current.initial?.().then((kept) => {
+      if (kept !== null) update((prev) => (prev.data === null ? { ...prev, data: kept } : prev));
+    }, () => {});
     void refresh();
     return () => {
       live.current = false;
     };
-  }, [refresh]);
+  }, [refresh, update]);
 
   return { ...state, refresh, change, edit };
 }
@@ -144,40 +166,201 @@ type CollectionOptions = {
   /** The list endpoint, e.g. "/api/garments"; one record lives at "{path}/{id}". */
   path: string;
   loadFailed: string;
+  /** Read the list in pages of this many (`loadMore` reads the next), newest first. */
+  page?: number;
 };
 
-/** A screen's own copy of a backend list of records with ids, with optimistic patch and remove. */
+/** What the backend counts of a paged list: every record, and (try-ons) those with a picture. */
+export type ListCounts = { total: number; pictures?: number };
+
+/** A paged list's extras: whether older records remain, `loadMore` to read them, the backend's counts. */
+export type Paged = { more: boolean; loadMore(): Promise<void>; counts: ListCounts | null };
+
+/** One page of a list, as the backend answers `?limit=`. */
+type Page<T> = { items: T[]; next: string | null; cursor: string } & Partial<ListCounts>;
+
+/** A list reply read since a cursor. */
+type Changes<T> = { changed: T[]; deleted: string[]; cursor: string } & Partial<ListCounts>;
+
+/**
+ * The backend's copy as last read, and where to carry on from; kept on the device per list. A paged
+ * list also keeps where its next page starts and the backend's counts.
+ */
+type Kept<T> = { cursor: string | null; list: T[]; next?: string | null; counts?: ListCounts | null };
+
+const countsOf = (reply: Partial<ListCounts>): ListCounts | null =>
+  typeof reply.total === 'number' ? { total: reply.total, ...(typeof reply.pictures === 'number' ? { pictures: reply.pictures } : {}) } : null;
+
+export const keptListKey = (path: string) => `list:${path}`;
+
+/** Lists are newest first, by id (ids sort by creation time). */
+const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+
+/** `list` with the changed records in and the deleted ones out. */
+export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], deleted: string[]): T[] {
+  if (changed.length === 0 && deleted.length === 0) return list;
+  const gone = new Set([...deleted, ...changed.map((r) => r.id)]);
+  return [...list.filter((r) => !gone.has(r.id)), ...changed].sort(newestFirst);
+}
+
+/** The list as the user left it: the changes still waiting for the network laid over it. */
+function withPending<T extends { id: string }>(list: T[], pending: QueuedChange[]): T[] {
+  let out = list;
+  for (const change of pending) {
+    if (change.kind === 'patch') out = out.map((r) => (r.id === change.record ? { ...r, ...(change.body as object) } : r));
+    else if (change.kind === 'remove') out = out.filter((r) => r.id !== change.record);
+  }
+  return out;
+}
+
+/**
+ * A screen's own copy of a backend list of records with ids, with optimistic patch and remove.
+ * The copy is kept on the device and shown at once on the next launch; loads then ask only for what
+ * changed since the cursor of the last read. Patches and removes go through the change queue, so
+ * made offline they still show, wait on the device and go when the network is back.
+ */
 export function useCollection<T extends { id: string }, C extends object = Partial<T>>({
   path,
   loadFailed,
-}: CollectionOptions): Collection<T, C> {
-  const load = useCallback(() => api.get<T[]>(path), [path]);
-  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed });
+  page,
+}: CollectionOptions): Collection<T, C> & Paged {
+  const kept = useRef<Kept<T> | null>(null);
+  const restoring = useRef<Promise<void> | null>(null);
+  const generation = useRef(deviceGeneration());
+  const key = page ? `${keptListKey(path)}?page` : keptListKey(path);
+  const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>({ next: null, counts: null });
+
+  const restore = useCallback(() => {
+    restoring.current ??= Promise.all([readKept<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
+      if (copy && Array.isArray(copy.list) && kept.current === null) kept.current = copy;
+    });
+    return restoring.current;
+  }, [key]);
+
+  const remember = useCallback((copy: Kept<T>) => {
+    kept.current = copy;
+    setPaging({ next: copy.next ?? null, counts: copy.counts ?? null });
+  }, []);
+
+  const save = useCallback(
+    (copy: Kept<T>) => {
+      remember(copy);
+      void keep(key, copy, generation.current);
+    },
+    [key, remember],
+  );
+
+  const load = useCallback(async () => {
+    await restore();
+    const from = kept.current;
+    if (from?.cursor) {
+      try {
+        const { data } = await api.getList<Changes<T> | T[]>(`${path}?since=${encodeURIComponent(from.cursor)}`);
+        // A backend that knows no cursors answers the whole list.
+        const copy: Kept<T> = Array.isArray(data)
+          ? { cursor: null, list: data }
+          : { ...from, cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted), counts: countsOf(data) ?? from.counts };
+        // Nothing changed: the copy on the device stands (its older cursor still brings everything).
+        if (copy.list === from.list) remember(copy);
+        else save(copy);
+        return withPending(copy.list, pendingFor(path));
+      } catch (failure) {
+        // A cursor the backend no longer takes: the whole list, as a first launch reads it.
+        if (!(failure instanceof ApiError && failure.status === 400)) throw failure;
+      }
+    }
+    if (page) {
+      const { data, cursor } = await api.getList<Page<T> | T[]>(`${path}?limit=${page}`);
+      // A backend that reads no pages answers the whole list.
+      const copy: Kept<T> = Array.isArray(data)
+        ? { cursor, list: data, next: null }
+        : { cursor: data.cursor, list: data.items, next: data.next, counts: countsOf(data) };
+      save(copy);
+      return withPending(copy.list, pendingFor(path));
+    }
+    const { data, cursor } = await api.getList<T[]>(path);
+    save({ cursor, list: data });
+    return withPending(data, pendingFor(path));
+  }, [page, path, remember, restore, save]);
+
+  const initial = useCallback(async () => {
+    await restore();
+    if (!kept.current) return null;
+    remember(kept.current);
+    return withPending(kept.current.list, pendingFor(path));
+  }, [path, remember, restore]);
+
+  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial });
+  const { refresh } = resource;
+
+  /** Queues a change; refused by the backend, the next load reads the whole list again. */
+  const send = useCallback(
+    (change: Omit<QueuedChange, 'id' | 'list'>) => () =>
+      enqueue({ ...change, list: path }).then(() => undefined, (error: unknown) => {
+        if (kept.current) kept.current = { ...kept.current, cursor: null };
+        throw error;
+      }),
+    [path],
+  );
 
   const patch = useCallback(
     (id: string, changes: C) =>
       change(
         (list) => list.map((item) => (item.id === id ? { ...item, ...changes } : item)),
         // JSON leaves out keys given without a value.
-        () => api.patch(`${path}/${encodeURIComponent(id)}`, changes),
+        send({ method: 'PATCH', path: `${path}/${encodeURIComponent(id)}`, body: changes, record: id, kind: 'patch' }),
       ),
-    [change, path],
+    [change, path, send],
   );
 
   const remove = useCallback(
     (id: string) =>
       change(
         (list) => list.filter((item) => item.id !== id),
-        () => api.del(`${path}/${encodeURIComponent(id)}`),
+        send({ method: 'DELETE', path: `${path}/${encodeURIComponent(id)}`, record: id, kind: 'remove' }),
       ),
-    [change, path],
+    [change, path, send],
   );
 
-  // A load that crossed the create on the way may already hold the record: it is listed once.
+  // A load that crossed the create on the way may already hold the record: it is listed once. The
+  // kept copy gets it too, so it is there on a launch before the next load.
   const prepend = useCallback(
-    (record: T) => edit((list) => [record, ...(list ?? []).filter((item) => item.id !== record.id)]),
-    [edit],
+    (record: T) => {
+      if (kept.current) save({ ...kept.current, list: mergeChanges(kept.current.list, [record], []) });
+      edit((list) => [record, ...(list ?? []).filter((item) => item.id !== record.id)]);
+    },
+    [edit, save],
   );
 
-  return { ...resource, patch, remove, prepend };
+  // Back online, the list catches up; a change the backend dropped (its record went) shows so.
+  useEffect(() => {
+    const offBack = network.onBack(() => void refresh({ silent: true }));
+    const offSettled = onSettled((settled, outcome) => {
+      if (settled.list === path && outcome === 'dropped') void refresh({ silent: true });
+    });
+    return () => {
+      offBack();
+      offSettled();
+    };
+  }, [path, refresh]);
+
+  // The next page of a paged list, added below what is shown; one read at a time.
+  const reading = useRef(false);
+  const loadMore = useCallback(async () => {
+    const from = kept.current;
+    if (!page || !from?.next || reading.current) return;
+    reading.current = true;
+    try {
+      const { data } = await api.getList<Page<T>>(`${path}?limit=${page}&before=${encodeURIComponent(from.next)}`);
+      const now = kept.current ?? from;
+      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts });
+      edit((list) => mergeChanges(list ?? [], data.items, []));
+    } catch {
+      // Offline or refused: the list stays as it is and the next scroll to the end tries again.
+    } finally {
+      reading.current = false;
+    }
+  }, [edit, page, path, save]);
+
+  return { ...resource, patch, remove, prepend, more: paging.next !== null, loadMore, counts: paging.counts };
 }

@@ -22,3 +22,25 @@ export async function saveDataExport(url: string, fileName: string): Promise<voi
   const uri = await downloadToCache(url, fileName);
   await Sharing.shareAsync(uri, { mimeType: 'application/zip', UTI: 'public.zip-archive', dialogTitle: fileName });
 }
+
+/**
+ * Copies a picked photo into the app's documents, where it stays until it is uploaded (the picker's
+ * own copy may be cleared by the system); resolves with the kept copy's address.
+ */
+export async function keepPhotoForLater(uri: string, id: string, fileName: string): Promise<string> {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot > 0 ? fileName.slice(dot) : '.jpg';
+  const kept = new File(Paths.document, `waiting-${id}${ext}`);
+  new File(uri).copy(kept);
+  return kept.uri;
+}
+
+/** Deletes a kept photo once it has been uploaded; one already gone is no failure. */
+export async function forgetKeptPhoto(uri: string): Promise<void> {
+  try {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing left to delete.
+  }
+}

@@ -34,3 +34,21 @@ export async function downloadToCache(url: string, fileName: string): Promise<st
 export async function saveDataExport(url: string, fileName: string): Promise<void> {
   handToBrowser(url, fileName);
 }
+
+/**
+ * The chooser's blob: address dies with the page, so a photo that must wait for the network is
+ * kept as a data: address, inside the record the device store keeps. Resolves with that address.
+ */
+export async function keepPhotoForLater(uri: string, _id: string, _fileName: string): Promise<string> {
+  if (uri.startsWith('data:')) return uri;
+  const blob = await (await fetch(uri)).blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Couldn’t keep the photo'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** A kept photo lives in its record on the web; it goes with the record. */
+export async function forgetKeptPhoto(_uri: string): Promise<void> {}

@@ -6,6 +6,7 @@ import { colors } from '@/theme/tokens';
 import { AuthGate } from '@/shell/AuthGate';
 import { PushHost } from '@/shell/PushHost';
 import { ToastHost } from '@/shell/ToastHost';
+import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
@@ -48,6 +49,7 @@ export default function RootLayout() {
           </Stack>
         </View>
         <AddPieceHost />
+        <OfflineBanner />
         <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>

@@ -11,12 +11,16 @@ import { Hero } from '@/components/ui/Hero';
 import { Ruler, Scales, User } from '@/components/ui/icons';
 import { refreshMe } from '@/core/account';
 import { api } from '@/core/api';
+import { enqueue, pendingFor } from '@/core/changeQueue';
+import { keep, readKept } from '@/core/deviceData';
+import { isNetworkFailure } from '@/core/network';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
 const PROFILE_PATH = '/api/me/profile';
+const PROFILE_KEY = 'profile';
 
 /** Display name, height and weight: the two numbers go into every try-on prompt. */
 export default function AboutMeScreen() {
@@ -36,16 +40,24 @@ export default function AboutMeScreen() {
   const load = async () => {
     setLoading(true);
     setLoadFailed(false);
+    let profile: Profile | null = null;
     try {
-      const profile = await api.get<Profile>(PROFILE_PATH);
-      if (!live.current) return;
+      profile = await api.get<Profile>(PROFILE_PATH);
+      void keep(PROFILE_KEY, profile);
+    } catch (failure) {
+      // Offline, the form opens as this phone last saw it, with any edit still waiting on top.
+      if (isNetworkFailure(failure)) profile = await readKept<Profile>(PROFILE_KEY);
+    }
+    if (!live.current) return;
+    if (profile) {
+      for (const waiting of pendingFor(PROFILE_PATH)) profile = { ...profile, ...(waiting.body as Partial<Profile>) };
       setName(profile.display_name ?? '');
       setHeight(fieldText(profile.height_cm));
       setWeight(fieldText(profile.weight_kg));
-    } catch {
-      if (live.current) setLoadFailed(true);
+    } else {
+      setLoadFailed(true);
     }
-    if (live.current) setLoading(false);
+    setLoading(false);
   };
 
   useEffect(() => {
@@ -68,11 +80,14 @@ export default function AboutMeScreen() {
       return;
     }
     try {
-      await api.patch(PROFILE_PATH, check.body);
+      // Through the change queue, so an edit made offline waits on the phone and is sent later.
+      const { outcome } = await enqueue({ method: 'PATCH', path: PROFILE_PATH, body: check.body, list: PROFILE_PATH });
+      const kept = await readKept<Profile>(PROFILE_KEY);
+      if (kept) void keep(PROFILE_KEY, { ...kept, ...check.body });
       // The profile shows the display name from the account record: it is fetched again now, so
       // the name is there on the way back rather than at the next poll.
-      void refreshMe();
-      toast.success('Saved');
+      if (outcome !== 'waiting') void refreshMe();
+      toast.success(outcome === 'waiting' ? 'Saved on this phone. It’s sent when you’re back online.' : 'Saved');
       router.back();
     } catch (failure) {
       toast.error(messageOf(failure, 'Save failed'));

@@ -67,15 +67,16 @@ describe('useGarments', () => {
     expect(result.current).toMatchObject({ error: 'Database is down', busy: false });
     expect(result.current.data).toHaveLength(1);
 
-    // A failure without any message falls back to the fixed text; a new load clears the message first.
-    backend.fetch.mockRejectedValueOnce(new Error(''));
+    // Without a network the list stays and no raw "Failed to fetch" shows; a new load clears the message first.
+    backend.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     let load!: Promise<void>;
     act(() => {
       load = result.current.refresh();
     });
     expect(result.current).toMatchObject({ error: null, busy: true });
     await act(() => load);
-    expect(result.current).toMatchObject({ error: 'Failed to load wardrobe', busy: false });
+    expect(result.current).toMatchObject({ error: null, busy: false });
+    expect(result.current.data).toHaveLength(1);
   });
 
   it('stays busy until the last of two overlapping loads has ended', async () => {
@@ -216,10 +217,11 @@ describe('uploadAndSaveGarment', () => {
 
   it.each([
     ['a refused upload', 'upload', { status: 500, text: 'Photo is too large (max 15 MB)' }, 'Couldn’t upload photo: Photo is too large (max 15 MB)'],
-    ['an upload failing without a message', 'upload', new Error(''), 'Couldn’t upload photo: upload failed'],
-    ['a create lost in transport', 'create', new TypeError('Network request failed'), 'Photo uploaded but couldn’t save: Network request failed'],
+    ['an upload failing without a message', 'upload', { status: 599, statusText: '', text: '' }, 'Couldn’t upload photo: upload failed'],
+    // Lost for want of a network, the failure goes on as it is: the add sheet keeps the piece for later.
+    ['a create lost in transport', 'create', new TypeError('Network request failed'), /^Network request failed$/],
     ['a refused create', 'create', { status: 400, text: 'Unknown category' }, 'Photo uploaded but couldn’t save: Unknown category'],
-    ['a create failing without a message', 'create', new Error(''), 'Photo uploaded but couldn’t save: save failed'],
+    ['a create failing without a message', 'create', { status: 599, statusText: '', text: '' }, 'Photo uploaded but couldn’t save: save failed'],
   ])('%s fails with its own text', async (_case, step, failure, message) => {
     const fail = (): any => {
       if (failure instanceof Error) throw failure;

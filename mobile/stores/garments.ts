@@ -1,5 +1,16 @@
+import { useCallback, useEffect, useMemo } from 'react';
 import { api, apiBaseUrl } from '@/core/api';
 import { useCollection, type Collection } from '@/core/collection';
+import { isNetworkFailure, network } from '@/core/network';
+import {
+  asGarment,
+  dropWaitingPiece,
+  isWaitingId,
+  onWaitingPieceSaved,
+  restoreWaitingPieces,
+  sendWaitingPieces as sendWaiting,
+  useWaitingPieces,
+} from '@/stores/waitingPieces';
 import { photoUploadForm } from '@/platform/photoLibrary';
 import { analyzeImage } from '@/stores/colors';
 
@@ -22,6 +33,8 @@ export type Garment = {
   /** Up to three detected colours as lower-case "#rrggbb". */
   colors_hex: string[];
   is_favorite: boolean;
+  /** Added without a network: kept on the phone, uploaded once the network is back. */
+  waiting?: boolean;
 };
 
 /**
@@ -42,18 +55,54 @@ export type GarmentInput = {
   colorsHex?: string[];
 };
 
-export type UploadOptions = { removeBg?: boolean };
+export type UploadOptions = {
+  removeBg?: boolean;
+  /** The create's Idempotency-Key: a save sent again with it makes one piece. */
+  key?: string;
+};
 
 export type Garments = Collection<Garment, GarmentChanges>;
 
-/** This screen's own copy of the closet, loaded when the screen first shows. */
-export function useGarments(): Garments {
-  return useCollection<Garment, GarmentChanges>({ path: '/api/garments', loadFailed: 'Failed to load wardrobe' });
+/** Uploads and saves the pieces added without a network, in order; each create under its own key. */
+export function sendWaitingPieces(): Promise<void> {
+  return sendWaiting((piece) =>
+    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, piece.details, { removeBg: piece.removeBg, key: piece.id }),
+  );
 }
 
-/** A media path from the backend as a loadable URL; a text already starting "http" stays as it is. */
+network.onBack(() => void sendWaitingPieces());
+
+/**
+ * This screen's own copy of the closet, loaded when the screen first shows. Pieces added without a
+ * network come first, marked `waiting`, until they are saved.
+ */
+export function useGarments(): Garments {
+  const closet = useCollection<Garment, GarmentChanges>({ path: '/api/garments', loadFailed: 'Failed to load wardrobe' });
+  const { pieces } = useWaitingPieces();
+  const { prepend, remove: removeSaved } = closet;
+  useEffect(() => {
+    void restoreWaitingPieces().then(sendWaitingPieces);
+    return onWaitingPieceSaved(prepend);
+  }, [prepend]);
+  const data = useMemo(() => {
+    if (pieces.length === 0) return closet.data;
+    const waiting = pieces.map(asGarment).reverse();
+    return closet.data === null ? waiting : [...waiting, ...closet.data];
+  }, [closet.data, pieces]);
+  // A piece never sent has nothing to delete on the backend.
+  const remove = useCallback(
+    async (id: string) => (isWaitingId(id) ? dropWaitingPiece(id) : removeSaved(id)),
+    [removeSaved],
+  );
+  return { ...closet, data, remove };
+}
+
+/**
+ * A media path from the backend as a loadable URL; a text already starting "http" stays as it is,
+ * and so does a photo kept on the device (a file:, data: or blob: address).
+ */
 export function absoluteMediaUrl(pathOrUrl: string): string {
-  return pathOrUrl.startsWith('http') ? pathOrUrl : apiBaseUrl() + pathOrUrl;
+  return pathOrUrl.startsWith('http') || /^(file|data|blob|content|ph):/.test(pathOrUrl) ? pathOrUrl : apiBaseUrl() + pathOrUrl;
 }
 
 function failureMessage(error: unknown): string {
@@ -89,19 +138,27 @@ export async function uploadAndSaveGarment(
   try {
     imageUrl = await uploadPhoto(uri, mime, fileName, options);
   } catch (error) {
+    // No network: the caller keeps the piece for later rather than showing a failure.
+    if (isNetworkFailure(error)) throw error;
     throw new Error(`Couldn’t upload photo: ${failureMessage(error) || 'upload failed'}`);
   }
   try {
     // All six keys always go out, so the backend never has to guess at a missing one.
-    return await api.post<Garment>('/api/garments', {
-      image_url: imageUrl,
-      category: details.category ?? null,
-      name: details.name ?? null,
-      color: details.primary ?? null,
-      tags: details.tags ?? [],
-      colors_hex: details.colorsHex ?? [],
-    });
+    return await api.post<Garment>(
+      '/api/garments',
+      {
+        image_url: imageUrl,
+        category: details.category ?? null,
+        name: details.name ?? null,
+        color: details.primary ?? null,
+        tags: details.tags ?? [],
+        colors_hex: details.colorsHex ?? [],
+      },
+      undefined,
+      options.key ? { 'Idempotency-Key': options.key } : undefined,
+    );
   } catch (error) {
+    if (isNetworkFailure(error)) throw error;
     // The uploaded photo stays where it is; nothing is retried.
     throw new Error(`Photo uploaded but couldn’t save: ${failureMessage(error) || 'save failed'}`);
   }

@@ -84,12 +84,14 @@ describe('useOutfits', () => {
     expect(result.current.data?.[0]).toMatchObject({ occasion: null, description: null, name: 'Office' });
   });
 
-  it('a failed load keeps the list beside its message; no message gives the fixed text', async () => {
+  it('a failed load keeps the list beside its message; offline it keeps the list and says nothing', async () => {
     backend.on('GET', '/api/outfits', { body: [combo('a')] }, { status: 500, text: '' });
     const { result } = renderHook(() => useOutfits());
     await waitFor(() => expect(result.current.data).toHaveLength(1));
-    backend.fetch.mockRejectedValueOnce(new Error(''));
     await act(() => result.current.refresh());
-    expect(result.current).toMatchObject({ error: 'Failed to load combos', data: [{ id: 'a' }] });
+    expect(result.current).toMatchObject({ error: 'Internal Server Error', data: [{ id: 'a' }] });
+    backend.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(() => result.current.refresh());
+    expect(result.current).toMatchObject({ error: null, data: [{ id: 'a' }] });
   });
 });

@@ -8,6 +8,8 @@ import {
   useTryonsList,
   type Tryon,
   type TryonRequest,
+  TRYON_NEEDS_NETWORK,
+  TRYON_UNANSWERED,
 } from '@/stores/tryons';
 import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
@@ -155,7 +157,7 @@ describe('useTryon', () => {
     expect(backend.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
   });
 
-  it('a transport failure without a message falls back to the fixed text; dismiss and a new start clear the state', async () => {
+  it('a start without an answer says so; offline, a start waits for the network and sends nothing; dismiss and a new start clear the state', async () => {
     backend.on('POST', '/api/tryons', { status: 402, text: 'Out of credits' });
     const { result } = renderHook(() => useTryon());
     await started(result);
@@ -163,14 +165,19 @@ describe('useTryon', () => {
     act(() => result.current.dismissNeedCredits());
     expect(result.current.needCredits).toBe(false);
 
-    backend.fetch.mockRejectedValueOnce(new Error(''));
-    await started(result);
-    expect(result.current).toMatchObject({ tryon: null, error: 'Try-on failed to start', needCredits: false });
-
     backend.fetch.mockRejectedValueOnce(new TypeError('Network request failed'));
     await started(result);
-    expect(result.current.error).toBe('Network request failed');
+    expect(result.current).toMatchObject({ tryon: null, error: TRYON_UNANSWERED, needCredits: false });
 
+    // Now known to be offline: the account is asked first, and with no answer nothing is sent.
+    const posts = () => backend.sentTo('POST', '/api/tryons').length;
+    const before = posts();
+    backend.fetch.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await started(result);
+    expect(result.current.error).toBe(TRYON_NEEDS_NETWORK);
+    expect(posts()).toBe(before);
+
+    backend.on('GET', '/api/me', { body: { credits: 3 } });
     backend.on('POST', '/api/tryons', { body: job('t2', 'queued') });
     backend.on('GET', '/api/tryons/t2', { body: job('t2', 'running') });
     await started(result);

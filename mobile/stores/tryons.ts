@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { refreshMe } from '@/core/account';
-import { useCollection, useResource, type LoadOptions } from '@/core/collection';
+import { useCollection, useResource, type LoadOptions, type Paged } from '@/core/collection';
 import { messageOf } from '@/core/errors';
 import { createStore, useStore } from '@/core/store';
+import { isNetworkFailure, network } from '@/core/network';
 
 export type TryonStatus = 'queued' | 'running' | 'succeeded' | 'failed' | 'refunded';
 
@@ -41,6 +42,10 @@ export type TryonRequest = {
 };
 
 export const TRYONS_PATH = '/api/tryons';
+/** What a start says while the backend can't be reached. */
+export const TRYON_NEEDS_NETWORK = 'Try-ons need the network. You’re offline, so nothing was spent — try again once you’re back.';
+/** What a start says when it went out and no answer came back. */
+export const TRYON_UNANSWERED = 'No answer from the server. Try again once you’re back online — the same try-on is never charged twice.';
 export const TRYON_POLL_MS = 1500;
 /** How many pieces one picture can wear (the backend refuses more); a combo may hold more. */
 export const MAX_TRYON_PIECES = 12;
@@ -141,6 +146,14 @@ export function useTryon(): UseTryon {
       stop();
       const mine = turn.current;
       setState({ tryon: null, error: null, needCredits: false });
+      // A picture is made on the backend: without a network nothing is sent, so no credit can go.
+      // The app may only think it is offline; one look at the account settles it.
+      if (network.get().offline) await refreshMe();
+      if (mine !== turn.current || !live.current) return;
+      if (network.get().offline) {
+        setState((prev) => ({ ...prev, error: TRYON_NEEDS_NETWORK }));
+        return;
+      }
       const sent = JSON.stringify(request);
       const key = unanswered.current?.request === sent ? unanswered.current.key : newIdempotencyKey();
       unanswered.current = { request: sent, key };
@@ -154,6 +167,9 @@ export function useTryon(): UseTryon {
         if (mine !== turn.current || !live.current) return;
         if (failure instanceof ApiError && failure.status === 402) {
           setState((prev) => ({ ...prev, needCredits: true }));
+        } else if (isNetworkFailure(failure)) {
+          // Sent but unanswered: a repeat goes with the same key, so it cannot pay twice.
+          setState((prev) => ({ ...prev, error: TRYON_UNANSWERED }));
         } else {
           setState((prev) => ({ ...prev, error: messageOf(failure, 'Try-on failed to start') }));
         }
@@ -225,6 +241,24 @@ export function useTryonsList(): TryonsList {
     [refresh],
   );
   return { data: shown, busy, refresh, remove };
+}
+
+/** How many try-ons the history screens read at a time as they scroll. */
+export const TRYON_PAGE = 60;
+
+export type TryonHistory = TryonsList & Paged;
+
+/**
+ * The history screens' own copy: the newest page first, the next as the list scrolls to its end,
+ * and the backend's counts of every try-on and of those with a picture.
+ */
+export function useTryonHistory(): TryonHistory {
+  const { data, busy, refresh, remove, more, loadMore, counts } = useCollection<Tryon>({
+    path: TRYONS_PATH,
+    loadFailed: 'Failed to load try-ons',
+    page: TRYON_PAGE,
+  });
+  return { data, busy, refresh, remove, more, loadMore, counts };
 }
 
 // Stands for a reply to an id the screen has left; the load keeps what it had.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { api } from '@/core/api';
+import { enqueue, newChangeId } from '@/core/changeQueue';
 import { useResource, type ResourceState } from '@/core/collection';
 import type { Garment } from '@/stores/garments';
 
@@ -53,10 +54,23 @@ export function deviceTimeZone(): string | undefined {
   }
 }
 
-/** Logs a day (today, a day gone by, or a plan ahead); a failure reaches the caller unchanged. */
-export function logWear(date: string, of: WearOf): Promise<Wear> {
+/**
+ * Logs a day (today, a day gone by, or a plan ahead); a refusal reaches the caller unchanged.
+ * Without a network the day waits on the device and is sent, once, when the network is back; until
+ * then the caller gets the entry as it will be, under the id of the waiting change.
+ */
+export async function logWear(date: string, of: WearOf): Promise<Wear> {
   const zone = deviceTimeZone();
-  return api.post<Wear>(WEARS_PATH, { date, ...of, ...(zone ? { time_zone: zone } : {}) });
+  const id = newChangeId();
+  const { outcome, reply } = await enqueue({ id, method: 'POST', path: WEARS_PATH, body: { date, ...of, ...(zone ? { time_zone: zone } : {}) } });
+  if (outcome === 'sent') return reply as Wear;
+  return {
+    id,
+    date,
+    garment_ids: 'garment_ids' in of ? of.garment_ids : [],
+    outfit_id: 'outfit_id' in of ? of.outfit_id : null,
+    created_at: new Date().toISOString(),
+  };
 }
 
 export type Wears = ResourceState<Wear[]> & {
@@ -110,7 +124,7 @@ export function useWears(from: string, to: string): Wears {
     (id: string) =>
       change(
         (list) => list.filter((w) => w.id !== id),
-        () => api.del(`${WEARS_PATH}/${encodeURIComponent(id)}`),
+        () => enqueue({ method: 'DELETE', path: `${WEARS_PATH}/${encodeURIComponent(id)}` }),
       ),
     [change],
   );

@@ -1,7 +1,7 @@
 // A fake backend at the `fetch` boundary: it records every request and answers per method and
 // path, from a queue of replies (the last one repeats).
 
-export type Reply = { status?: number; statusText?: string; body?: unknown; text?: string };
+export type Reply = { status?: number; statusText?: string; body?: unknown; text?: string; headers?: Record<string, string> };
 export type Sent = {
   method: string;
   path: string;
@@ -43,6 +43,7 @@ export function fakeBackend(base = 'http://localhost:8787') {
       statusText: reply.statusText ?? STATUS_TEXT[status] ?? '',
       text: async () => text,
       json: async () => JSON.parse(text),
+      headers: { get: (name: string) => reply.headers?.[name] ?? reply.headers?.[name.toLowerCase()] ?? null },
     };
   });
 

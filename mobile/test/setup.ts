@@ -11,3 +11,5 @@ jest.mock('@/platform/notifications', () => ({
   onPushTokenChange: jest.fn(() => () => {}),
   onLookOpened: jest.fn(() => () => {}),
 }));
+// The device store (lists kept between launches, changes waiting for the network) lives in memory.
+jest.mock('@/platform/deviceStore', () => require('@/test/memoryDeviceStore'));

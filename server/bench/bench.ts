@@ -56,6 +56,86 @@ async function twelveMegapixelJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Adds pieces through the API until the closet holds `total`. */
+async function seedPieces(base: string, auth: Record<string, string>, imageUrl: string, from: number, total: number) {
+  let next = from;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < total) {
+        const i = next++;
+        const res = await fetch(base + '/api/garments', {
+          method: 'POST',
+          headers: { ...auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            image_url: base + imageUrl,
+            category: ['t-shirt', 'jeans', 'sneakers', 'coat'][i % 4],
+            name: `Piece ${i}`,
+            color: 'brown',
+            tags: ['brown', 'beige'],
+            colors_hex: ['#7a5c3e', '#d8c8a8'],
+          }),
+        });
+        if (res.status !== 201) throw new Error(`seed: ${res.status} ${await res.text()}`);
+        await res.arrayBuffer();
+      }
+    }),
+  );
+}
+
+/** Bytes on the wire and time of one kind of request, `count` times one after the other. */
+async function wire(url: string, headers: Record<string, string>, count: number, before?: () => Promise<void>) {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < count + 5; i++) {
+    if (before) await before();
+    const start = performance.now();
+    const res = await fetch(url, { headers: { 'Accept-Encoding': 'br', ...headers } });
+    const body = await res.arrayBuffer();
+    if (res.status !== 200 && res.status !== 304) throw new Error(`${url}: ${res.status}`);
+    if (i >= 5) times.push(performance.now() - start);
+    // fetch unpacks the body; the header says how much came over the wire.
+    bytes = Number(res.headers.get('content-length') ?? body.byteLength);
+  }
+  times.sort((a, b) => a - b);
+  return { bytes, p50: percentile(times, 50) };
+}
+
+/**
+ * What a launch costs: the whole closet as every launch read it before, against the app's read since
+ * its cursor when nothing changed, and the whole list again with its tag (304). Side by side at
+ * 2,000 and 20,000 pieces, compressed with brotli as a phone asks.
+ */
+async function launchFigures(base: string, auth: Record<string, string>, imageUrl: string) {
+  const kb = (n: number) => (n >= 10_240 ? `${(n / 1024).toFixed(0)} KB` : `${n} B`);
+  console.log('\nA launch: the whole closet against what changed since the last launch (brotli, over loopback)');
+  let have = PIECES;
+  for (const size of [2_000, 20_000]) {
+    if (have < size) await seedPieces(base, auth, imageUrl, have, size);
+    have = size;
+    const list = (await (await fetch(base + '/api/garments', { headers: auth })).json()) as Array<{ id: string }>;
+    const runs = size > 2000 ? 40 : 100;
+    // A list that changed since the last request: packed afresh each time, as every list was before.
+    let flip = false;
+    const changed = await wire(base + '/api/garments', auth, runs, async () => {
+      flip = !flip;
+      await fetch(`${base}/api/garments/${list[0]!.id}`, { method: 'PATCH', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ is_favorite: flip }) });
+    });
+    // Then nothing changes: the phone's last read gave it the list's tag and its cursor.
+    const last = await fetch(base + '/api/garments', { headers: auth });
+    await last.arrayBuffer();
+    const tag = last.headers.get('etag') ?? '';
+    const cursor = last.headers.get('changes-cursor') ?? '0';
+    const whole = await wire(base + '/api/garments', auth, runs);
+    const unchanged = await wire(base + '/api/garments', { ...auth, 'If-None-Match': tag }, runs);
+    const since = await wire(`${base}/api/garments?since=${encodeURIComponent(cursor)}`, auth, runs);
+    console.log(`${size.toLocaleString('en')} pieces:`);
+    console.log(`  whole list, changed each time (packed per request): ${kb(changed.bytes)}, p50 ${ms(changed.p50)}`);
+    console.log(`  whole list, unchanged (packed copy kept):           ${kb(whole.bytes)}, p50 ${ms(whole.p50)}`);
+    console.log(`  whole list with If-None-Match (304):                ${kb(unchanged.bytes)}, p50 ${ms(unchanged.p50)}`);
+    console.log(`  since the last cursor, nothing changed:             ${kb(since.bytes)}, p50 ${ms(since.p50)}`);
+  }
+}
+
 async function main() {
   const server = await startBenchServer({ UPLOAD_MAX_BYTES: String(30 * 1024 * 1024) });
   try {
@@ -115,6 +195,8 @@ async function main() {
         `  ${CONCURRENCY} in parallel for ${LOAD_SECONDS} s (${load.n} requests): ${load.rps.toFixed(0)} req/s, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}`,
       );
     }
+
+    await launchFigures(server.url, auth, imageUrl);
 
     const photo = await twelveMegapixelJpeg();
     const times: number[] = [];

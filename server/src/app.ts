@@ -10,6 +10,7 @@ import { createMediaStore, MEDIA_IN_TEXT } from './media/store.js';
 import { Tokens } from './auth/tokens.js';
 import { createMailer } from './auth/mailer.js';
 import { compressReplies } from './http/compress.js';
+import { CURSOR_HEADER } from './lists/since.js';
 import { createRateLimit } from './http/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
@@ -122,6 +123,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       c.res = undefined;
       c.res = new Response(signed, { status: res.status, statusText: res.statusText, headers: res.headers });
       c.res.headers.delete('Content-Length');
+      // Signed links change with time, so a signed reply is never the same twice: no entity tag.
+      c.res.headers.delete('ETag');
     });
   }
   app.use('*', async (c, next) => {
@@ -136,7 +139,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposeHeaders: ['ETag', CURSOR_HEADER],
       maxAge: 600,
     }),
   );

@@ -107,4 +107,21 @@ describe('about me', () => {
     expect(field('Display name').props.value).toBe('Ana');
     expect(screen.getByLabelText('Save').props.accessibilityState).toMatchObject({ disabled: false });
   });
+
+  it('offline, opens as this phone last saw it and keeps the edit to send once the network is back', async () => {
+    await openAbout({ display_name: 'Dovan', height_cm: 178, weight_kg: 70 });
+    // Opened again with the network gone: the kept profile fills the form.
+    backend.fetch.mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    act(() => router.back());
+    act(() => router.push('/about'));
+    await act(async () => {});
+    expect(field('Display name').props.value).toBe('Dovan');
+    fireEvent.changeText(field('Height'), '180');
+    await save();
+    expect(toast.get()).toMatchObject({ message: 'Saved on this phone. It’s sent when you’re back online.', tone: 'success' });
+    const { changeQueue } = require('@/core/changeQueue') as typeof import('@/core/changeQueue');
+    expect(changeQueue.get().changes).toEqual([expect.objectContaining({ method: 'PATCH', path: '/api/me/profile', body: expect.objectContaining({ height_cm: 180 }) })]);
+  });
 });

@@ -4,6 +4,11 @@ import { AddPieceSheet, type PieceDetails } from '@/components/addPiece/AddPiece
 import { toast } from '@/shell/toast';
 import { addQueue, currentPhoto, useAddQueue, type AddQueueState } from '@/stores/addQueue';
 import { uploadAndSaveGarment } from '@/stores/garments';
+import { isNetworkFailure } from '@/core/network';
+import { keepWaitingPiece } from '@/stores/waitingPieces';
+
+/** Said when a piece is kept on the phone for want of a network. */
+export const WAITING_SAVED = 'Saved on this phone. It uploads when you’re back online.';
 
 type Turn = { queue: AddQueueState['queue']; index: number };
 
@@ -48,7 +53,21 @@ export function AddPieceHost() {
       });
       added = 1;
     } catch (failure) {
-      toast.error(messageOf(failure, 'Save failed'));
+      if (isNetworkFailure(failure)) {
+        // Without a network the piece waits on the phone, photo and all, and goes when it is back.
+        try {
+          await keepWaitingPiece(
+            { uri: details.uri, mime: details.mime, fileName: details.fileName },
+            { category: details.category || null, name: details.name, primary: details.primary, tags: details.tags, colorsHex: details.colorsHex },
+          );
+          added = 1;
+          toast.success(WAITING_SAVED);
+        } catch (kept) {
+          toast.error(messageOf(kept, 'Save failed'));
+        }
+      } else {
+        toast.error(messageOf(failure, 'Save failed'));
+      }
     } finally {
       saving.current = null;
     }

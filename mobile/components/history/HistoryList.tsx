@@ -21,6 +21,8 @@ type Props = {
   onRefresh: () => void;
   paddingTop: number;
   testID: string;
+  /** Called as the list nears its end: the next page of the history. */
+  onEndReached?: () => void;
 };
 
 const openTryon = (id: string) => router.push({ pathname: '/tryons/[id]', params: { id } });
@@ -30,7 +32,7 @@ const keyOf = (t: Tryon) => t.id;
  * Two tiles a row, virtualised: a history of thousands scrolls as smoothly as one of ten, since only
  * a few screens of tiles are mounted at a time.
  */
-export function HistoryList({ tryons, header, empty, Tile, firstDelay, tail, busy, onRefresh, paddingTop, testID }: Props) {
+export function HistoryList({ tryons, header, empty, Tile, firstDelay, tail, busy, onRefresh, paddingTop, testID, onEndReached }: Props) {
   // The stagger counts from the moment the first tiles were drawn.
   const appeared = useRef<number | null>(null);
   if (tryons && tryons.length > 0 && appeared.current === null) appeared.current = Date.now();
@@ -56,6 +58,8 @@ export function HistoryList({ tryons, header, empty, Tile, firstDelay, tail, bus
       ListFooterComponent={<View style={{ height: tail }} />}
       contentContainerStyle={[styles.content, { paddingTop }]}
       refreshControl={<RefreshControl refreshing={busy} onRefresh={onRefresh} tintColor={colors.rust} colors={[colors.rust]} />}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1.5}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}

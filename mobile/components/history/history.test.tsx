@@ -58,11 +58,13 @@ async function leaveAndReturn(tileId: string) {
   await settle();
 }
 
-const gets = () => backend.sentTo('GET', '/api/tryons').length;
+/** The history screens read the newest page first; a whole list answers it as one page. */
+const HISTORY_PAGE = '/api/tryons?limit=60';
+const gets = () => backend.sentTo('GET', HISTORY_PAGE).length;
 
 describe('history tab', () => {
   it('lists only the try-ons with a picture, counts them, and opens the detail', async () => {
-    backend.on('GET', '/api/tryons', { body: LIST });
+    backend.on('GET', HISTORY_PAGE, { body: LIST });
     const app = await open('/history');
     expect(screen.getByText('— HISTORY · 01')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent("Every look you've made.");
@@ -76,7 +78,7 @@ describe('history tab', () => {
   });
 
   it('with no picture among them, says so and counts 00', async () => {
-    backend.on('GET', '/api/tryons', { body: [tryon('t1', 'failed'), tryon('t2', 'refunded')] });
+    backend.on('GET', HISTORY_PAGE, { body: [tryon('t1', 'failed'), tryon('t2', 'refunded')] });
     await open('/history');
     expect(screen.getByText('— HISTORY · 00')).toBeTruthy();
     expect(screen.getByText('No try-ons yet.')).toBeTruthy();
@@ -84,7 +86,7 @@ describe('history tab', () => {
   });
 
   it('keeps its spinner when the first load fails, until a later reload on return succeeds', async () => {
-    backend.on('GET', '/api/tryons', { status: 500, text: 'Down.' }, { body: [tryon('t5', 'succeeded')] });
+    backend.on('GET', HISTORY_PAGE, { status: 500, text: 'Down.' }, { body: [tryon('t5', 'succeeded')] });
     await open('/history');
     expect(screen.getByLabelText('Loading try-ons')).toBeTruthy();
     expect(screen.getByText('— HISTORY')).toBeTruthy();
@@ -98,7 +100,7 @@ describe('history tab', () => {
   });
 
   it('reloads silently on return, so a try-on deleted elsewhere is gone', async () => {
-    backend.on('GET', '/api/tryons', { body: [tryon('t2', 'succeeded'), tryon('t1', 'succeeded')] }, { body: [tryon('t1', 'succeeded')] });
+    backend.on('GET', HISTORY_PAGE, { body: [tryon('t2', 'succeeded'), tryon('t1', 'succeeded')] }, { body: [tryon('t1', 'succeeded')] });
     await open('/history');
     expect(screen.getByText('— HISTORY · 02')).toBeTruthy();
     expect(gets()).toBe(1);
@@ -113,7 +115,7 @@ describe('history tab', () => {
 
 describe('full history', () => {
   it('lists every try-on: a running one shows its status in place of a picture', async () => {
-    backend.on('GET', '/api/tryons', { body: LIST });
+    backend.on('GET', HISTORY_PAGE, { body: LIST });
     await open('/tryons');
     expect(screen.getByText('— TRY-ONS · 03')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent('Looks you’ve made.');
@@ -126,7 +128,7 @@ describe('full history', () => {
   });
 
   it('says "Nothing yet." for an empty history, and Back leaves', async () => {
-    backend.on('GET', '/api/tryons', { body: [] });
+    backend.on('GET', HISTORY_PAGE, { body: [] });
     const app = await open('/tryons');
     expect(screen.getByText('— TRY-ONS · 00')).toBeTruthy();
     expect(screen.getByText('Nothing yet.')).toBeTruthy();
@@ -137,7 +139,7 @@ describe('full history', () => {
   });
 
   it('a history of 2,000 try-ons mounts only the first screens of tiles', async () => {
-    backend.on('GET', '/api/tryons', { body: Array.from({ length: 2000 }, (_, i) => tryon(`t${i}`, 'succeeded')) });
+    backend.on('GET', HISTORY_PAGE, { body: Array.from({ length: 2000 }, (_, i) => tryon(`t${i}`, 'succeeded')) });
     await open('/tryons');
     expect(screen.getByText('— TRY-ONS · 2000')).toBeTruthy();
     const mounted = screen.queryAllByTestId(/^tryon-t/).length;
@@ -146,12 +148,37 @@ describe('full history', () => {
   });
 
   it('pull-to-refresh reloads with the indicator', async () => {
-    backend.on('GET', '/api/tryons', { body: [] }, { body: [tryon('t9', 'queued')] });
+    backend.on('GET', HISTORY_PAGE, { body: [] }, { body: [tryon('t9', 'queued')] });
     await open('/tryons');
     await act(async () => screen.getByTestId('tryons-grid').props.refreshControl.props.onRefresh());
     await settle();
     expect(screen.getByText('— TRY-ONS · 01')).toBeTruthy();
     expect(screen.getByText('queued')).toBeTruthy();
+  });
+});
+
+describe('pages of the history', () => {
+  const page = (ids: string[], next: string | null) => ({
+    body: { items: ids.map((id) => tryon(id, 'succeeded')), next, cursor: 'c1', total: 120, pictures: 90 },
+  });
+
+  it('reads the next page as the list nears its end, and counts what the backend counts', async () => {
+    const first = Array.from({ length: 60 }, (_, i) => `t${String(999 - i).padStart(3, '0')}`);
+    const second = Array.from({ length: 60 }, (_, i) => `t${String(939 - i).padStart(3, '0')}`);
+    backend.on('GET', HISTORY_PAGE, page(first, first[59]!));
+    backend.on('GET', `${HISTORY_PAGE}&before=${first[59]}`, page(second, null));
+    await open('/history');
+    expect(screen.getByTestId('history-grid').props.data).toHaveLength(60);
+    // The eyebrow counts the backend's pictures, not the tiles loaded so far.
+    expect(screen.getByText('— HISTORY · 90')).toBeTruthy();
+    await act(async () => screen.getByTestId('history-grid').props.onEndReached());
+    await settle();
+    expect(backend.sentTo('GET', `${HISTORY_PAGE}&before=${first[59]}`)).toHaveLength(1);
+    expect(screen.getByTestId('history-grid').props.data.map((t: { id: string }) => t.id)).toEqual([...first, ...second]);
+    // The last page said there is nothing older: the end of the list asks no more.
+    await act(async () => screen.getByTestId('history-grid').props.onEndReached());
+    await settle();
+    expect(backend.requests.filter((r) => r.path.includes('before='))).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import TryonScreen from '@/screens/(tabs)/tryon';
 import { generateButton } from '@/components/tryon/rules';
-import { tryonDraft, type Tryon } from '@/stores/tryons';
+import { tryonDraft, TRYON_UNANSWERED, type Tryon } from '@/stores/tryons';
 import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -75,7 +75,7 @@ describe('one tap, one try-on', () => {
       await settle();
     };
     await tap(); // dropped: no answer
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(TRYON_UNANSWERED)).toBeTruthy();
     await tap(); // the same intent, tried again
     await tap(); // answered 500: no job was made
     await tap(); // so this one is a new intent

@@ -82,6 +82,11 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             recyclingKey={piece.id}
             accessibilityLabel={title}
           />
+          {piece.waiting ? (
+            <View style={styles.waiting} testID={`waiting-${piece.id}`}>
+              <Text style={styles.waitingText}>Waiting to upload</Text>
+            </View>
+          ) : null}
         </View>
         <View style={styles.text}>
           <Text style={type.meta} numberOfLines={1}>
@@ -121,6 +126,17 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2, gap: 2 },
   title: { ...type.bodySm, fontFamily: fonts.bodySemiBold },
   heartSpot: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+  waiting: {
+    position: 'absolute',
+    left: spacing.sm,
+    bottom: spacing.sm,
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    opacity: 0.85,
+  },
+  waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
   heart: {
     width: 34,
     height: 34,

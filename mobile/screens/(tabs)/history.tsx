@@ -8,21 +8,21 @@ import { HistoryCell } from '@/components/history/HistoryCell';
 import { HistoryList } from '@/components/history/HistoryList';
 import { eyebrowWithCount, TAB_ENTRANCE_MS, withPictures } from '@/components/history/rules';
 import { useFocusReload } from '@/components/history/useFocusReload';
-import { useTryonsList } from '@/stores/tryons';
+import { useTryonHistory } from '@/stores/tryons';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
-/** The history tab: every try-on that gave a picture, newest first, two a row. */
+/** The history tab: every try-on that gave a picture, newest first, two a row, read a page at a time. */
 export function HistoryTab() {
   const insets = useSafeAreaInsets();
-  const { data, busy, refresh } = useTryonsList();
+  const { data, busy, refresh, loadMore, counts } = useTryonHistory();
   useFocusReload(refresh);
   const shown = useMemo(() => (data === null ? null : withPictures(data)), [data]);
 
   const header = (
     <View>
       <Hero
-        eyebrow={eyebrowWithCount('HISTORY', shown ? shown.length : null)}
+        eyebrow={eyebrowWithCount('HISTORY', shown ? (counts?.pictures ?? shown.length) : null)}
         title={
           <>
             Every <Text style={type.italicLg}>look</Text> you've made.
@@ -46,6 +46,7 @@ export function HistoryTab() {
         onRefresh={() => void refresh()}
         paddingTop={insets.top + spacing.sm}
         testID="history-grid"
+        onEndReached={() => void loadMore()}
       />
     </View>
   );

@@ -8,19 +8,19 @@ import { HistoryList } from '@/components/history/HistoryList';
 import { HistoryTile } from '@/components/history/HistoryTile';
 import { eyebrowWithCount, FULL_ENTRANCE_MS } from '@/components/history/rules';
 import { useFocusReload } from '@/components/history/useFocusReload';
-import { useTryonsList } from '@/stores/tryons';
+import { useTryonHistory } from '@/stores/tryons';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
 /** Every try-on, also those still running or failed, in the backend's order. */
 export function TryonsHistory() {
   const insets = useSafeAreaInsets();
-  const { data, busy, refresh } = useTryonsList();
+  const { data, busy, refresh, loadMore, counts } = useTryonHistory();
   useFocusReload(refresh);
 
   const header = (
     <Hero
-      eyebrow={eyebrowWithCount('TRY-ONS', data ? data.length : null)}
+      eyebrow={eyebrowWithCount('TRY-ONS', data ? (counts?.total ?? data.length) : null)}
       title={
         <>
           Looks <Text style={type.italicLg}>you’ve made</Text>.
@@ -46,6 +46,7 @@ export function TryonsHistory() {
         onRefresh={() => void refresh()}
         paddingTop={0}
         testID="tryons-grid"
+        onEndReached={() => void loadMore()}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import { domainToASCII } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
  * The schema, as a list of steps that only ever grows: a database made by an older build is
@@ -388,7 +388,99 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('body_models').addColumn('original_key', 'text').execute();
     },
   },
+  '0012_changes_since': {
+    async up(db: Kysely<any>) {
+      // Lists answer what changed since the client's last read. Every row carries the number of the
+      // write that last touched it and every deleted row leaves its id behind; both are kept by the
+      // database itself, so no write anywhere in the service (the worker, photo fixes, erasure) can
+      // forget to say it changed something.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      for (const table of CHANGING_TABLES) {
+        await db.schema.alterTable(table).addColumn('change_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.createIndex(`${table}_changes`).on(table).columns(['user_id', 'change_seq']).execute();
+      }
+      await db.schema
+        .createTable('deleted_records')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('change_seq', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('deleted_records_since').on('deleted_records').columns(['user_id', 'kind', 'change_seq']).execute();
+      // Deleting an account takes its tombstones with it (rows deleted by that cascade leave none).
+      const stillThere = 'exists (select 1 from users where users.id = old.user_id)';
+      if (postgres) {
+        // A write's number is its transaction's id. A reader's cursor is its snapshot, so a write that
+        // commits after the read, even one that began before it, counts as new on the next read.
+        await sql`create function note_change() returns trigger language plpgsql as $$
+          begin new.change_seq := pg_current_xact_id()::text::bigint; return new; end $$`.execute(db);
+        await sql`create function note_deletion() returns trigger language plpgsql as $$
+          begin
+            if exists (select 1 from users where users.id = old.user_id) then
+              insert into deleted_records (user_id, kind, record_id, change_seq)
+              values (old.user_id, tg_argv[0], old.id, pg_current_xact_id()::text::bigint);
+            end if;
+            return old;
+          end $$`.execute(db);
+        for (const table of CHANGING_TABLES) {
+          await sql`create trigger ${sql.id(`${table}_changed`)} before insert or update on ${sql.id(table)}
+            for each row execute function note_change()`.execute(db);
+          await sql`create trigger ${sql.id(`${table}_deleted`)} after delete on ${sql.id(table)}
+            for each row execute function note_deletion(${sql.lit(table)})`.execute(db);
+        }
+      } else {
+        // SQLite writes one at a time, so a counter bumped by every write numbers them in commit order.
+        await sql`create table change_counter (id integer primary key check (id = 1), seq integer not null)`.execute(db);
+        await sql`insert into change_counter (id, seq) values (1, 0)`.execute(db);
+        const bump = 'update change_counter set seq = seq + 1;';
+        for (const table of CHANGING_TABLES) {
+          const mark = `update ${table} set change_seq = (select seq from change_counter) where id = new.id;`;
+          await sql.raw(`create trigger ${table}_created after insert on ${table} begin ${bump} ${mark} end`).execute(db);
+          // The guard keeps the trigger's own update from counting as another change.
+          await sql
+            .raw(`create trigger ${table}_changed after update on ${table} when new.change_seq = old.change_seq begin ${bump} ${mark} end`)
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${table}_deleted after delete on ${table} when ${stillThere} begin ${bump}
+                insert into deleted_records (user_id, kind, record_id, change_seq)
+                values (old.user_id, '${table}', old.id, (select seq from change_counter)); end`,
+            )
+            .execute(db);
+        }
+      }
+      // Changes made on a phone without a network are sent again until one answer arrives; with the
+      // same key, a repeated day in the wear log or a repeated new piece is recorded once.
+      for (const table of ['wears', 'garments']) {
+        await db.schema.alterTable(table).addColumn('idempotency_key', 'text').execute();
+        await db.schema.createIndex(`${table}_idempotency`).on(table).columns(['user_id', 'idempotency_key']).unique().execute();
+      }
+      // An erased account takes the ids of its records deleted before the account itself went.
+      const forget = 'delete from deleted_records where user_id = old.id';
+      if (postgres) {
+        await sql.raw(`create function forget_deletions() returns trigger language plpgsql as $$ begin ${forget}; return old; end $$`).execute(db);
+        await sql.raw('create trigger users_forget_deletions after delete on users for each row execute function forget_deletions()').execute(db);
+      } else {
+        await sql.raw(`create trigger users_forget_deletions after delete on users begin ${forget}; end`).execute(db);
+      }
+      // A piece's wear count is part of it: logging or deleting a day changes the pieces worn.
+      for (const [event, row] of [['insert', 'new'], ['delete', 'old']] as const) {
+        const touch = `update garments set change_seq = change_seq where id = ${row}.garment_id and user_id = ${row}.user_id`;
+        if (postgres) {
+          await sql.raw(`create function wear_pieces_touch_${event}() returns trigger language plpgsql as $$
+              begin ${touch}; return ${row}; end $$`).execute(db);
+          await sql.raw(`create trigger wear_pieces_${event} after ${event} on wear_pieces
+              for each row execute function wear_pieces_touch_${event}()`).execute(db);
+        } else {
+          await sql.raw(`create trigger wear_pieces_${event} after ${event} on wear_pieces begin ${touch}; end`).execute(db);
+        }
+      }
+    },
+  },
 };
+
+/** The lists that answer changes since a cursor; each row has `id` and `user_id`. */
+export const CHANGING_TABLES = ['garments', 'outfits', 'body_models', 'tryons', 'wears'] as const;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -57,6 +57,10 @@ export interface MediaTable {
   original_key: string | null;
 }
 
+/**
+ * Garments, outfits, body models, try-ons and wears also have `change_seq`, the number of the write
+ * that last changed the row. The database keeps it (see the migrations); only list queries read it.
+ */
 export interface GarmentsTable {
   id: string;
   user_id: string;
@@ -74,6 +78,8 @@ export interface GarmentsTable {
   price_cents: number | null;
   /** When the piece shows a fixed photo: the photo it was made from, for "Restore original". */
   original_key: string | null;
+  /** The client's key for the add; a repeat with it gets this piece back. */
+  idempotency_key?: string | null;
 }
 
 export interface OutfitsTable {
@@ -213,6 +219,8 @@ export interface WearsTable {
   /** ISO-8601 UTC instant at which `date` begins in `time_zone`. */
   starts_at: string;
   created_at: string;
+  /** The client's key for the entry; a repeat with it gets this entry back. */
+  idempotency_key?: string | null;
 }
 
 /** The pieces of one wear entry, in the order they were given; copies of the entry's day for counting. */
@@ -279,6 +287,15 @@ export interface WelcomedAddressesTable {
   created_at: string;
 }
 
+/** The id a deleted record leaves behind, so lists read since a cursor can say it went. */
+export interface DeletedRecordsTable {
+  user_id: string;
+  /** The table it was in: "garments", "outfits" … */
+  kind: string;
+  record_id: string;
+  change_seq: number | string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 
@@ -304,4 +321,5 @@ export interface Database {
   subscriptions: SubscriptionsTable;
   partner_shares: PartnerSharesTable;
   welcomed_addresses: WelcomedAddressesTable;
+  deleted_records: DeletedRecordsTable;
 }

@@ -70,12 +70,48 @@ export const compressReplies: MiddlewareHandler = async (c, next) => {
   const encoding = negotiate(c.req.header('Accept-Encoding'));
   if (!encoding) return;
   const body = new Uint8Array(await res.arrayBuffer());
-  const packed = body.byteLength < MIN_COMPRESS_BYTES ? null : bytesOf(await compress(body, encoding, 'quick'));
+  // A reply with an entity tag (an unchanged list) is packed once and kept, not packed per request.
+  const tag = res.headers.get('ETag');
+  const kept = tag ? packedReplies.get(`${encoding} ${tag}`) : undefined;
+  const packed = body.byteLength < MIN_COMPRESS_BYTES ? null : (kept ?? bytesOf(await compress(body, encoding, 'quick')));
+  if (tag && packed && !kept) packedReplies.set(`${encoding} ${tag}`, packed);
   c.res = undefined;
   c.res = new Response(packed ?? body, { status: res.status, statusText: res.statusText, headers: res.headers });
   c.res.headers.set('Content-Length', String((packed ?? body).byteLength));
   if (packed) c.res.headers.set('Content-Encoding', encoding);
 };
+
+/**
+ * Packed copies of tagged replies, by encoding and tag, the least recently used going first once
+ * they pass a size. A tag names the exact bytes of a reply, so a copy is never stale.
+ */
+class PackedReplies {
+  private readonly entries = new Map<string, Uint8Array<ArrayBuffer>>();
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Uint8Array<ArrayBuffer> | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, value: Uint8Array<ArrayBuffer>): void {
+    if (value.byteLength > this.maxBytes) return;
+    this.entries.set(key, value);
+    this.bytes += value.byteLength;
+    for (const [oldest, dropped] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= dropped.byteLength;
+    }
+  }
+}
+
+const packedReplies = new PackedReplies(32 * 1024 * 1024);
 
 /** A Buffer's bytes as the plain Uint8Array a Response body takes. */
 export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {

@@ -216,3 +216,19 @@ export const colourTags = z
 
 /** A record id as it appears in a path or a list; anything else cannot name a row. */
 export const recordId = z.string().min(1).max(64);
+
+/** Keys the app makes are far shorter; the bound keeps a header from filling a table. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The client's Idempotency-Key for a create, or null when it sent none. */
+export function readIdempotencyKey(c: Context): string | null {
+  const key = c.req.header('Idempotency-Key') ?? null;
+  if (key !== null && !IDEMPOTENCY_KEY.test(key)) throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters.');
+  return key;
+}
+
+/** A unique index refused the row: a create with the same key got there first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

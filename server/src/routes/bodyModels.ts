@@ -8,6 +8,7 @@ import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 export const MAX_FACE_PHOTOS = 8;
 
@@ -51,8 +52,15 @@ export function bodyModelRoutes(deps: Deps) {
     db.selectFrom('body_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
   router.get('/', async (c) => {
-    const rows = await db.selectFrom('body_models').selectAll().where('user_id', '=', c.get('userId')).orderBy('id', 'desc').execute();
-    return c.json(rows.map(toBodyModel));
+    const userId = c.get('userId');
+    const since = readSince(c);
+    const cursor = await readCursor(db, deps.engine);
+    let query = db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
+    if (since && since !== 'all') query = query.where(changedSince(since) as never);
+    const json = JSON.stringify((await query.execute()).map(toBodyModel));
+    if (!since) return listReply(c, json, cursor);
+    const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'body_models', since);
+    return listReply(c, changesBody(json, deleted, cursor));
   });
 
   router.post('/', async (c) => {

@@ -4,12 +4,14 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { GarmentsTable } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
-import { colourTags, hexColours, optionalText, readJson } from '../http/input.js';
+import { colourTags, hexColours, isUniqueViolation, optionalText, readIdempotencyKey, readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
+import { col, jsonList, type Field } from '../lists/json.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
 
 const category = z
   .string()
@@ -74,38 +76,70 @@ export function garmentRoutes(deps: Deps) {
   // The closet list is read on every wardrobe visit and can hold thousands of pieces, so the
   // database writes the JSON itself; it has the same shape as `toGarment`. Wear counts come from
   // one grouped pass over the log's index; plans count once their day has begun.
-  const worn = (userId: string) => sql`
-    left join (
-      select garment_id, count(*) as n, max(date) as last from wear_pieces
-      where user_id = ${userId} and starts_at <= ${nowIso()} group by garment_id
-    ) w on w.garment_id = garments.id`;
-  const listQuery =
-    deps.engine === 'postgres'
-      ? (userId: string) => sql<{ list: string }>`
-          select coalesce(json_agg(json_build_object(
-            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'original_url', ${MEDIA_PREFIX} || original_key,
-            'category', category, 'name', name, 'brand', brand, 'description', description, 'color', color, 'tags', tags::json,
-            'colors_hex', colors_hex::json, 'is_favorite', is_favorite = 1, 'created_at', created_at,
-            'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
-          ) order by id desc), '[]'::json)::text as list
-          from garments ${worn(userId)} where user_id = ${userId}`
-      : (userId: string) => sql<{ list: string }>`
-          select coalesce(json_group_array(json_object(
-            'id', id, 'image_url', ${MEDIA_PREFIX} || image_key, 'original_url', ${MEDIA_PREFIX} || original_key,
-            'category', category, 'name', name, 'brand', brand, 'description', description, 'color', color, 'tags', json(tags),
-            'colors_hex', json(colors_hex), 'is_favorite', json(case when is_favorite = 1 then 'true' else 'false' end),
-            'created_at', created_at, 'price_cents', price_cents, 'wear_count', coalesce(w.n, 0), 'last_worn_on', w.last
-          ) order by id desc), '[]') as list
-          from garments ${worn(userId)} where user_id = ${userId}`;
+  const fields: Field[] = [
+    ['id', col('id'), 'text'],
+    ['image_url', sql`${MEDIA_PREFIX} || image_key`, 'text'],
+    ['original_url', sql`${MEDIA_PREFIX} || original_key`, 'text'],
+    ['category', col('category'), 'text'],
+    ['name', col('name'), 'text'],
+    ['brand', col('brand'), 'text'],
+    ['description', col('description'), 'text'],
+    ['color', col('color'), 'text'],
+    ['tags', col('tags'), 'json'],
+    ['colors_hex', col('colors_hex'), 'json'],
+    ['is_favorite', col('is_favorite'), 'bool'],
+    ['created_at', col('created_at'), 'text'],
+    ['price_cents', col('price_cents'), 'number'],
+    ['wear_count', sql`coalesce(w.n, 0)`, 'number'],
+    ['last_worn_on', sql`w.last`, 'text'],
+  ];
+  const listQuery = (userId: string, now: string, since?: Since) =>
+    jsonList(
+      deps.engine,
+      fields,
+      sql`from garments
+        left join (
+          select garment_id, count(*) as n, max(date) as last from wear_pieces
+          where user_id = ${userId} and starts_at <= ${now} group by garment_id
+        ) w on w.garment_id = garments.id
+        where user_id = ${userId}${
+          since
+            ? // One set of ids, each half read through its own index, rather than an "or" over the closet.
+              sql` and id in (
+                select id from garments where user_id = ${userId} and ${changedSince(since)}
+                union select garment_id from wear_pieces where user_id = ${userId} and starts_at > ${since.at} and starts_at <= ${now})`
+            : sql``
+        }`,
+    );
 
   router.get('/', async (c) => {
-    const { rows } = await listQuery(c.get('userId')).execute(db);
-    return c.body(rows[0]?.list ?? '[]', 200, { 'Content-Type': 'application/json; charset=UTF-8' });
+    const userId = c.get('userId');
+    const since = readSince(c);
+    const cursor = await readCursor(db, deps.engine);
+    const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
+    const changed = rows[0]?.list ?? '[]';
+    if (since === null) return listReply(c, changed, cursor);
+    const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'garments', since);
+    return listReply(c, changesBody(changed, deleted, cursor));
   });
+
+  const byKey = (userId: string, key: string) =>
+    db.selectFrom('garments').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+
+  /** The piece an earlier add with the same key made, as it stands now. */
+  async function repeated(userId: string, key: string | null) {
+    const row = key === null ? undefined : await byKey(userId, key);
+    if (!row) return null;
+    const counts = await wearCounts(db, userId, row.id);
+    return toGarment(row, counts.get(row.id));
+  }
 
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, createBody);
+    const earlier = await repeated(userId, key);
+    if (earlier) return c.json(earlier, 200);
     const imageKey = await ownedMediaKey(deps, c, body.image_url);
     const row: GarmentsTable = {
       id: newId(),
@@ -122,8 +156,15 @@ export function garmentRoutes(deps: Deps) {
       created_at: nowIso(),
       price_cents: body.price_cents ?? null,
       original_key: await deps.media.originalOf(userId, imageKey),
+      idempotency_key: key,
     };
-    await db.insertInto('garments').values(row).execute();
+    try {
+      await db.insertInto('garments').values(row).execute();
+    } catch (err) {
+      const raced = isUniqueViolation(err) ? await repeated(userId, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     return c.json(toGarment(row), 201);
   });
 

@@ -7,6 +7,7 @@ import { optionalText, readJson, recordId, requiredText } from '../http/input.js
 import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 const garmentIds = z.array(recordId).min(1).max(50);
 
@@ -25,7 +26,7 @@ const patchBody = z.object({
 });
 
 /** Combos: named sets of the user's pieces. */
-export function outfitRoutes({ db }: Deps) {
+export function outfitRoutes({ db, engine }: Deps) {
   const router = new Hono<AppEnv>();
 
   /** id → photo key of those of the given pieces that exist and belong to the user. */
@@ -71,9 +72,26 @@ export function outfitRoutes({ db }: Deps) {
 
   router.get('/', async (c) => {
     const userId = c.get('userId');
-    const rows = await db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    const since = readSince(c);
+    const cursor = await readCursor(db, engine);
+    const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
+    if (!since || since === 'all') {
+      const rows = await all().execute();
+      const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
+      const json = JSON.stringify(rows.map((r) => toOutfit(r, pieces)));
+      return since === 'all' ? listReply(c, changesBody(json, [], cursor)) : listReply(c, json, cursor);
+    }
+    // A combo's cover is its first piece that still exists, so a piece changed or deleted since the
+    // cursor changes the combos that hold it too.
+    const changedPieces = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where(changedSince(since) as never).execute();
+    const touched = new Set([...changedPieces.map((r) => r.id), ...(await deletedSince(db, userId, 'garments', since))]);
+    const changed = await all().where(changedSince(since) as never).execute();
+    const covers = touched.size > 0 ? (await all().execute()).filter((r) => parseList(r.garment_ids).some((id) => touched.has(id))) : [];
+    const seen = new Set(changed.map((r) => r.id));
+    const rows = [...changed, ...covers.filter((r) => !seen.has(r.id))].sort((a, b) => (a.id < b.id ? 1 : -1));
     const pieces = await piecesOf(userId, rows.flatMap((r) => parseList(r.garment_ids)));
-    return c.json(rows.map((r) => toOutfit(r, pieces)));
+    const deleted = await deletedSince(db, userId, 'outfits', since);
+    return listReply(c, changesBody(JSON.stringify(rows.map((r) => toOutfit(r, pieces))), deleted, cursor));
   });
 
   router.post('/', async (c) => {

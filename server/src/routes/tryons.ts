@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
@@ -7,13 +8,18 @@ import { nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
 import { releasePhotos } from '../media/lifetimes.js';
-import { generatorInfo } from '../tryons/generators/index.js';
+import { generatorInfo, labelSql } from '../tryons/generators/index.js';
+import { col, jsonList, type Field } from '../lists/json.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 /**
  * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on
  * screen says this limit before a start is made, so no credit goes on a request refused here.
  */
 export const MAX_TRYON_PIECES = 12;
+
+/** The longest page of the history one request reads. */
+export const MAX_PAGE = 200;
 
 /** Keys the app makes are far shorter; the bound keeps a header from filling the table. */
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
@@ -34,15 +40,76 @@ export function tryonRoutes(deps: Deps) {
   const find = (userId: string, id: string) =>
     db.selectFrom('tryons').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
 
-  router.get('/', async (c) => {
-    const rows = await db
+  // The history can run to thousands of jobs; like the closet, the database writes the list's JSON,
+  // in the shape of `toTryon`.
+  const fields: Field[] = [
+    ['id', col('id'), 'text'],
+    ['status', col('status'), 'text'],
+    ['body_model_id', col('body_model_id'), 'text'],
+    ['garment_ids', col('garment_ids'), 'json'],
+    ['pose', col('pose'), 'text'],
+    ['face_consistency', col('face_consistency'), 'bool'],
+    ['result_url', col('result_url'), 'text'],
+    ['error', col('error'), 'text'],
+    ['created_at', col('created_at'), 'text'],
+    ['updated_at', col('updated_at'), 'text'],
+    // What made the picture, for its caption, as `toTryon` writes it for a single job.
+    ['made_by', labelSql(col('provider'), col('model')), 'text'],
+    ['ai', sql`case when provider is null then null when preview = 1 then 0 else 1 end`, 'bool'],
+    ['preview', col('preview'), 'bool'],
+  ];
+  const listed = (userId: string, where: RawBuilder<unknown> = sql``) =>
+    jsonList(deps.engine, fields, sql`from tryons where user_id = ${userId} and deleted_at is null${where}`)
+      .execute(db)
+      .then(({ rows }) => rows[0]?.list ?? '[]');
+
+  /** What the history screens count: every try-on kept, and those with a picture. */
+  async function counts(userId: string) {
+    const row = await db
       .selectFrom('tryons')
-      .selectAll()
-      .where('user_id', '=', c.get('userId'))
+      .select([
+        sql<number>`count(*)`.as('total'),
+        sql<number>`coalesce(sum(case when result_url is not null then 1 else 0 end), 0)`.as('pictures'),
+      ])
+      .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
-      .orderBy('id', 'desc')
-      .execute();
-    return c.json(rows.map(toTryon));
+      .executeTakeFirstOrThrow();
+    return { total: Number(row.total), pictures: Number(row.pictures) };
+  }
+
+  router.get('/', async (c) => {
+    const userId = c.get('userId');
+    const since = readSince(c);
+    const limitText = c.req.query('limit');
+    const cursor = await readCursor(db, deps.engine);
+    if (since === null && limitText === undefined) return listReply(c, await listed(userId), cursor);
+
+    if (since !== null && since !== 'all') {
+      const changed = await listed(userId, sql` and ${changedSince(since)}`);
+      const hidden = await db.selectFrom('tryons').select('id').where('user_id', '=', userId).where('deleted_at', 'is not', null).where(changedSince(since) as never).execute();
+      const deleted = [...hidden.map((r) => r.id), ...(await deletedSince(db, userId, 'tryons', since))];
+      return listReply(c, changesBody(changed, deleted, cursor, await counts(userId)));
+    }
+
+    if (since === 'all' && limitText === undefined) return listReply(c, changesBody(await listed(userId), [], cursor, await counts(userId)));
+
+    // One page of the history, newest first: `limit` jobs older than `before`.
+    const limit = limitText === undefined ? MAX_PAGE : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) throw new HttpError(400, `limit must be a whole number from 1 to ${MAX_PAGE}.`);
+    const before = c.req.query('before');
+    if (before !== undefined && !recordId.safeParse(before).success) throw new HttpError(400, 'before must be the id of a try-on.');
+    let ids = db.selectFrom('tryons').select('id').where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').limit(limit + 1);
+    if (before !== undefined) ids = ids.where('id', '<', before);
+    const page = (await ids.execute()).map((r) => r.id);
+    const more = page.length > limit;
+    const last = page[Math.min(page.length, limit) - 1];
+    const items =
+      last === undefined
+        ? '[]'
+        : await listed(userId, sql` and id >= ${last}${before !== undefined ? sql` and id < ${before}` : sql``}`);
+    const next = more ? last : null;
+    const body = `{"items":${items},"next":${JSON.stringify(next)},"cursor":${JSON.stringify(cursor.text)},${JSON.stringify(await counts(userId)).slice(1)}`;
+    return listReply(c, body);
   });
 
   router.post('/', async (c) => {

@@ -5,9 +5,10 @@ import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
 import { canonicalTimeZone, dayStartsAt, daysBetween, isCalendarDate, isTimeZone } from '../wears/days.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { readJson, recordId } from '../http/input.js';
+import { isUniqueViolation, readIdempotencyKey, readJson, recordId } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { parseList } from '../media/owned.js';
+import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
 
 /** Longest stretch one request may read: a whole year, leap day included. */
 export const MAX_RANGE_DAYS = 366;
@@ -52,12 +53,24 @@ function toWear(row: WearsTable, garmentIds: string[]) {
 }
 
 /** The wear log and its plans: which pieces were worn, or are to be worn, on which day. */
-export function wearRoutes({ db }: Deps) {
+export function wearRoutes({ db, engine }: Deps) {
   const router = new Hono<AppEnv>();
+
+  /** The entry an earlier log with the same key made. */
+  async function repeated(userId: string, key: string | null) {
+    if (key === null) return null;
+    const row = await db.selectFrom('wears').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+    if (!row) return null;
+    const pieces = await db.selectFrom('wear_pieces').select('garment_id').where('wear_id', '=', row.id).orderBy('position').execute();
+    return toWear(row, pieces.map((p) => p.garment_id));
+  }
 
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, createBody);
+    const earlier = await repeated(userId, key);
+    if (earlier) return c.json(earlier, 200);
 
     let garmentIds: string[];
     let outfitId: string | null = null;
@@ -93,14 +106,21 @@ export function wearRoutes({ db }: Deps) {
       time_zone: zone,
       starts_at: dayStartsAt(body.date, zone),
       created_at: nowIso(),
+      idempotency_key: key,
     };
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('wears').values(row).execute();
-      await trx
-        .insertInto('wear_pieces')
-        .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
-        .execute();
-    });
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('wears').values(row).execute();
+        await trx
+          .insertInto('wear_pieces')
+          .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
+          .execute();
+      });
+    } catch (err) {
+      const raced = isUniqueViolation(err) ? await repeated(userId, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     return c.json(toWear(row, garmentIds), 201);
   });
 
@@ -114,15 +134,18 @@ export function wearRoutes({ db }: Deps) {
     if (span < 0) throw new HttpError(400, 'The range must start before it ends.');
     if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
 
-    const wears = await db
+    const since = readSince(c);
+    const cursor = await readCursor(db, engine);
+    let query = db
       .selectFrom('wears')
       .selectAll()
       .where('user_id', '=', userId)
       .where('date', '>=', from)
       .where('date', '<=', to)
       .orderBy('date', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
+      .orderBy('id', 'asc');
+    if (since && since !== 'all') query = query.where(changedSince(since) as never);
+    const wears = await query.execute();
     const pieces = new Map<string, string[]>();
     const ids = wears.map((w) => w.id);
     // In slices, to stay under the databases' limits on query parameters.
@@ -140,7 +163,11 @@ export function wearRoutes({ db }: Deps) {
         pieces.set(r.wear_id, list);
       }
     }
-    return c.json(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
+    const json = JSON.stringify(wears.map((w) => toWear(w, pieces.get(w.id) ?? [])));
+    if (!since) return listReply(c, json, cursor);
+    // A deleted day goes by its id alone, whatever its date was.
+    const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'wears', since);
+    return listReply(c, changesBody(json, deleted, cursor));
   });
 
   router.delete('/:id', async (c) => {

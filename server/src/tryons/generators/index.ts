@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Config } from '../../config.js';
 import { mainThreadSharp } from '../../pictures/imagePool.js';
 import type { Generator, GeneratorInfo } from './types.js';
@@ -20,12 +21,28 @@ export function generatorInfo(config: Config): GeneratorInfo {
   }
 }
 
+/** Per provider: what its pictures are labelled, from the model it names or, with none, its own word. */
+const LABELS: Record<string, { fallback: string; namesModel: boolean }> = {
+  local: { fallback: PREVIEW_LABEL, namesModel: false },
+  openai: { fallback: 'Image model', namesModel: true },
+  'tryon-api': { fallback: 'Try-on service', namesModel: true },
+};
+
 /** The label of what made one job's picture, from what the job recorded; null for older jobs. */
 export function labelOf(provider: string | null, model: string | null): string | null {
-  if (provider === 'local') return PREVIEW_LABEL;
-  if (provider === 'openai') return model ?? 'Image model';
-  if (provider === 'tryon-api') return model ?? 'Try-on service';
-  return null;
+  const label = provider === null ? undefined : LABELS[provider];
+  if (!label) return null;
+  return (label.namesModel && model) || label.fallback;
+}
+
+/** `labelOf` for lists the database writes itself: the same label from the job's two columns. */
+export function labelSql(provider: RawBuilder<unknown>, model: RawBuilder<unknown>): RawBuilder<unknown> {
+  const cases = Object.entries(LABELS).map(([name, label]) =>
+    label.namesModel
+      ? sql`when ${provider} = ${sql.lit(name)} then coalesce(nullif(${model}, ''), ${sql.lit(label.fallback)})`
+      : sql`when ${provider} = ${sql.lit(name)} then ${sql.lit(label.fallback)}`,
+  );
+  return sql`case ${sql.join(cases, sql` `)} end`;
 }
 
 /**

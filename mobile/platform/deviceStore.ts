@@ -1,0 +1,12 @@
+import Storage from 'expo-sqlite/kv-store';
+
+// The device store: what the app keeps between launches so the closet opens without a network (the
+// lists, the cursors to bring them up to date, the changes waiting to be sent). On phones a SQLite
+// key-value table: no size cap, unlike AsyncStorage's 6 MB on Android, and a closet of 20,000
+// pieces is about 7 MB of JSON.
+export const deviceStore = {
+  get: (key: string): Promise<string | null> => Storage.getItem(key),
+  set: (key: string, value: string): Promise<void> => Storage.setItem(key, value),
+  remove: (key: string): Promise<void> => Storage.removeItem(key).then(() => undefined),
+  clear: (): Promise<void> => Storage.clear().then(() => undefined),
+};

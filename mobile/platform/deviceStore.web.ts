@@ -1,0 +1,54 @@
+// The device store in a browser: IndexedDB. localStorage would be simpler, but it is capped at about
+// 5 MB per site (a closet of 20,000 pieces is 7 MB of JSON) and every write blocks the page while it
+// copies the whole text; IndexedDB takes the same text off the page's thread with a far larger quota.
+// Without IndexedDB (a private window that refuses it) nothing is kept and the app reads the network.
+
+const DB_NAME = 'cavelo';
+const STORE = 'kv';
+
+let opened: Promise<IDBDatabase | null> | null = null;
+
+function open(): Promise<IDBDatabase | null> {
+  opened ??= new Promise((resolve) => {
+    try {
+      if (typeof indexedDB === 'undefined') return resolve(null);
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(null);
+      req.onblocked = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+  return opened;
+}
+
+async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T | undefined> {
+  const db = await open();
+  if (!db) return undefined;
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const req = act(tx.objectStore(STORE));
+    // A write counts once it is on disk, not when the request is queued.
+    tx.oncomplete = () => resolve(req.result);
+    tx.onerror = () => reject(tx.error ?? new Error('Device store write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('Device store write failed'));
+  });
+}
+
+export const deviceStore = {
+  async get(key: string): Promise<string | null> {
+    const value = await run('readonly', (s) => s.get(key));
+    return typeof value === 'string' ? value : null;
+  },
+  async set(key: string, value: string): Promise<void> {
+    await run('readwrite', (s) => s.put(value, key));
+  },
+  async remove(key: string): Promise<void> {
+    await run('readwrite', (s) => s.delete(key));
+  },
+  async clear(): Promise<void> {
+    await run('readwrite', (s) => s.clear());
+  },
+};

@@ -1,0 +1,9 @@
+// Every test starts on a phone that has kept nothing.
+beforeEach(() => {
+  require('@/test/memoryDeviceStore').deviceMemory.clear();
+});
+
+// ... and whose network is there; a test that cut it off leaves it cut for itself only.
+afterEach(() => {
+  require('@/core/network').network.answered();
+});
