@@ -41,6 +41,18 @@ describe.each(ENGINES)('paid try-on jobs (%s)', (engine) => {
     expect((await user.get('/api/me')).json()).toMatchObject({ credits: 4, tryons: 1 });
   });
 
+  it('lists each try-on exactly as its own read writes it, what made it included', async () => {
+    const user = await signIn(base);
+    const { start } = await wardrobe(user);
+    const job = (await start()).json();
+    const done = await waitForEnd(user, job.id);
+    const listed = (await user.get('/api/tryons')).json() as Record<string, unknown>[];
+    // The single read also names the body photo, for the comparison on the detail.
+    const { body_image_url: _photo, ...single } = (await user.get(`/api/tryons/${job.id}`)).json();
+    expect(listed.find((t) => t.id === job.id)).toEqual(single);
+    expect(single).toMatchObject({ id: done.id, made_by: 'gpt-image-2', ai: true, preview: false });
+  });
+
   it('refuses what it cannot run, before any credit is taken', async () => {
     const user = await signIn(base);
     const other = await signIn(base);
