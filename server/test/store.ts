@@ -1,10 +1,14 @@
-import { startTestServer, type Engine, type TestServer, type User } from './helpers.js';
+import { paidTryons, startTestServer, type Engine, type TestServer, type User } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { startStripeStandIn, type StripeStandIn } from './standins/stripeCheckout.js';
 
 /** The service with the web checkout pointed at a Stripe stand-in, whose webhooks reach it signed. */
 export async function startStoreServer(engine: Engine, env: Record<string, string> = {}): Promise<{ server: TestServer; stripe: StripeStandIn; stop(): Promise<void> }> {
   const stripe = await startStripeStandIn();
+  // Try-ons spend credits as in use: made by a (stand-in) model, not the free preview.
+  const api = await new FakeImageApi().start();
   const server = await startTestServer(engine, {
+    ...paidTryons(api),
     STRIPE_SECRET_KEY: stripe.apiKey,
     STRIPE_WEBHOOK_SECRET: stripe.webhookSecret,
     STRIPE_API_URL: stripe.url,
@@ -18,6 +22,7 @@ export async function startStoreServer(engine: Engine, env: Record<string, strin
     async stop() {
       await server.stop();
       await stripe.close();
+      await api.close();
     },
   };
 }

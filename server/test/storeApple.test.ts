@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, wardrobe } from './jobs.js';
 import { makeAppleChain, type AppleChain } from './standins/appleSigning.js';
 import { balanceOf, userIdOf } from './store.js';
@@ -10,11 +11,17 @@ const stranger: AppleChain = makeAppleChain('Stranger');
 
 describe.each(ENGINES)('App Store purchases (%s)', (engine) => {
   let server: TestServer;
+  let api: FakeImageApi;
 
   beforeAll(async () => {
-    server = await startTestServer(engine, { APPLE_ROOT_CERTS: chain.rootFile, APPLE_BUNDLE_ID: 'app.cavelo', APPLE_ENVIRONMENT: 'Sandbox' });
+    // Try-ons spend credits as in use: made by a (stand-in) model, not the free preview.
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, { ...paidTryons(api), APPLE_ROOT_CERTS: chain.rootFile, APPLE_BUNDLE_ID: 'app.cavelo', APPLE_ENVIRONMENT: 'Sandbox' });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    await api.close();
+  });
 
   const tokenOf = async (user: User) => (await user.get('/api/store/products')).json().account_token as string;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, wardrobe } from './jobs.js';
 import { startPlayStandIn, type PlayStandIn } from './standins/googlePlay.js';
 import { balanceOf, userIdOf } from './store.js';
@@ -7,15 +8,19 @@ import { balanceOf, userIdOf } from './store.js';
 describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
   let server: TestServer;
   let play: PlayStandIn;
+  let api: FakeImageApi;
 
   beforeAll(async () => {
     play = await startPlayStandIn();
-    server = await startTestServer(engine, { GOOGLE_PLAY_PACKAGE: play.packageName, GOOGLE_PLAY_CREDENTIALS: play.credentialsFile, GOOGLE_PLAY_API_URL: play.url });
+    // Try-ons spend credits as in use: made by a (stand-in) model, not the free preview.
+    api = await new FakeImageApi().start();
+    server = await startTestServer(engine, { ...paidTryons(api), GOOGLE_PLAY_PACKAGE: play.packageName, GOOGLE_PLAY_CREDENTIALS: play.credentialsFile, GOOGLE_PLAY_API_URL: play.url });
     play.pushUrl = `${server.url}/api/webhooks/google`;
   });
   afterAll(async () => {
     await server.stop();
     await play.close();
+    await api.close();
   });
 
   let n = 0;
