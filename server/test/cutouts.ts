@@ -182,11 +182,34 @@ export const FIXTURES: Fixture[] = [
   },
 ];
 
+/** Gaussian noise around mid-grey (σ 14), the same bytes for the same seed. */
+function seededNoise(seed: string, width: number, height: number): Buffer {
+  let state = 2166136261;
+  for (let i = 0; i < seed.length; i++) state = Math.imul(state ^ seed.charCodeAt(i), 16777619);
+  // mulberry32: small, fast and good enough for sensor grain.
+  const next = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let r = Math.imul(state ^ (state >>> 15), 1 | state);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+  };
+  const out = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < out.length; i += 2) {
+    // Box–Muller: two normal values from two uniform ones.
+    const radius = Math.sqrt(-2 * Math.log(1 - next())) * 14;
+    const angle = 2 * Math.PI * next();
+    out[i] = Math.max(0, Math.min(255, Math.round(128 + radius * Math.cos(angle))));
+    if (i + 1 < out.length) out[i + 1] = Math.max(0, Math.min(255, Math.round(128 + radius * Math.sin(angle))));
+  }
+  return out;
+}
+
 /** The fixture's photo at `width`×`height` (its aspect stays 4:5), as a phone would send it. */
 export async function fixturePhoto(fixture: Fixture, width = W, height = H, quality = 88): Promise<Buffer> {
   const svg = `<svg width="${width}" height="${height}" viewBox="0 0 ${W} ${H}" xmlns="http://www.w3.org/2000/svg">${fixture.backdrop}${fixture.subject}</svg>`;
-  // Fabric and sensor noise, so no two areas are alike, and a lens that is not razor sharp.
-  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 14 } } })
+  // Fabric and sensor noise, so no two areas are alike, and a lens that is not razor sharp. The
+  // noise is drawn from a seed of the fixture's own, so a fixture is the same photo in every run.
+  const noise = await sharp(seededNoise(`${fixture.name}@${width}x${height}`, width, height), { raw: { width, height, channels: 3 } })
     .png()
     .toBuffer();
   const drawn = await sharp(Buffer.from(svg)).removeAlpha().composite([{ input: noise, blend: 'soft-light' }]).png().toBuffer();
