@@ -20,6 +20,18 @@ await page.getByLabel('Email', { exact: true }).fill(`tour${Date.now()}@example.
 await page.getByRole('button', { name: 'Continue', exact: true }).click();
 await page.getByRole('tablist').waitFor();
 await shot('02-wardrobe');
+{
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Add piece', { exact: true }).click();
+  await (await chooser).setFiles(`${out}/shirt.jpg`);
+  await page.getByText('What is this?', { exact: true }).waitFor();
+  await shot('02b-add-sheet');
+  await page.getByText('Tops', { exact: true }).last().click();
+  await page.getByText('T-shirt', { exact: true }).last().click();
+  await page.getByText('Save & finish', { exact: true }).last().click();
+  await page.waitForTimeout(2500);
+  await shot('02c-wardrobe-with-piece');
+}
 for (const t of ['Try-on', 'Profile', 'Combos', 'History']) {
   await page.getByRole('tablist').getByRole('tab', { name: t, exact: true }).click();
   await shot(`03-${t}`);
@@ -34,6 +46,8 @@ await page.getByRole('tablist').waitFor();
 await page.route('**/api/**', (r) => r.abort());
 await page.reload();
 await shot('06-offline-wardrobe');
+await page.getByRole('tablist').getByRole('tab', { name: 'Try-on', exact: true }).click();
+await shot('07-offline-tryon');
 await page.unroute('**/api/**');
 console.log(JSON.stringify(errors, null, 1));
 await browser.close();

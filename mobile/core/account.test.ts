@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { creditsOf, refreshMe, useMe, type Me } from '@/core/account';
+import { ACCOUNT_KEY, creditsOf, lastKnownCredits, refreshMe, useMe, type Me } from '@/core/account';
+import { wipeDeviceData } from '@/core/deviceData';
+import { deviceMemory } from '@/test/memoryDeviceStore';
 import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -121,6 +123,35 @@ describe('failures', () => {
       await expect(refreshMe()).resolves.toEqual({ credits: 9 });
     });
     expect(meRequests()).toBe(2);
+  });
+});
+
+describe('kept on the phone', () => {
+  it('a launch without network shows the last record heard; sign-out forgets it', async () => {
+    backend.on('GET', '/api/me', { body: { credits: 3, email: 'ada@example.com' } });
+    await act(async () => {
+      await refreshMe();
+    });
+    const kept = deviceMemory.get(ACCOUNT_KEY);
+    expect(kept && JSON.parse(kept)).toEqual({ credits: 3, email: 'ada@example.com' });
+
+    // Another launch: nothing in memory yet, and the backend out of reach.
+    await act(async () => {
+      await wipeDeviceData();
+    });
+    expect(lastKnownCredits()).toBeNull();
+    deviceMemory.set(ACCOUNT_KEY, kept!);
+    backend.fetch.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await act(async () => {
+      await expect(refreshMe()).resolves.toEqual({ credits: 3, email: 'ada@example.com' });
+    });
+    expect(lastKnownCredits()).toBe(3);
+
+    await act(async () => {
+      await wipeDeviceData();
+    });
+    expect(lastKnownCredits()).toBeNull();
+    expect(deviceMemory.has(ACCOUNT_KEY)).toBe(false);
   });
 });
 

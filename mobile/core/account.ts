@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { api } from '@/core/api';
 import { createStore, useStore } from '@/core/store';
+import { deviceGeneration, keep, onWipe, readKept } from '@/core/deviceData';
 
 /** The signed-in account as "/api/me" returns it; the app reads these fields and ignores the rest. */
 export type Me = {
@@ -15,6 +16,8 @@ export type Me = {
 };
 
 export const ACCOUNT_PATH = '/api/me';
+/** The device store's key for the last account record heard, shown at a launch without network. */
+export const ACCOUNT_KEY = 'account';
 export const ACCOUNT_POLL_MS = 15000;
 
 type AccountState = { me: Me | null };
@@ -23,6 +26,9 @@ type AccountState = { me: Me | null };
 // redraws then, also after a failed fetch that kept the old record.
 const store = createStore<AccountState>({ me: null });
 let inFlight: Promise<Me | null> | null = null;
+
+// Signed out or deleted: the next person on this phone sees no balance of the last one.
+onWipe(() => store.set({ me: null }));
 
 function isRecord(value: unknown): value is Me {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,13 +42,22 @@ export function refreshMe(): Promise<Me | null> {
   if (inFlight) return inFlight;
   inFlight = (async () => {
     let me = store.get().me;
+    const since = deviceGeneration();
     try {
       const reply = await api.get<unknown>(ACCOUNT_PATH);
       // A reply that is not an account object would blank the balance; keep the last one instead.
-      if (isRecord(reply)) me = reply;
+      if (isRecord(reply)) {
+        me = reply;
+        void keep(ACCOUNT_KEY, reply, since);
+      }
     } catch {
       // A background load: the last record stays on screen. A 401 that cannot be refreshed has
-      // already signed the user out through the HTTP client.
+      // already signed the user out through the HTTP client. At a launch without network, the
+      // record this phone kept shows instead of no balance at all.
+      if (me === null) {
+        const kept = await readKept<unknown>(ACCOUNT_KEY);
+        if (isRecord(kept) && since === deviceGeneration()) me = kept;
+      }
     }
     inFlight = null;
     store.set({ me });
