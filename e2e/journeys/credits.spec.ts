@@ -29,7 +29,7 @@ test('a user at 0 credits buys a pack through the web checkout and tries on agai
     await tab(page, 'Try-on').click();
     await expect(page.getByRole('heading', { name: 'See it on Me.' })).toBeVisible();
     await page.getByText('Tap to pick pieces', { exact: true }).click();
-    await page.getByRole('button', { name: 'Rust tee T-SHIRT', exact: true }).click();
+    await page.getByRole('button', { name: 'Rust tee T-SHIRT Rust tee', exact: true }).click();
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.getByRole('button', { name: 'Generate try-on', exact: true }).click();
   };

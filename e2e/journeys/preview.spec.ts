@@ -41,7 +41,7 @@ test('a preview server says so before sign-in and before a start, dresses the bo
   await expect(page.getByText('Saved “Me”', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Close sheet', exact: true }).click();
   await page.getByText('Tap to pick pieces', { exact: true }).click();
-  await page.getByRole('button', { name: 'Rust tee T-SHIRT', exact: true }).click();
+  await page.getByRole('button', { name: 'Rust tee T-SHIRT Rust tee', exact: true }).click();
   await page.getByRole('button', { name: 'Done', exact: true }).click();
 
   await expect(page.getByText(/^This server makes offline previews, not AI pictures/)).toBeVisible();

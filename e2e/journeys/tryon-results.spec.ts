@@ -133,7 +133,7 @@ test('re-try opens the one try-on screen ready again, and a deleted try-on leave
   const tryonScreens = page.getByText(/^See it on /);
   await tab(page, 'Try-on').click();
   await text(page, 'Tap to pick pieces').click();
-  await button(page, 'Rust tee T-SHIRT').click();
+  await button(page, 'Rust tee T-SHIRT Rust tee').click();
   await button(page, 'Done').click();
   await text(page, 'Walking').click();
   await button(page, 'Generate try-on').click();

@@ -6,8 +6,9 @@ import { overlay } from '@/shell/overlay';
 import { toast } from '@/shell/toast';
 import type { Garment } from '@/stores/garments';
 import { tryonDraft, type Tryon } from '@/stores/tryons';
-import { fakeBackend } from '@/test/fakeBackend';
+import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
+import { deviceMemory } from '@/test/memoryDeviceStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 
@@ -79,6 +80,18 @@ describe('ItemDetail', () => {
     expect(screen.getByText('DRESS SHOES · NAVY')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Oxfords' })).toBeTruthy();
     expect(screen.getByText('Half a size big')).toBeTruthy();
+  });
+
+  it('opened from the phone’s kept copy, shows the backend’s newer record once it answers', async () => {
+    deviceMemory.set('list:/api/garments', JSON.stringify({ cursor: 'c1', list: [{ ...SHOES, name: 'Old name' }] }));
+    const held: ((reply: Reply) => void)[] = [];
+    backend.on('GET', '/api/garments?since=c1', () => new Promise<Reply>((resolve) => held.push(resolve)));
+    await openItem();
+    expect(screen.getByRole('header', { name: 'Old name' })).toBeTruthy();
+    await act(async () => held.forEach((answer) => answer({ body: { changed: [SHOES], deleted: [], cursor: 'c2' } })));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Oxfords' })).toBeTruthy();
+    expect(screen.queryByText('Old name')).toBeNull();
   });
 
   it('a bare piece reads PIECE twice and shows no dots', async () => {

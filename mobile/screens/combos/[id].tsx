@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { toast } from '@/shell/toast';
 import { useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
 import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { useScreenCopy } from '@/core/screenCopy';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 const textsOf = (combo: Outfit): ComboTexts => ({
@@ -34,32 +35,21 @@ export default function ComboDetail() {
   const tryons = useTryonsList();
 
   const found = useMemo(() => outfits.data?.find((o) => String(o.id) === String(id)) ?? null, [outfits.data, id]);
-  // The screen's own copy: taken once per combo, then changed only by this screen, so a reload
-  // never undoes what the user just did here.
-  const [shown, setShown] = useState<Outfit | null>(null);
   const [editing, setEditing] = useState(false);
   const [texts, setTexts] = useState<ComboTexts>({ name: '', notes: '', occasion: '' });
+  const { shown, setShown, retake } = useScreenCopy<Outfit>(found, editing, (combo) => setTexts(textsOf(combo)));
 
   // Back from the combo editor, whose save went to the backend and not into this copy: take the
   // combo afresh once, so the new pieces, name and occasion show.
   const editorOpened = useRef(false);
-  const [retake, setRetake] = useState(false);
   const { refresh } = outfits;
   useFocusEffect(
     useCallback(() => {
       if (!editorOpened.current) return;
       editorOpened.current = false;
-      void refresh({ silent: true }).then(() => setRetake(true));
-    }, [refresh]),
+      void refresh({ silent: true }).then(retake);
+    }, [refresh, retake]),
   );
-
-  useEffect(() => {
-    if (found && (!shown || shown.id !== found.id || retake)) {
-      setShown({ ...found });
-      setTexts(textsOf(found));
-      setRetake(false);
-    }
-  }, [found, shown, retake]);
 
   const pieces = useMemo(() => (shown ? chosenPieces(shown.garment_ids, closet) : []), [shown, closet]);
   const seenIn = useMemo(() => tryonsOfCombo(tryons.data, shown), [tryons.data, shown]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, useGarments, type Garment } from '@/stores/garments';
 import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { useScreenCopy } from '@/core/screenCopy';
 import { colors, spacing } from '@/theme/tokens';
 
 const draftOf = (piece: Garment, openedGroup: string | null = null): PieceDraft => ({
@@ -34,19 +35,10 @@ export default function ItemDetail() {
   const tryons = useTryonsList();
 
   const found = useMemo(() => garments.data?.find((g) => String(g.id) === String(id)) ?? null, [garments.data, id]);
-  // The screen's own copy: taken once per piece, then changed only by this screen, so a reload
-  // never undoes what the user just did here.
-  const [shown, setShown] = useState<Garment | null>(null);
   const [editing, setEditing] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [draft, setDraft] = useState<PieceDraft>({ name: '', note: '', category: null, openedGroup: null });
-
-  useEffect(() => {
-    if (found && (!shown || shown.id !== found.id)) {
-      setShown({ ...found });
-      setDraft(draftOf(found));
-    }
-  }, [found, shown]);
+  const { shown, setShown } = useScreenCopy<Garment>(found, editing, (piece) => setDraft(draftOf(piece)));
 
   const seenIn = useMemo(() => (shown ? tryonsWithPiece(tryons.data, shown.id) : []), [tryons.data, shown]);
 
