@@ -36,7 +36,7 @@ import type { EndedJob } from './tryons/worker.js';
 
 const DATABASE_AWAY = 'The service is unavailable for a moment. Please try again shortly.';
 const ACCOUNT_GONE = 'Your account no longer exists. Sign in again.';
-import { storeRoutes, webhookRoutes } from './store/routes.js';
+import { storeRoutes, webhookRoutes } from './routes/store.js';
 
 export interface CaveloApp {
   app: Hono<AppEnv>;

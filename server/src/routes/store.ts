@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { readBodyLimited, readJson } from '../http/input.js';
-import type { Product } from './catalogue.js';
-import { accountToken, planStatus, type Granted } from './grants.js';
-import { billingPortal, checkoutState, createCheckout, handleEvent, readWebhook } from './stripe.js';
-import { grantAppleTransaction, handleAppleNotification } from './apple.js';
-import { grantGooglePurchase, handleGoogleNotification, readPushMessage } from './google.js';
+import type { Product } from '../store/catalogue.js';
+import { accountToken, planStatus, type Granted } from '../store/grants.js';
+import { billingPortal, checkoutState, createCheckout, handleEvent, readWebhook } from '../store/stripe.js';
+import { grantAppleTransaction, handleAppleNotification } from '../store/apple.js';
+import { grantGooglePurchase, handleGoogleNotification, readPushMessage } from '../store/google.js';
 
 const productId = z.string().min(1).max(100);
 const checkoutBody = z.object({ product_id: productId, return_url: z.string().max(2000).optional() });
