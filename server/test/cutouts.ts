@@ -290,3 +290,26 @@ export function cutScores(kept: Uint8Array, truth: Uint8Array, width: number, he
   const br = te ? th / te : 0;
   return { precision: k ? both / k : 0, recall: t ? both / t : 0, boundaryF: bp + br ? (2 * bp * br) / (bp + br) : 0 };
 }
+
+/**
+ * A person on a plain wall holding a bag in a colour a short way from the wall's towards the top's:
+ * a part of the subject that the cut leaves out although it is unlike the wall, so every fix that
+ * cuts the subject out must refuse this photo rather than take the bag away. The bag sits just
+ * inside where the cut can still tell it from the wall; drawn at 200×250 (its noise is its own at
+ * each size) the cut drops it. `bag` is its box on the 400×500 canvas.
+ */
+export const BAG_CLOSE_TO_WALL = {
+  name: 'person holding a bag close to the wall',
+  backdrop: '<rect width="400" height="500" fill="#d8c6b0"/>',
+  subject: `
+    <ellipse cx="200" cy="62" rx="30" ry="34" fill="#8c6d52"/>
+    <ellipse cx="200" cy="74" rx="24" ry="28" fill="#c99f7c"/>
+    <path d="M150 120 L250 120 L290 150 L300 270 L275 272 L262 175 L260 290 L140 290 L138 175 L125 272 L100 270 L110 150 Z" fill="#3f5a7a"/>
+    <ellipse cx="112" cy="290" rx="12" ry="14" fill="#c99f7c"/>
+    <ellipse cx="288" cy="290" rx="12" ry="14" fill="#c99f7c"/>
+    <rect x="292" y="296" width="64" height="72" rx="6" fill="#c9bbab"/>
+    <path d="M142 296 L258 296 L252 446 L208 446 L200 330 L192 446 L148 446 Z" fill="#2b2b30"/>
+    <ellipse cx="170" cy="466" rx="24" ry="10" fill="#5b3b26"/>
+    <ellipse cx="230" cy="466" rx="24" ry="10" fill="#5b3b26"/>`,
+  bag: { x: 292, y: 296, w: 64, h: 72 },
+} satisfies Fixture & { bag: { x: number; y: number; w: number; h: number } };
