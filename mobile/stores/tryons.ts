@@ -264,6 +264,74 @@ export function useTryonHistory(): TryonHistory {
 // Stands for a reply to an id the screen has left; the load keeps what it had.
 const superseded = new Error('superseded');
 
+/**
+ * What a piece's or a combo's "seen in" asks the backend for: the try-ons with a picture that wore
+ * that piece, or exactly those pieces. Only the newest few come (`SEEN_IN_CAP`), with the count of all.
+ */
+export type SeenInQuery = { garment: string } | { garments: readonly string[] };
+
+/** How many try-ons a "seen in" shows at most; the backend reads no more. */
+export const SEEN_IN_CAP = 60;
+
+export type SeenIn = {
+  /** Newest first, without the try-ons deleted on any screen; null until the first load answers. */
+  data: Tryon[] | null;
+  /** How many try-ons match in all, also those past the first few. */
+  total: number;
+  busy: boolean;
+  refresh(options?: LoadOptions): Promise<void>;
+};
+
+/** The list path of a "seen in"; null when nothing can match (a combo of no pieces). */
+export function seenInPath(ask: SeenInQuery | null): string | null {
+  if (!ask) return null;
+  if ('garment' in ask) return ask.garment ? `${TRYONS_PATH}?garment=${encodeURIComponent(ask.garment)}` : null;
+  // The same pieces in any order are the same question, so the reply's tag matches again.
+  const ids = [...new Set(ask.garments)].sort();
+  return ids.length ? `${TRYONS_PATH}?garments=${ids.map(encodeURIComponent).join(',')}` : null;
+}
+
+type SeenLoaded = { path: string; items: Tryon[]; total: number };
+
+/**
+ * A detail's "seen in": only the try-ons it shows, not the whole history. `match` picks them from
+ * the whole list when a backend that knows no such filter answers with it.
+ */
+export function useSeenIn(ask: SeenInQuery | null, match: (list: readonly Tryon[]) => Tryon[]): SeenIn {
+  const path = seenInPath(ask);
+  const wanted = useRef({ path, match });
+  wanted.current = { path, match };
+  const load = useCallback(async (): Promise<SeenLoaded | null> => {
+    const { path: asked, match: pick } = wanted.current;
+    if (!asked) return null;
+    const reply = await api.get<{ items: Tryon[]; total: number } | Tryon[]>(asked);
+    const loaded = Array.isArray(reply)
+      ? ((all) => ({ path: asked, items: all.slice(0, SEEN_IN_CAP), total: all.length }))(pick(reply))
+      : { path: asked, items: reply.items, total: reply.total };
+    if (asked !== wanted.current.path) throw superseded;
+    return loaded;
+  }, []);
+  const { data, busy, refresh } = useResource<SeenLoaded | null>({ load, loadFailed: 'Failed to load try-ons' });
+  const deleted = useDeleted();
+
+  // The first load runs with the resource itself; other pieces (a combo edited) load afresh. The
+  // first question (a combo just known) shows as loading, as the screen's first load does.
+  const loadedFor = useRef(path);
+  useEffect(() => {
+    if (loadedFor.current === path) return;
+    const first = loadedFor.current === null;
+    loadedFor.current = path;
+    void refresh({ silent: !first });
+  }, [path, refresh]);
+
+  const mine = data && data.path === path ? data : null;
+  const shown = useMemo(() => (mine && deleted.size > 0 ? mine.items.filter((t) => !deleted.has(t.id)) : (mine?.items ?? null)), [mine, deleted]);
+  if (!path) return { data: [], total: 0, busy: false, refresh };
+  // A try-on deleted on any screen leaves at once, and out of the count too.
+  const total = mine && shown ? Math.max(0, mine.total - (mine.items.length - shown.length)) : 0;
+  return { data: shown, total, busy, refresh };
+}
+
 export type TryonLookup = {
   /** None while it loads, when loading failed, for an empty id and for one that is gone. */
   tryon: Tryon | null;

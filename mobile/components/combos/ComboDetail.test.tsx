@@ -7,7 +7,7 @@ import { toast } from '@/shell/toast';
 import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import { tryonDraft, type Tryon } from '@/stores/tryons';
-import { fakeBackend } from '@/test/fakeBackend';
+import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -54,10 +54,13 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockReset();
 });
 
-async function openDetail({ combos = [COMBO], closet = CLOSET, tryons = TRYONS } = {}) {
+/** The backend's answer for the try-ons of exactly a and b. */
+const SEEN_AB: Reply = { body: { items: [tryon('ab', ['a', 'b']), tryon('ba', ['b', 'a'])], total: 2 } };
+
+async function openDetail({ combos = [COMBO], closet = CLOSET, seen = SEEN_AB }: { combos?: Outfit[]; closet?: Garment[]; seen?: Reply } = {}) {
   backend.on('GET', '/api/outfits', { body: combos });
   backend.on('GET', '/api/garments', { body: closet });
-  backend.on('GET', '/api/tryons', { body: tryons });
+  backend.on('GET', '/api/tryons?garments=a,b', seen);
   renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -91,13 +94,27 @@ describe('ComboDetail', () => {
 
     expect(screen.getByText('2 try-ons →')).toBeTruthy();
     expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-ab', 'seen-ba']);
+    // Only those try-ons are read, never the whole history.
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/tryons')).map((r) => r.path)).toEqual(['/api/tryons?garments=a,b']);
     fireEvent.press(screen.getByTestId('seen-ba'));
     await settle();
     expect(screen.getByText('try-on detail')).toBeTruthy();
   });
 
+  it('counts every try-on of its pieces the backend has, though only the newest few come', async () => {
+    await openDetail({ seen: { body: { items: [tryon('ba', ['b', 'a'])], total: 64 } } });
+    expect(screen.getByText('64 try-ons →')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-ba']);
+  });
+
+  it('from a backend that answers the whole history, keeps the try-ons of exactly its pieces with a picture', async () => {
+    await openDetail({ seen: { body: TRYONS } });
+    expect(screen.getByText('2 try-ons →')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-ab', 'seen-ba']);
+  });
+
   it('a piece deleted since still counts in the caption but gets no card or cell', async () => {
-    await openDetail({ combos: [{ ...COMBO, occasion: null }], closet: [CLOSET[0]], tryons: [] });
+    await openDetail({ combos: [{ ...COMBO, occasion: null }], closet: [CLOSET[0]], seen: { body: { items: [], total: 0 } } });
     expect(screen.getByText('02 PIECES')).toBeTruthy();
     expect(screen.getAllByTestId('collage-cell')).toHaveLength(1);
     expect(screen.getByText('1 component')).toBeTruthy();
@@ -131,6 +148,7 @@ describe('ComboDetail', () => {
 
     const edited = { ...COMBO, garment_ids: ['a', 'b', 'c'] };
     backend.on('PATCH', '/api/outfits/5', { body: edited });
+    backend.on('GET', '/api/tryons?garments=a,b,c', { body: { items: [tryon('abc', ['a', 'b', 'c'])], total: 1 } });
     fireEvent.press(screen.getByRole('button', { name: 'Tie, Tie' }));
     tap('Save changes');
     backend.on('GET', '/api/outfits', { body: [edited] });
@@ -142,6 +160,9 @@ describe('ComboDetail', () => {
     expect(screen.queryByText('— COMBOS · EDIT')).toBeNull();
     expect(screen.getByText('3 components')).toBeTruthy();
     expect(screen.getByTestId('combo-piece-c')).toBeTruthy();
+    // The try-ons shown are now those of the new pieces.
+    expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-abc']);
+    expect(screen.getByText('1 try-on →')).toBeTruthy();
   });
 
   it('saving emptied fields sends null for them and "Untitled combo" for the name', async () => {

@@ -11,6 +11,8 @@ import { type } from '@/theme/type';
 
 type Props = {
   tryons: readonly Tryon[];
+  /** How many there are in all, when only the newest few came; the list's length otherwise. */
+  count?: number;
   /** The line under the heading while there are none. */
   emptyHint: string;
 };
@@ -18,8 +20,8 @@ type Props = {
 /** "SEEN IN": the try-ons that wore this look or piece; the header opens the whole history. */
 const SEEN_HINT = 'Tap a thumbnail below, or this header for the full history.';
 
-export function SeenInSection({ tryons, emptyHint }: Props) {
-  const k = tryons.length;
+export function SeenInSection({ tryons, count, emptyHint }: Props) {
+  const k = Math.max(count ?? 0, tryons.length);
   return (
     <View style={styles.root}>
       <Pressable

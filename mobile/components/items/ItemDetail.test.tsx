@@ -1,11 +1,11 @@
-import { Alert, Text } from 'react-native';
-import { Stack, router } from 'expo-router';
+import { Alert, Pressable, Text } from 'react-native';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ItemDetail from '@/screens/items/[id]';
 import { overlay } from '@/shell/overlay';
 import { toast } from '@/shell/toast';
 import type { Garment } from '@/stores/garments';
-import { tryonDraft, type Tryon } from '@/stores/tryons';
+import { tryonDraft, useTryonsList, type Tryon } from '@/stores/tryons';
 import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 import { deviceMemory } from '@/test/memoryDeviceStore';
@@ -52,16 +52,29 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockReset();
 });
 
-async function openItem(closet: Garment[] = [SHOES], tryons: Tryon[] = [], id = 's1') {
+/** A try-on's own screen, reduced to its delete. */
+function TryonScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { remove } = useTryonsList();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void remove(id)}>
+      <Text>try-on detail</Text>
+    </Pressable>
+  );
+}
+
+/** `seen` is what the backend answers for the piece's try-ons: a reply, or its items (all of them). */
+async function openItem(closet: Garment[] = [SHOES], seen: Tryon[] | Reply = [], id = 's1') {
   backend.on('GET', '/api/garments', { body: closet });
-  backend.on('GET', '/api/tryons', { body: tryons });
+  backend.on('GET', `/api/tryons?garment=${id}`, Array.isArray(seen) ? { body: { items: seen, total: seen.length } } : seen);
+  backend.on('GET', '/api/tryons', { body: [] });
   renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: stub('wardrobe'),
       'items/[id]': ItemDetail,
       'tryons/index': stub('history'),
-      'tryons/[id]': stub('try-on detail'),
+      'tryons/[id]': TryonScreen,
       '(tabs)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
       '(tabs)/tryon': stub('try-on screen'),
     },
@@ -101,10 +114,36 @@ describe('ItemDetail', () => {
     expect(screen.queryByTestId('colour-dots')).toBeNull();
   });
 
-  it('"SEEN IN" counts the try-ons with a picture that wore the piece', async () => {
-    await openItem([SHOES], [tryon('t1', ['x', 's1']), tryon('t2', ['s1'], null), tryon('t3', ['x'])]);
-    expect(screen.getByText('1 try-on →')).toBeTruthy();
-    expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-t1']);
+  describe('"SEEN IN"', () => {
+    it('asks the backend for this piece’s try-ons alone, shows those it sends and counts them all', async () => {
+      await openItem([SHOES], { body: { items: [tryon('t9', ['s1']), tryon('t4', ['x', 's1'])], total: 75 } });
+      expect(screen.getByText('75 try-ons →')).toBeTruthy();
+      expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-t9', 'seen-t4']);
+      expect(backend.sentTo('GET', '/api/tryons?garment=s1')).toHaveLength(1);
+      // The whole history is never read for it.
+      expect(backend.requests.filter((r) => r.path.startsWith('/api/tryons') && r.path !== '/api/tryons?garment=s1')).toEqual([]);
+    });
+
+    it('from a backend that answers the whole history, counts the try-ons with a picture that wore the piece', async () => {
+      await openItem([SHOES], { body: [tryon('t1', ['x', 's1']), tryon('t2', ['s1'], null), tryon('t3', ['x'])] });
+      expect(screen.getByText('1 try-on →')).toBeTruthy();
+      expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-t1']);
+    });
+
+    it('a try-on deleted on its own screen has left the section on the way back, without a new read', async () => {
+      await openItem([SHOES], { body: { items: [tryon('t2', ['s1']), tryon('t1', ['s1'])], total: 5 } });
+      backend.on('DELETE', '/api/tryons/t2', { status: 204 });
+      fireEvent.press(screen.getByTestId('seen-t2'));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'try-on detail' }));
+      await settle();
+      act(() => router.back());
+      await settle();
+      expect(backend.sentTo('DELETE', '/api/tryons/t2')).toHaveLength(1);
+      expect(screen.queryAllByTestId(/^seen-/).map((n) => n.props.testID)).toEqual(['seen-t1']);
+      expect(screen.getByText('4 try-ons →')).toBeTruthy();
+      expect(backend.sentTo('GET', '/api/tryons?garment=s1')).toHaveLength(1);
+    });
   });
 
   it('"Try on" hands over this piece alone and opens the try-on tab', async () => {

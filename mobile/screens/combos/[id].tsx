@@ -16,7 +16,7 @@ import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
 import { useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
-import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { tryonDraft, useSeenIn } from '@/stores/tryons';
 import { useScreenCopy } from '@/core/screenCopy';
 import { colors, radius, spacing } from '@/theme/tokens';
 
@@ -32,7 +32,6 @@ export default function ComboDetail() {
   const insets = useSafeAreaInsets();
   const outfits = useOutfits();
   const { data: closet } = useGarments();
-  const tryons = useTryonsList();
 
   const found = useMemo(() => outfits.data?.find((o) => String(o.id) === String(id)) ?? null, [outfits.data, id]);
   const [editing, setEditing] = useState(false);
@@ -52,7 +51,9 @@ export default function ComboDetail() {
   );
 
   const pieces = useMemo(() => (shown ? chosenPieces(shown.garment_ids, closet) : []), [shown, closet]);
-  const seenIn = useMemo(() => tryonsOfCombo(tryons.data, shown), [tryons.data, shown]);
+  // Only the try-ons of exactly these pieces, asked once the combo is known and again when they change.
+  const tryons = useSeenIn(shown ? { garments: shown.garment_ids } : null, (list) => tryonsOfCombo(list, shown));
+  const seenIn = tryons.data ?? [];
 
   if (!shown) {
     return (
@@ -140,7 +141,7 @@ export default function ComboDetail() {
         )}
         <ComboWearActions outfit={shown} />
         <ComboPieces pieces={pieces} onEditPieces={editPieces} />
-        <SeenInSection tryons={seenIn} emptyHint='Tap "Try on" above to generate one.' />
+        <SeenInSection tryons={seenIn} count={tryons.total} emptyHint='Tap "Try on" above to generate one.' />
         <View style={styles.tail} />
       </ScrollView>
     </View>

@@ -16,7 +16,7 @@ import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, useGarments, type Garment } from '@/stores/garments';
-import { tryonDraft, useTryonsList } from '@/stores/tryons';
+import { tryonDraft, useSeenIn } from '@/stores/tryons';
 import { useScreenCopy } from '@/core/screenCopy';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -32,7 +32,8 @@ export default function ItemDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const insets = useSafeAreaInsets();
   const garments = useGarments();
-  const tryons = useTryonsList();
+  // Asked at once, beside the closet: the piece's id is all the question needs.
+  const tryons = useSeenIn(id ? { garment: String(id) } : null, (list) => tryonsWithPiece(list, String(id)));
 
   const found = useMemo(() => garments.data?.find((g) => String(g.id) === String(id)) ?? null, [garments.data, id]);
   const [editing, setEditing] = useState(false);
@@ -40,7 +41,7 @@ export default function ItemDetail() {
   const [draft, setDraft] = useState<PieceDraft>({ name: '', note: '', category: null, openedGroup: null });
   const { shown, setShown } = useScreenCopy<Garment>(found, editing, (piece) => setDraft(draftOf(piece)));
 
-  const seenIn = useMemo(() => (shown ? tryonsWithPiece(tryons.data, shown.id) : []), [tryons.data, shown]);
+  const seenIn = tryons.data ?? [];
 
   if (!shown) {
     return (
@@ -146,7 +147,7 @@ export default function ItemDetail() {
           />
         )}
         <ItemWearSection garment={shown} />
-        <SeenInSection tryons={seenIn} emptyHint="Generate a try-on with this piece to see it here." />
+        <SeenInSection tryons={seenIn} count={tryons.total} emptyHint="Generate a try-on with this piece to see it here." />
         <View style={styles.tail} />
       </ScrollView>
       {/* Over the whole screen, not inside the scroll, so the sheet covers what the user sees. */}

@@ -21,6 +21,12 @@ export const MAX_TRYON_PIECES = 12;
 /** The longest page of the history one request reads. */
 export const MAX_PAGE = 200;
 
+/** How many try-ons a piece's or a combo's "seen in" reads at most; the count covers them all. */
+export const SEEN_IN_CAP = 60;
+
+/** A combo holds at most this many pieces; more in `garments=` cannot be any combo. */
+const MAX_COMBO_PIECES = 50;
+
 /** Keys the app makes are far shorter; the bound keeps a header from filling the table. */
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
@@ -77,8 +83,57 @@ export function tryonRoutes(deps: Deps) {
     return { total: Number(row.total), pictures: Number(row.pictures) };
   }
 
+  // The pieces a job wore, one row each (column `value`), for a test on a job's own `garment_ids`.
+  const worn =
+    deps.engine === 'sqlite' ? sql`json_each(tryons.garment_ids)` : sql`jsonb_array_elements_text(cast(tryons.garment_ids as jsonb)) as worn(value)`;
+  const wornCount = deps.engine === 'sqlite' ? sql`json_array_length(tryons.garment_ids)` : sql`jsonb_array_length(cast(tryons.garment_ids as jsonb))`;
+
+  /**
+   * The "seen in" of a detail: `?garment=` the try-ons that wore that piece, `?garments=a,b` those
+   * that wore exactly those pieces (in any order, none other), as a combo's detail shows them. Only
+   * try-ons with a picture, newest first; null when the request asks for neither.
+   */
+  function seenInFilter(garment: string | undefined, garments: string | undefined): RawBuilder<unknown> | null {
+    if (garment !== undefined && garments !== undefined) throw new HttpError(400, 'Ask for garment or garments, not both.');
+    if (garment !== undefined) {
+      if (!recordId.safeParse(garment).success) throw new HttpError(400, 'garment must be the id of a piece.');
+      return sql` and result_url is not null and exists (select 1 from ${worn} where value = ${garment})`;
+    }
+    if (garments === undefined) return null;
+    const ids = [...new Set(garments.split(','))];
+    if (ids.length > MAX_COMBO_PIECES || !ids.every((id) => recordId.safeParse(id).success)) {
+      throw new HttpError(400, `garments must be 1 to ${MAX_COMBO_PIECES} ids of pieces, separated by commas.`);
+    }
+    // Jobs keep each piece once, so as many pieces as asked, all among those asked, is exactly them.
+    return sql` and result_url is not null and ${wornCount} = ${ids.length}
+      and not exists (select 1 from ${worn} where value not in (${sql.join(ids)}))`;
+  }
+
   router.get('/', async (c) => {
     const userId = c.get('userId');
+    const filter = seenInFilter(c.req.query('garment'), c.req.query('garments'));
+    if (filter !== null) {
+      // Not a kept list: no cursor and no pages, the newest few and how many there are in all.
+      const ids = await db
+        .selectFrom('tryons')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where(sql`true${filter}` as never)
+        .orderBy('id', 'desc')
+        .limit(SEEN_IN_CAP)
+        .execute();
+      const last = ids[ids.length - 1]?.id;
+      const items = last === undefined ? '[]' : await listed(userId, sql`${filter} and id >= ${last}`);
+      const row = await db
+        .selectFrom('tryons')
+        .select(sql<number>`count(*)`.as('total'))
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where(sql`true${filter}` as never)
+        .executeTakeFirstOrThrow();
+      return listReply(c, `{"items":${items},"total":${Number(row.total)}}`);
+    }
     const since = readSince(c);
     const limitText = c.req.query('limit');
     const cursor = await readCursor(db, deps.engine);
