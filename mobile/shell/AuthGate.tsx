@@ -4,12 +4,6 @@ import { useAuth } from '@/core/auth';
 import { gateTarget, isPublicPath } from '@/shell/launchRoute';
 
 /**
- * Where a signed-in user who arrives from outside the app stays instead of going home: the web
- * checkout sends the buyer back to Get credits, which then tells them whether the payment arrived.
- */
-const RETURN_PATHS = new Set(['/credits']);
-
-/**
  * Sends the user to the sign-in screen or home whenever the sign-in state is known or changes.
  * The replacement waits for a zero-delay timer so it runs after the current drawing pass; a newer
  * change cancels an older one that has not fired yet. At launch it may leave the user where they
@@ -35,10 +29,6 @@ export function AuthGate() {
 
   useEffect(() => {
     if (!hydrated) return;
-    if (signedIn && RETURN_PATHS.has(where.current)) {
-      launched.current = true;
-      return;
-    }
     // Signed out on the sign-in screen or a legal text: nothing to do.
     const target = !signedIn && !stray ? null : gateTarget(signedIn, where.current, !launched.current);
     if (target === null) {

@@ -8,6 +8,12 @@ export function isPublicPath(pathname: string): boolean {
 }
 
 /**
+ * Where a signed-in user who arrives from outside the app stays instead of going home: the web
+ * checkout sends the buyer back to Get credits, which then tells them whether the payment arrived.
+ */
+const RETURN_PATHS: readonly string[] = ['/credits'];
+
+/**
  * Where the sign-in gate sends the user, or null to leave them where they are.
  *
  * A change of the sign-in state always ends on home or the sign-in screen. At launch a phone does
@@ -15,6 +21,7 @@ export function isPublicPath(pathname: string): boolean {
  * (the user pressed reload, not "home"), and a signed-out visitor may read the legal texts.
  */
 export function gateTarget(signedIn: boolean, pathname: string, launch: boolean): '/' | '/sign-in' | null {
+  if (signedIn && RETURN_PATHS.includes(pathname)) return null;
   if (signedIn) return launch && reloadKeepsScreen && pathname !== '/sign-in' ? null : '/';
   return launch && isPublicPath(pathname) ? null : '/sign-in';
 }
