@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback, readBody, type LoopbackServer } from './standins/http.js';
 import sharp from 'sharp';
 
 /** How the fake answers one request. */
@@ -25,16 +25,15 @@ export interface SeenRequest {
 export class FakeImageApi {
   readonly seen: SeenRequest[] = [];
   private readonly queue: Answer[] = [];
-  private server!: Server;
+  private http!: LoopbackServer;
   private readonly hanging = new Set<ServerResponse>();
   /** What to answer once the lined-up answers are used up. */
   fallback: Answer = { kind: 'picture' };
   url = '';
 
   async start(): Promise<this> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
+    this.http = await listenOnLoopback((req, res) => void this.handle(req, res));
+    this.url = `${this.http.origin}/v1`;
     return this;
   }
 
@@ -45,14 +44,11 @@ export class FakeImageApi {
 
   async close(): Promise<void> {
     for (const res of this.hanging) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.http.close();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
+    const body = await readBody(req);
     const fields: Record<string, string> = {};
     const images: SeenRequest['images'] = [];
     try {

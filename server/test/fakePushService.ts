@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback, readBody, type LoopbackServer } from './standins/http.js';
 import { gunzipSync } from 'node:zlib';
 
 export interface PushMessage {
@@ -21,25 +21,21 @@ export class FakePushService {
   readonly unknown = new Set<string>();
   readonly goneLater = new Set<string>();
   url = '';
-  private server!: Server;
+  private http!: LoopbackServer;
   private readonly ticketTo = new Map<string, string>();
 
   async start(): Promise<this> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.http = await listenOnLoopback((req, res) => void this.handle(req, res));
+    this.url = `${this.http.origin}`;
     return this;
   }
 
   async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.http.close();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    let raw = Buffer.concat(chunks);
+    let raw = await readBody(req);
     if (req.headers['content-encoding'] === 'gzip') raw = gunzipSync(raw);
     const body = JSON.parse(raw.toString() || 'null');
     const reply = (data: unknown) => {

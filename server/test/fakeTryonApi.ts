@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback, readBody, type LoopbackServer } from './standins/http.js';
 import sharp from 'sharp';
 
 export interface Submission {
@@ -29,13 +29,12 @@ export class FakeTryonApi {
   /** The next submission fails this way. */
   failNext = false;
   url = '';
-  private server!: Server;
+  private http!: LoopbackServer;
   private readonly byKey = new Map<string, string>();
 
   async start(): Promise<this> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
+    this.http = await listenOnLoopback((req, res) => void this.handle(req, res));
+    this.url = `${this.http.origin}/v1`;
     return this;
   }
 
@@ -45,13 +44,11 @@ export class FakeTryonApi {
   }
 
   async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.http.close();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = await readBody(req);
     const route = (req.url ?? '').replace(/^\/v1/, '');
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -67,7 +64,7 @@ export class FakeTryonApi {
     if (req.headers.authorization !== 'Bearer tk-test') return json(401, { error: 'bad key' });
 
     if (req.method === 'POST' && route === '/run') {
-      const body = JSON.parse(Buffer.concat(chunks).toString() || '{}');
+      const body = JSON.parse(raw.toString() || '{}');
       const key = req.headers['idempotency-key'] as string | undefined;
       const id = (key && this.byKey.get(key)) || `job-${this.submissions.length + 1}`;
       if (key) this.byKey.set(key, id);

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody } from './http.js';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,11 +88,6 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 
-  async function readBody(req: IncomingMessage): Promise<string> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks).toString('utf8');
-  }
   const json = (res: ServerResponse, status: number, body: Json) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -100,7 +96,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', base);
-    const body = await readBody(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname === '/token' && req.method === 'POST') {
       const form = new URLSearchParams(body);
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return json(res, 400, { error: 'unsupported_grant_type' });

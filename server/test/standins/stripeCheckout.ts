@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody } from './http.js';
 import { randomBytes } from 'node:crypto';
 import Stripe from 'stripe';
 
@@ -93,11 +94,6 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 
-  async function readBody(req: IncomingMessage): Promise<string> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks).toString('utf8');
-  }
 
   function json(res: ServerResponse, status: number, body: Json) {
     res.writeHead(status, { 'Content-Type': 'application/json', 'Request-Id': id('req') });
@@ -110,7 +106,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', base);
-    const body = await readBody(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname.startsWith('/v1/')) {
       if (req.headers.authorization !== `Bearer ${apiKey}`) return error(res, 401, 'Invalid API Key provided');
       if (req.method === 'POST' && url.pathname === '/v1/checkout/sessions') {
