@@ -154,28 +154,7 @@ async function main() {
 
     // Seed through the API, as the app would, a few requests at a time.
     const seedStart = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        while (next < PIECES) {
-          const i = next++;
-          const res = await fetch(server.url + '/api/garments', {
-            method: 'POST',
-            headers: { ...auth, 'Content-Type': 'application/json' },
-            body: JSON.stringify({
-              image_url: server.url + imageUrl,
-              category: ['t-shirt', 'jeans', 'sneakers', 'coat'][i % 4],
-              name: `Piece ${i}`,
-              color: 'brown',
-              tags: ['brown', 'beige'],
-              colors_hex: ['#7a5c3e', '#d8c8a8'],
-            }),
-          });
-          if (res.status !== 201) throw new Error(`seed: ${res.status} ${await res.text()}`);
-          await res.arrayBuffer();
-        }
-      }),
-    );
+    await seedPieces(server.url, auth, imageUrl, 0, PIECES);
     const seedSeconds = (performance.now() - seedStart) / 1000;
     const listBytes = (await (await fetch(server.url + '/api/garments', { headers: auth })).arrayBuffer()).byteLength;
 

@@ -30,12 +30,15 @@ export async function startBenchServer(extraEnv: NodeJS.ProcessEnv = {}): Promis
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
-      if (schema && databaseUrl) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      if (schema && databaseUrl) await dropSchema(databaseUrl, schema);
     },
   };
+}
+
+/** Drops a benchmark's own PostgreSQL schema, and its tables with it. */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`drop schema if exists "${schema}" cascade`);
+  await client.end();
 }

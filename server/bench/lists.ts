@@ -8,11 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { createApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { percentile } from './measure.js';
+import { dropSchema } from './benchServer.js';
 
 const TRYONS = 2000;
 const RUNS = 200;
@@ -84,12 +84,7 @@ async function main() {
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema && databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    if (schema && databaseUrl) await dropSchema(databaseUrl, schema);
   }
 }
 
