@@ -35,6 +35,7 @@ async function main() {
   const config = loadConfig({
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
+    PUBLIC_URL: 'http://127.0.0.1',
     JWT_SECRET: 'bench-only-secret-'.padEnd(48, 'x'),
     AUTH_DEV_SIGNIN: 'on',
     WORKER_IN_SERVER: 'off',
