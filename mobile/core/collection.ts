@@ -3,6 +3,7 @@ import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
 import { deviceGeneration, keep, readKept } from '@/core/deviceData';
+import { firstDataShown } from '@/core/launchReady';
 import { isNetworkFailure, network } from '@/core/network';
 
 /** Shown instead of the platform's "Failed to fetch" when nothing is kept on the phone yet. */
@@ -136,6 +137,11 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
     },
     [remember, update],
   );
+
+  // The launch's first screen has drawn something of the account's: the splash can go.
+  useEffect(() => {
+    if (state.data !== null || state.error) firstDataShown();
+  }, [state.data, state.error]);
 
   useEffect(() => {
     live.current = true;

@@ -20,4 +20,6 @@ export const config = {
     process.env.EXPO_PUBLIC_ANDROID_STORE_URL || 'https://play.google.com/store/apps/details?id=app.cavelo',
   // Scheme and host of the messaging service's public share link; "/?text=" follows it.
   whatsappUrl: trimSlash(process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me'),
+  // Where crash reports go (the crash-reporting service's DSN); without one nothing is sent or loaded.
+  crashReportsDsn: process.env.EXPO_PUBLIC_SENTRY_DSN || '',
 } as const;

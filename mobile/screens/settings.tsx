@@ -8,6 +8,7 @@ import { BackRow } from '@/components/ui/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { SwitchRow } from '@/components/account/SwitchRow';
+import { CrashReportsRow } from '@/components/account/CrashReportsRow';
 import { ValueRow } from '@/components/account/ValueRow';
 import { deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/ui/Hero';
@@ -71,6 +72,7 @@ export default function SettingsScreen() {
           <SwitchRow label="Push notifications" value={push} onChange={setPush} />
         </SettingsSection>
         <SettingsSection title="Privacy">
+          <CrashReportsRow />
           <SwitchRow label="Anonymous analytics" value={analytics} onChange={setAnalytics} />
           <SwitchRow label="High-resolution try-ons" value={highRes} onChange={setHighRes} />
         </SettingsSection>

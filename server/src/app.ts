@@ -67,6 +67,13 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   const metrics: Metrics | null = config.metricsToken
     ? await (await import('./operations/metrics.js')).createMetrics(deps, config.metricsToken)
     : null;
+  const crashReports = config.crashReportsDsn
+    ? await (await import('./operations/crashReports.js')).createCrashReporter(
+        config.crashReportsDsn,
+        config.crashReportsRelease,
+        config.production ? 'production' : 'development',
+      )
+    : null;
   const push = config.pushUrl
     ? new PushSender(deps.db, { url: config.pushUrl, accessToken: config.pushAccessToken, receiptDelayMs: config.pushReceiptDelayMs })
     : null;
@@ -210,6 +217,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     // A write that needs the account, racing its erasure: the account is gone, as the app should hear.
     if (isForeignKeyViolation(err) && (await accountGone(c.get('userId')))) return textReply(c, 401, ACCOUNT_GONE);
     console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    // The route's pattern (/api/garments/:id), not the address: ids and queries stay here.
+    crashReports?.report(err, { method: c.req.method, route: c.req.routePath });
     return textReply(c, 500, 'Something went wrong on our side. Please try again.');
   });
 
@@ -226,6 +235,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       await stopSweep?.();
       await stopRemovals();
       mailer?.close();
+      await crashReports?.close();
       deps.media.close();
       await opened.close();
     },

@@ -80,6 +80,10 @@ export interface Config {
   tryonMaxWaitMs: number;
   /** Bearer token that opens `/metrics`; null: no metrics are kept or served. */
   metricsToken: string | null;
+  /** Where the server's unexpected errors are reported (the crash-reporting service's DSN); null: nowhere. */
+  crashReportsDsn: string | null;
+  /** The release its reports name: SENTRY_RELEASE, or the package's version when npm started it. */
+  crashReportsRelease: string;
   /** Base URL of Expo's push service ("Your look is ready"); `off` sends none. */
   pushUrl: string | null;
   /** Access token for the push service, when the project's push security asks for one. */
@@ -214,6 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
   const pushUrl = pushSetting.toLowerCase() === 'off' ? null : pushSetting.replace(/\/+$/, '');
   if (pushUrl && !/^https?:\/\//.test(pushUrl)) throw new Error('PUSH_URL must be an http(s) URL or off');
   const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  const crashReportsDsn = env.SENTRY_DSN?.trim() || null;
+  if (crashReportsDsn && !/^https?:\/\/[^@/]+@/.test(crashReportsDsn)) throw new Error('SENTRY_DSN must be a DSN (https://key@host/project)');
   if (metricsToken && metricsToken.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters');
   const concurrency = int('WORKER_CONCURRENCY', env.WORKER_CONCURRENCY, 2);
   if (concurrency < 1) throw new Error('WORKER_CONCURRENCY must be at least 1');
@@ -323,6 +329,8 @@ export function loadConfig(env: Env = process.env): Config {
     tryonMaxWaitMs: int('TRYON_MAX_WAIT_SECONDS', env.TRYON_MAX_WAIT_SECONDS, 600) * 1000,
     metricsToken,
     pushUrl,
+    crashReportsDsn,
+    crashReportsRelease: env.SENTRY_RELEASE?.trim() || `cavelo-server@${env.npm_package_version?.trim() || 'unknown'}`,
     pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
     pushReceiptDelayMs: int('PUSH_RECEIPT_DELAY_SECONDS', env.PUSH_RECEIPT_DELAY_SECONDS, 900) * 1000,
     tryonRetries: int('TRYON_RETRIES', env.TRYON_RETRIES, 2),

@@ -39,6 +39,10 @@ export const PRIVACY: readonly LegalSection[] = [
     body: 'Your photos go to our backend. When an outside AI image model’s service makes a preview you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. We sell nothing, and neither we nor that service train models on your photos.',
   },
   {
+    heading: 'Crash reports',
+    body: 'When the app fails, it can send a crash report to our crash-reporting service: what went wrong in the app’s code, the app’s version and build, and your phone’s model and system. A report never holds your e-mail address, your photos, the names of your pieces or your sign-in. Turn crash reports off in Settings → Privacy; from then on none is sent.',
+  },
+  {
     heading: 'Where it is kept',
     body: 'Encrypted, in storage in the EU. Try-on results reach your phone over signed links and may be cached on your device.',
   },
