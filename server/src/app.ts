@@ -27,6 +27,7 @@ import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
+import { inviteRewardsOf } from './tryons/jobs.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
@@ -87,7 +88,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
         concurrency: config.workerConcurrency,
         leaseMs: config.workerLeaseMs,
         pollMs: config.workerPollMs,
-        referralCredits: config.referralCredits,
+        inviteRewards: inviteRewardsOf(config),
         soleProcess: deps.engine === 'sqlite',
         onEnd,
       })

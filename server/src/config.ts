@@ -63,6 +63,9 @@ export interface Config {
   startingCredits: number;
   /** Credits each side gets when an invited friend's first try-on succeeds. */
   referralCredits: number;
+  /** Invite rewards one inviter can collect per `inviteRewardWindowMs`; 0 pays inviters none. */
+  inviteRewardsPerInviter: number;
+  inviteRewardWindowMs: number;
   /**
    * Which generator makes try-on pictures: the offline preview, an image-model HTTP API (one
    * synchronous image edit), or a dedicated try-on service (submit, then poll).
@@ -314,6 +317,8 @@ export function loadConfig(env: Env = process.env): Config {
     refreshReuseGraceMs: int('REFRESH_REUSE_GRACE_SECONDS', env.REFRESH_REUSE_GRACE_SECONDS, 10) * 1000,
     startingCredits: 5,
     referralCredits: 5,
+    inviteRewardsPerInviter: int('INVITE_REWARD_LIMIT', env.INVITE_REWARD_LIMIT, 20),
+    inviteRewardWindowMs: Math.max(1, int('INVITE_REWARD_DAYS', env.INVITE_REWARD_DAYS, 30)) * 24 * 3600 * 1000,
     tryonProvider: provider,
     tryonApiUrl,
     tryonApiKey,

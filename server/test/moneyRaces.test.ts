@@ -5,7 +5,7 @@ import { createGenerator, type Generator, type TryonInput } from '../src/tryons/
 import { claimNext, refundJob, succeedJob, type Engine } from '../src/tryons/jobs.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, paidTryons, signIn, startTestServer, type TestServer } from './helpers.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 
 // Where credits meet requests that overlap. No worker runs inside the server: each test moves
 // its jobs through claim, refund and success itself, in a fixed order. On PostgreSQL the
@@ -111,7 +111,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
     const invite = await db.selectFrom('referrals').select('id').where('referee_id', '=', friendId).executeTakeFirstOrThrow();
 
     const outcomes = await meetingAtRow(db, engine, 'referrals', invite.id, 2, () =>
-      Promise.all([succeedJob(db, first, 'a'.repeat(32) + '.jpg', 5), succeedJob(db, second, 'b'.repeat(32) + '.jpg', 5)]),
+      Promise.all([succeedJob(db, engine, first, 'a'.repeat(32) + '.jpg', REWARDS), succeedJob(db, engine, second, 'b'.repeat(32) + '.jpg', REWARDS)]),
     );
     expect(outcomes).toEqual(['won', 'won']);
 
@@ -151,7 +151,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
       concurrency: 1,
       leaseMs: 60_000,
       pollMs: 60_000,
-      referralCredits: 5,
+      inviteRewards: REWARDS,
       soleProcess: false,
     });
     await worker.start();

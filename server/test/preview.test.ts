@@ -8,7 +8,7 @@ import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 
 // A made body at the preview's own size (2:3), standing on a plain wall: head, torso with arms,
 // two legs, two feet. Its parts' rows are known, so where each piece lands can be checked.
@@ -249,7 +249,7 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
         concurrency: 1,
         leaseMs: 60_000,
         pollMs: 60_000,
-        referralCredits: 5,
+        inviteRewards: REWARDS,
         soleProcess: false,
       });
       await worker.start();

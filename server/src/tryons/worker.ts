@@ -13,6 +13,7 @@ import {
   succeedJob,
   type ClaimedJob,
   type Engine,
+  type InviteRewards,
 } from './jobs.js';
 import { mediaPath, type MediaStore, type MediaWorkspace } from '../media/store.js';
 
@@ -24,7 +25,7 @@ export interface WorkerOptions {
   concurrency: number;
   leaseMs: number;
   pollMs: number;
-  referralCredits: number;
+  inviteRewards: InviteRewards;
   /** True when no other process uses the database, so every "running" job at start was cut short. */
   soleProcess: boolean;
   /** Told of every job this worker brings to an end (metrics, the "look is ready" push). */
@@ -237,7 +238,7 @@ export class TryonWorker {
         return;
       }
 
-      const outcome = await record(() => succeedJob(db, job, key, this.o.referralCredits));
+      const outcome = await record(() => succeedJob(db, this.o.engine, job, key, this.o.inviteRewards));
       if (outcome === 'won') ended('succeeded');
       // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
       // records it; "deleted": the user no longer wants the picture. A "lost" that is our own
