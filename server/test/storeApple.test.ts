@@ -144,6 +144,17 @@ describe.each(ENGINES)('App Store purchases (%s)', (engine) => {
     expect(await balanceOf(user)).toBe(0);
   });
 
+  it('a REFUND that arrives before the app hands the purchase in wins over the later grant', async () => {
+    const user = await signIn(server.url);
+    const tx = transaction(await tokenOf(user), { productId: 'credits_100' });
+    expect((await notify('REFUND', { ...tx, revocationDate: Date.now(), revocationReason: 0 })).status).toBe(200);
+    const late = await deliver(user, await chain.sign(tx));
+    expect(late.json()).toMatchObject({ state: 'refunded', credits: 5 });
+    const ledger = await ledgerOf(server, await userIdOf(user));
+    expect(ledger.filter((l) => l.reason !== 'signup').map((l) => `${l.reason} ${l.delta}`)).toEqual(['purchase 100', 'purchase_refund -100']);
+    expect(await balanceOf(user)).toBe(5);
+  });
+
   it('refuses a forged notice and acknowledges one about a deleted account without acting on it', async () => {
     const user = await signIn(server.url);
     const tx = transaction(await tokenOf(user));
