@@ -7,6 +7,7 @@ import { backendHost } from '@/components/account/backendHost';
 import { BackRow } from '@/components/ui/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
+import { StorePlanNotice } from '@/components/account/StorePlanNotice';
 import { SwitchRow } from '@/components/account/SwitchRow';
 import { ValueRow } from '@/components/account/ValueRow';
 import { deleteAccount, downloadMyData } from '@/components/account/yourData';
@@ -86,6 +87,7 @@ export default function SettingsScreen() {
             trailing={busy === 'export' ? 'PREPARING…' : 'ZIP'}
             onPress={() => void run('export', downloadMyData)}
           />
+          <StorePlanNotice />
           <LinkRow
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}

@@ -29,6 +29,7 @@ import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
 import { inviteRewardsOf } from './tryons/jobs.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
+import { startCancellationRetries } from './store/planCancellations.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
 import { PushSender } from './operations/push.js';
@@ -100,6 +101,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
+  const stopCancellations = startCancellationRetries(deps);
 
   const app = new Hono<AppEnv>();
 
@@ -226,6 +228,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       await push?.idle;
       await stopSweep?.();
       await stopRemovals();
+      await stopCancellations();
       mailer?.close();
       deps.media.close();
       await opened.close();

@@ -66,6 +66,8 @@ export interface Config {
   /** Invite rewards one inviter can collect per `inviteRewardWindowMs`; 0 pays inviters none. */
   inviteRewardsPerInviter: number;
   inviteRewardWindowMs: number;
+  /** How often the web plans of erased accounts that Stripe has not confirmed cancelled are looked at. */
+  planCancelRetryMs: number;
   /**
    * Which generator makes try-on pictures: the offline preview, an image-model HTTP API (one
    * synchronous image edit), or a dedicated try-on service (submit, then poll).
@@ -318,6 +320,7 @@ export function loadConfig(env: Env = process.env): Config {
     startingCredits: 5,
     referralCredits: 5,
     inviteRewardsPerInviter: int('INVITE_REWARD_LIMIT', env.INVITE_REWARD_LIMIT, 20),
+    planCancelRetryMs: Math.max(100, int('PLAN_CANCEL_RETRY_MS', env.PLAN_CANCEL_RETRY_MS, 60_000)),
     inviteRewardWindowMs: Math.max(1, int('INVITE_REWARD_DAYS', env.INVITE_REWARD_DAYS, 30)) * 24 * 3600 * 1000,
     tryonProvider: provider,
     tryonApiUrl,

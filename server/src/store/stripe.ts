@@ -19,7 +19,7 @@ interface Data {
 
 const clients = new WeakMap<StripeSettings, Promise<StripeClient>>();
 
-function stripeClient(settings: StripeSettings): Promise<StripeClient> {
+export function stripeClient(settings: StripeSettings): Promise<StripeClient> {
   let client = clients.get(settings);
   if (!client) {
     client = import('stripe').then(({ default: Stripe }) => {
