@@ -52,7 +52,11 @@ export interface Config {
   /** Sign-in attempts per address per window from all clients together. */
   signInCeilingPerEmail: number;
   signInWindowMs: number;
-  trustProxy: boolean;
+  /**
+   * How many proxies in front of the server append to `X-Forwarded-For` (0: none, the socket's
+   * peer is the client). The client is the entry that many hops from the right.
+   */
+  trustProxy: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   staticDir: string | null;
@@ -157,6 +161,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`Expected on/off, got "${value}"`);
+}
+
+/** `TRUST_PROXY`: off, on (one proxy), or the number of proxies that append to `X-Forwarded-For`. */
+function proxyHops(value: string | undefined): number {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (/^\d+$/.test(v)) return Math.min(Number(v), 32);
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (['', 'false', 'no', 'off'].includes(v)) return 0;
+  throw new Error(`TRUST_PROXY must be off, on or the number of proxies in front of the server, got "${value}"`);
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -309,7 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
     signInCeilingPerEmail: int('AUTH_RATE_CEILING_EMAIL', env.AUTH_RATE_CEILING_EMAIL, 100),
     signInWindowMs: 15 * 60 * 1000,
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxyHops(env.TRUST_PROXY),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     photoSweepMinutes: int('PHOTO_SWEEP_MINUTES', env.PHOTO_SWEEP_MINUTES, 60),

@@ -25,13 +25,22 @@ const codeSignInBody = z.object({
   ref: z.string().max(64).nullable().optional(),
 });
 
+const EXPIRED = 'That code has expired. Ask for a new one.';
+const USED_UP = 'That code was tried too often. Ask for a new one.';
 const TOO_MANY = 'Too many sign-in attempts. Try again in a few minutes.';
 const retryLater = { 'Retry-After': '900' };
 
-function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('X-Forwarded-For')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
+/**
+ * The client as the proxies in front of us saw it. Each trusted proxy appends the address it was
+ * reached from, so the client is `hops` entries from the right; whatever stands further left
+ * came from the client itself and may be anything. Without proxies, the socket's peer.
+ */
+export function clientAddress(c: Context, hops: number): string {
+  if (hops > 0) {
+    const entries = (c.req.header('X-Forwarded-For') ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+    // Fewer entries than proxies: the nearest proxy's peer is as far as anyone vouches for.
+    const entry = entries.length ? entries[Math.max(0, entries.length - hops)] : undefined;
+    if (entry) return entry;
   }
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -142,12 +151,15 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
     const email = cleanEmail(body.email);
     const code = body.code.replace(/\s+/g, '');
     if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, `Enter the ${CODE_DIGITS}-digit code from the email.`);
+    // A client that holds no live code for the address can match nothing: its tries are answered
+    // without counting against the address, so strangers cannot use up the owner's allowance.
+    const held = await codes.held(email, client);
+    if (held !== 'live') throw new HttpError(400, held === 'used_up' ? USED_UP : EXPIRED);
     await guardAddress(attempts, email, client);
     const checked = await codes.check(email, client, code);
     if (!checked.ok) {
       if (checked.reason === 'wrong') throw new HttpError(400, 'That code isn’t right. Check the email and try again.');
-      if (checked.reason === 'used_up') throw new HttpError(400, 'That code was tried too often. Ask for a new one.');
-      throw new HttpError(400, 'That code has expired. Ask for a new one.');
+      throw new HttpError(400, checked.reason === 'used_up' ? USED_UP : EXPIRED);
     }
     const userId = await findOrCreateUser(db, email, config.startingCredits, config.addressHashSecret, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
