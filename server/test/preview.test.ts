@@ -230,6 +230,19 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup']);
   });
 
+  it('an invited friend’s preview succeeding pays nobody the invite: it waits for a paid try-on', async () => {
+    const inviter = await signIn(server.url);
+    const ref = (await inviter.get('/api/me')).json().user_id;
+    const friend = await signIn(server.url, undefined, { ref });
+    const { start } = await wardrobe(friend, 1);
+    const job = (await start()).json();
+    expect((await waitForEnd(friend, job.id)).status).toBe('succeeded');
+    expect((await inviter.get('/api/me')).json().credits).toBe(5);
+    expect((await friend.get('/api/me')).json().credits).toBe(5);
+    const invite = await server.service.deps.db.selectFrom('referrals').select('rewarded_at').where('referrer_id', '=', ref).executeTakeFirstOrThrow();
+    expect(invite.rewarded_at).toBeNull();
+  });
+
   it('starts previews at no credits left, and one that fails ends "failed" with nothing to give back', async () => {
     const quiet = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
     try {

@@ -186,10 +186,17 @@ export class TryonWorker {
     };
     const { db, media } = this.o;
     // The lease is renewed while the picture is being made, so a slow model is not mistaken
-    // for a crashed worker.
+    // for a crashed worker. A renewal that finds the job no longer ours stops the generation at
+    // once: whoever took the job over makes the picture, and we must not pay for it a second time.
+    const lost = new AbortController();
     const renew = setInterval(() => {
-      void renewLease(db, job, this.o.leaseMs).catch(() => {});
+      void renewLease(db, job, this.o.leaseMs)
+        .then((ours) => {
+          if (!ours) lost.abort(new LostJob());
+        })
+        .catch(() => {});
     }, Math.max(250, Math.floor(this.o.leaseMs / 3)));
+    const working = AbortSignal.any([signal, lost.signal]);
     // The photos it reads are local files for the generator; with a bucket, copies made for this
     // job and removed when it ends.
     const work = await media.workspace();
@@ -222,8 +229,8 @@ export class TryonWorker {
       };
       let key: string;
       try {
-        const picture = await this.o.generator.generate(input, signal, progress);
-        if (signal.aborted) throw signal.reason;
+        const picture = await this.o.generator.generate(input, working, progress);
+        if (working.aborted) throw working.reason;
         key = await record(() => media.save(job.row.user_id, picture));
       } catch (err) {
         if (signal.aborted) {
@@ -231,7 +238,7 @@ export class TryonWorker {
           return;
         }
         // Another worker holds the job now (our lease ran out); it records the outcome.
-        if (err instanceof LostJob) return;
+        if (err instanceof LostJob || lost.signal.aborted) return;
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: generation failed:`, err);
         if (await record(() => refundJob(db, job.row.id, job.token, message))) ended('failed', message);
