@@ -217,6 +217,39 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
     }
   });
 
+  it.each([
+    ['a paid job, and the worker now makes free previews', 'openai', false, 'refunded', 5],
+    ['a free preview, and the worker now makes paid pictures', 'local', true, 'failed', 5],
+  ])('%s: the job is not made at another price', async (_, provider, workerPaid, status, credits) => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const job = (await start()).json();
+    // As if it had been started while the server ran the other generator.
+    if (provider === 'local') {
+      await db.updateTable('tryons').set({ provider: 'local', model: null, preview: 1 }).where('id', '=', job.id).execute();
+      await db.updateTable('users').set({ credits: sql`credits + 1` }).where('id', '=', (await user.get('/api/me')).json().user_id).execute();
+      await db.deleteFrom('credit_ledger').where('ref_id', '=', job.id).execute();
+    }
+    const asked: TryonInput[] = [];
+    const local = createGenerator(server.config);
+    const generator: Generator = {
+      info: workerPaid ? local.info : { provider: 'local', model: null, label: 'Preview', ai: false },
+      generate: async (input) => {
+        asked.push(input);
+        throw new Error('not to be called');
+      },
+    };
+    const worker = new TryonWorker({ db, engine, media: server.service.deps.media, generator, concurrency: 1, leaseMs: 60_000, pollMs: 60_000, inviteRewards: REWARDS, soleProcess: false });
+    await worker.start();
+    try {
+      expect(await waitForEnd(user, job.id)).toMatchObject({ status, result_url: null });
+    } finally {
+      await worker.stop();
+    }
+    expect(asked).toEqual([]);
+    expect((await user.get('/api/me')).json().credits).toBe(credits);
+  });
+
   it('a job whose pieces were all deleted before it ran is refunded, not generated', async () => {
     const user = await signIn(server.url);
     const { start, garments } = await wardrobe(user, 2);

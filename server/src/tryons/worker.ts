@@ -44,6 +44,7 @@ export interface EndedJob {
 }
 
 const FAILED = 'The picture could not be made. Your credit is back.';
+const OTHER_GENERATOR = 'This try-on was started for a picture service that no longer makes them here. Your credit is back.';
 
 /**
  * Runs one write of a job's outcome, trying again while the database is away (a restart, a
@@ -202,6 +203,14 @@ export class TryonWorker {
     const work = await media.workspace();
     const record = <T>(write: () => Promise<T>) => whileDatabaseAway(write, this.o.leaseMs, signal);
     try {
+      // The price was fixed at the start by what was to make the picture: a preview is free, a
+      // model's picture costs a credit. A job meant for another generator than this worker's
+      // (the setting changed while it waited) is not made at another price: it ends, refunded.
+      const { info } = this.o.generator;
+      if (job.row.provider !== null && (job.row.provider !== info.provider || (job.row.preview === 1) === info.ai)) {
+        if (await record(() => refundJob(db, job.row.id, job.token, OTHER_GENERATOR))) ended('failed', OTHER_GENERATOR);
+        return;
+      }
       let input: TryonInput;
       try {
         input = await this.inputFor(job, work);
