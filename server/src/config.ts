@@ -70,6 +70,12 @@ export interface Config {
   /** Invite rewards one inviter can collect per `inviteRewardWindowMs`; 0 pays inviters none. */
   inviteRewardsPerInviter: number;
   inviteRewardWindowMs: number;
+  /**
+   * The origins a checkout or billing page may send the buyer back to: `PUBLIC_URL` and the
+   * configured `CORS_ORIGINS` (the development defaults only outside production). A development
+   * server without `PUBLIC_URL` also takes the host a request came to.
+   */
+  returnOrigins: string[];
   /** How often the web plans of erased accounts that Stripe has not confirmed cancelled are looked at. */
   planCancelRetryMs: number;
   /**
@@ -333,6 +339,7 @@ export function loadConfig(env: Env = process.env): Config {
     startingCredits: 5,
     referralCredits: 5,
     inviteRewardsPerInviter: int('INVITE_REWARD_LIMIT', env.INVITE_REWARD_LIMIT, 20),
+    returnOrigins: [...new Set([...(publicUrl ? [new URL(publicUrl).origin] : []), ...(cors.length ? cors : production ? [] : DEFAULT_CORS_ORIGINS)])],
     planCancelRetryMs: Math.max(100, int('PLAN_CANCEL_RETRY_MS', env.PLAN_CANCEL_RETRY_MS, 60_000)),
     inviteRewardWindowMs: Math.max(1, int('INVITE_REWARD_DAYS', env.INVITE_REWARD_DAYS, 30)) * 24 * 3600 * 1000,
     tryonProvider: provider,

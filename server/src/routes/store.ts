@@ -23,8 +23,11 @@ function productOf(deps: Deps, id: string): Product {
 
 /** Where the checkout page sends the buyer back: a page of one of our own origins, nowhere else. */
 function returnUrlOf(deps: Deps, c: Context, asked: string | undefined, page = '/credits'): string {
+  // The request's own Host is whatever its sender wrote: it counts only on a development server
+  // without PUBLIC_URL, whose links name that host too.
   const own = new URL(c.req.url).origin;
-  const origins = new Set([...deps.config.corsOrigins, own, ...(deps.config.publicUrl ? [new URL(deps.config.publicUrl).origin] : [])]);
+  const trustsHost = !deps.config.production && !deps.config.publicUrl;
+  const origins = new Set([...deps.config.returnOrigins, ...(trustsHost ? [own] : [])]);
   if (!asked) return `${deps.config.publicUrl ?? own}${page}`;
   let url: URL;
   try {
