@@ -112,4 +112,25 @@ describe.each(ENGINES)('web refunds and chargebacks in any order (%s)', (engine)
     expect(after.map((s) => s.share_cents)).toEqual([200, 200]);
     expect(after.every((s) => typeof s.withdrawn_at === 'string')).toBe(true);
   });
+
+  it('a late report from before the plan ended does not bring it back; a newer one does', async () => {
+    const user = await signIn(server.url);
+    const session = await stripe.pay((await openCheckout(stripe, user, 'plus_monthly')).id);
+    const plan = async () => (await user.get('/api/store/products')).json().plan;
+    const now = Math.floor(Date.now() / 1000);
+    const sub = { id: session.subscription, object: 'subscription', status: 'active', cancel_at_period_end: false, metadata: { product_id: 'plus_monthly' }, items: { data: [{ current_period_end: now + 30 * 86400 }] } };
+    await stripe.send('customer.subscription.deleted', { ...sub, status: 'canceled' }, { created: now });
+    expect(await plan()).toMatchObject({ status: 'expired' });
+
+    // Sent before the cancellation, delivered after it.
+    const renewal = firstInvoice(session, `pi_renew_${session.id}`, { id: `in_renew_${session.id}`, billing_reason: 'subscription_cycle' });
+    await stripe.send('invoice.paid', renewal, { created: now - 60 });
+    await stripe.send('customer.subscription.updated', sub, { created: now - 30 });
+    expect(await plan()).toMatchObject({ status: 'expired', will_renew: false });
+    // The renewal was paid all the same: its credits come.
+    expect(await balanceOf(user)).toBe(5 + 30 + 30);
+
+    await stripe.send('customer.subscription.updated', sub, { created: now + 5 });
+    expect(await plan()).toMatchObject({ status: 'active', will_renew: true });
+  });
 });

@@ -235,23 +235,39 @@ export interface PlanState {
   willRenew: boolean;
   /** Stripe's customer of a plan bought on the web. */
   customerRef?: string | null;
+  /**
+   * When the store made this report (its event's own time). Reports reach us in any order: one
+   * older than the plan's last is ignored, so a late renewal notice cannot bring back a plan that
+   * ended after it. Without it (a purchase the app hands in) the report always applies.
+   */
+  reportedAt?: string | null;
 }
 
-/** Records the plan as its store reports it now; a later report replaces an earlier one. */
+/** Records the plan as its store reports it; a report older than the last one applied changes nothing. */
 export async function recordPlan(db: Db, plan: PlanState): Promise<void> {
   const now = nowIso();
+  const at = plan.reportedAt ?? null;
   // A report that does not say when the period ends keeps the end an earlier one gave.
-  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}) };
+  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}), ...(at ? { reported_at: at } : {}) };
   await db
     .insertInto('subscriptions')
-    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, ...changes })
-    .onConflict((oc) => oc.columns(['store', 'store_ref']).doUpdateSet(changes))
+    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, reported_at: at, ...changes })
+    .onConflict((oc) => {
+      const update = oc.columns(['store', 'store_ref']).doUpdateSet(changes);
+      return at ? update.where((eb) => eb.or([eb('subscriptions.reported_at', 'is', null), eb('subscriptions.reported_at', '<=', at)])) : update;
+    })
     .execute();
 }
 
-/** Ends a plan (expired, or cancelled and run out); unknown plans are ignored. */
-export async function endPlan(db: Db, store: StoreName, storeRef: string): Promise<void> {
-  await db.updateTable('subscriptions').set({ status: 'expired', will_renew: 0, updated_at: nowIso() }).where('store', '=', store).where('store_ref', '=', storeRef).execute();
+/** Ends a plan (expired, or cancelled and run out), unless a newer report came first; unknown plans are ignored. */
+export async function endPlan(db: Db, store: StoreName, storeRef: string, reportedAt: string | null = null): Promise<void> {
+  let q = db
+    .updateTable('subscriptions')
+    .set({ status: 'expired', will_renew: 0, updated_at: nowIso(), ...(reportedAt ? { reported_at: reportedAt } : {}) })
+    .where('store', '=', store)
+    .where('store_ref', '=', storeRef);
+  if (reportedAt) q = q.where((eb) => eb.or([eb('reported_at', 'is', null), eb('reported_at', '<=', reportedAt)]));
+  await q.execute();
 }
 
 /** The account a known plan belongs to. */

@@ -89,7 +89,7 @@ export async function createCheckout(config: Config, userId: string, product: Pr
 }
 
 /** Grants a checkout that Stripe reports complete and paid; a second report of it grants nothing. */
-async function grantSession(data: Data, session: Record<string, any>): Promise<Granted | null> {
+async function grantSession(data: Data, session: Record<string, any>, at: string | null = null): Promise<Granted | null> {
   if (session.payment_status !== 'paid') return null;
   const userId = typeof session.client_reference_id === 'string' ? session.client_reference_id : null;
   const product = data.config.products.find((p) => p.id === session.metadata?.product_id);
@@ -118,7 +118,7 @@ async function grantSession(data: Data, session: Record<string, any>): Promise<G
   }
   if (granted && subscriptionRef) {
     // The first period: its end comes with the invoice; until then the plan is simply on.
-    await recordPlan(data.db, { userId, store: 'stripe', storeRef: subscriptionRef, productId: product.id, status: 'active', periodEnd: null, willRenew: true, customerRef: ref(session.customer) });
+    await recordPlan(data.db, { userId, store: 'stripe', storeRef: subscriptionRef, productId: product.id, status: 'active', periodEnd: null, willRenew: true, customerRef: ref(session.customer), reportedAt: at });
   }
   return granted;
 }
@@ -141,8 +141,8 @@ async function nameFirstPayment(data: Data, subscriptionRef: string, paymentRef:
   if (first) await namePayment(data, 'stripe', first.id, paymentRef);
 }
 
-async function recordPlanOnce(db: Db, userId: string, storeRef: string, productId: string, periodEnd: string | null) {
-  await recordPlan(db, { userId, store: 'stripe', storeRef, productId, status: 'active', periodEnd, willRenew: true });
+async function recordPlanOnce(db: Db, userId: string, storeRef: string, productId: string, periodEnd: string | null, at: string) {
+  await recordPlan(db, { userId, store: 'stripe', storeRef, productId, status: 'active', periodEnd, willRenew: true, reportedAt: at });
 }
 
 export type CheckoutState = 'granted' | 'pending' | 'failed';
@@ -213,10 +213,12 @@ const isoFromSeconds = (s: unknown) => (typeof s === 'number' ? new Date(s * 100
 /** What a signed event means for the account it names. Events about accounts since deleted change nothing. */
 export async function handleEvent(data: Data, event: StripeClient.Event): Promise<void> {
   const object = event.data.object as unknown as Record<string, any>;
+  // Stripe's own time of the event: its deliveries come in any order.
+  const at = new Date(event.created * 1000).toISOString();
   switch (event.type) {
     case 'checkout.session.completed':
     case 'checkout.session.async_payment_succeeded':
-      await grantSession(data, object);
+      await grantSession(data, object, at);
       return;
     case 'invoice.paid': {
       const details = object.parent?.subscription_details ?? object.subscription_details ?? null;
@@ -246,23 +248,23 @@ export async function handleEvent(data: Data, event: StripeClient.Event): Promis
       }
       // Nothing paid (a free period, a full discount) grants nothing; the plan goes on.
       if (!(await data.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) return;
-      await recordPlanOnce(data.db, userId, subscriptionRef, product.id, periodEnd);
+      await recordPlanOnce(data.db, userId, subscriptionRef, product.id, periodEnd, at);
       return;
     }
     case 'customer.subscription.updated': {
       const userId = await userOfPlan(data.db, 'stripe', String(object.id));
       if (!userId) return;
       if (object.status === 'canceled' || object.status === 'incomplete_expired') {
-        await endPlan(data.db, 'stripe', String(object.id));
+        await endPlan(data.db, 'stripe', String(object.id), at);
         return;
       }
       const periodEnd = isoFromSeconds(object.items?.data?.[0]?.current_period_end ?? object.current_period_end);
       const productId = object.metadata?.product_id ?? 'plus_monthly';
-      await recordPlan(data.db, { userId, store: 'stripe', storeRef: String(object.id), productId, status: 'active', periodEnd, willRenew: !object.cancel_at_period_end });
+      await recordPlan(data.db, { userId, store: 'stripe', storeRef: String(object.id), productId, status: 'active', periodEnd, willRenew: !object.cancel_at_period_end, reportedAt: at });
       return;
     }
     case 'customer.subscription.deleted':
-      await endPlan(data.db, 'stripe', String(object.id));
+      await endPlan(data.db, 'stripe', String(object.id), at);
       return;
     case 'charge.refunded': {
       // Credits go back on a full refund; a partial one is a goodwill gesture that keeps them.

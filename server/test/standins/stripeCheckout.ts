@@ -46,9 +46,9 @@ export interface StripeStandIn {
   /** Pays an open session: complete and paid, with its payment (and plan); delivers the completed event unless told not to. */
   pay(sessionId: string, options?: { deliver?: boolean }): Promise<Json>;
   /** Delivers one signed event of any type, as Stripe would. */
-  send(type: string, object: Json, options?: { secret?: string }): Promise<Response>;
-  /** The signed body and header of an event, for deliveries a test makes itself. */
-  signed(type: string, object: Json, secret?: string): Promise<{ payload: string; header: string }>;
+  send(type: string, object: Json, options?: { secret?: string; created?: number }): Promise<Response>;
+  /** The signed body and header of an event, for deliveries a test makes itself; `created` in seconds, now by default. */
+  signed(type: string, object: Json, secret?: string, created?: number): Promise<{ payload: string; header: string }>;
   close(): Promise<void>;
 }
 
@@ -69,15 +69,15 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     portals,
     cancelled: [],
     down: false,
-    async signed(type, object, secret = webhookSecret) {
-      const event = { id: id('evt'), object: 'event', type, created: Math.floor(Date.now() / 1000), livemode: false, api_version: '2026-12-16.endive', data: { object } };
+    async signed(type, object, secret = webhookSecret, created = Math.floor(Date.now() / 1000)) {
+      const event = { id: id('evt'), object: 'event', type, created, livemode: false, api_version: '2026-12-16.endive', data: { object } };
       const payload = JSON.stringify(event);
       const header = await signer.webhooks.generateTestHeaderStringAsync({ payload, secret });
       return { payload, header };
     },
     async send(type, object, options = {}) {
       if (!standIn.webhookUrl) throw new Error('no webhook address set');
-      const { payload, header } = await standIn.signed(type, object, options.secret);
+      const { payload, header } = await standIn.signed(type, object, options.secret, options.created);
       return fetch(standIn.webhookUrl, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Stripe-Signature': header }, body: payload });
     },
     async pay(sessionId, options = {}) {
