@@ -123,8 +123,19 @@ export interface Config {
   stripe: StripeSettings | null;
   /** App Store purchases; null when `APPLE_ROOT_CERTS` is not set. */
   apple: AppleSettings | null;
+  /** Checks Play's Pub/Sub pushes; null when `GOOGLE_PUBSUB_AUDIENCE` is not set (then no push is believed). */
+  pubsubPush: PubSubPushSettings | null;
   /** Google Play purchases; null when `GOOGLE_PLAY_CREDENTIALS` is not set. */
   google: GooglePlaySettings | null;
+}
+
+/** Who may push Play's notices: Pub/Sub's signed OIDC token, for this audience (and service account). */
+export interface PubSubPushSettings {
+  audience: string;
+  /** The push subscription's service account; null: any Google-signed token for the audience. */
+  serviceAccount: string | null;
+  /** Where Google's signing certificates are read (a stand-in's in tests). */
+  certsUrl: string;
 }
 
 export interface StripeSettings {
@@ -365,6 +376,13 @@ export function loadConfig(env: Env = process.env): Config {
     stripe: stripeKey ? { secretKey: stripeKey, webhookSecret: env.STRIPE_WEBHOOK_SECRET?.trim() || null, api: stripeApi } : null,
     apple: appleRoots.length
       ? { rootCertFiles: appleRoots, bundleId: env.APPLE_BUNDLE_ID?.trim() || 'app.cavelo', appAppleId: appleAppId, environment: appleEnvironment }
+      : null,
+    pubsubPush: env.GOOGLE_PUBSUB_AUDIENCE?.trim()
+      ? {
+          audience: env.GOOGLE_PUBSUB_AUDIENCE.trim(),
+          serviceAccount: env.GOOGLE_PUBSUB_SERVICE_ACCOUNT?.trim().toLowerCase() || null,
+          certsUrl: env.GOOGLE_CERTS_URL?.trim() || 'https://www.googleapis.com/oauth2/v1/certs',
+        }
       : null,
     google: googleCredentials
       ? { packageName: env.GOOGLE_PLAY_PACKAGE?.trim() || 'app.cavelo', credentialsFile: path.resolve(googleCredentials), apiUrl: googleApiUrl }
