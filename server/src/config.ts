@@ -99,6 +99,8 @@ export interface Config {
   pushUrl: string | null;
   /** Access token for the push service, when the project's push security asks for one. */
   pushAccessToken: string | null;
+  /** Devices one account keeps for "Your look is ready"; a newer registration drops the oldest. */
+  pushTokensPerAccount: number;
   /** How long after a send the push service is asked whether each device still exists. */
   pushReceiptDelayMs: number;
   /** Extra tries after a 429 or 5xx answer from the image-model API. */
@@ -363,6 +365,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken,
     pushUrl,
     pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
+    pushTokensPerAccount: Math.max(1, int('PUSH_TOKENS_PER_ACCOUNT', env.PUSH_TOKENS_PER_ACCOUNT, 10)),
     pushReceiptDelayMs: int('PUSH_RECEIPT_DELAY_SECONDS', env.PUSH_RECEIPT_DELAY_SECONDS, 900) * 1000,
     tryonRetries: int('TRYON_RETRIES', env.TRYON_RETRIES, 2),
     workerConcurrency: concurrency,

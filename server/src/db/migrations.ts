@@ -537,6 +537,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('subscriptions').addColumn('reported_at', 'text').execute();
     },
   },
+  '0015_b_push_device_keys': {
+    async up(db: Kysely<any>) {
+      // A device proves a push token is its own by the key the server gave it with the token's
+      // first registration (kept as a hash); only that proof moves the token to another account.
+      await db.schema.alterTable('push_tokens').addColumn('device_key_hash', 'text').execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

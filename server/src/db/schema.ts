@@ -155,6 +155,8 @@ export interface PushTokensTable {
   user_id: string;
   created_at: string;
   updated_at: string;
+  /** SHA-256 of the key the device got with the token's first registration; null for older rows. */
+  device_key_hash: string | null;
 }
 
 export interface ReferralsTable {
