@@ -7,6 +7,7 @@ import { backendHost } from '@/components/account/backendHost';
 import { BackRow } from '@/components/ui/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
+import { StorePlanNotice } from '@/components/account/StorePlanNotice';
 import { SwitchRow } from '@/components/account/SwitchRow';
 import { CrashReportsRow } from '@/components/account/CrashReportsRow';
 import { ValueRow } from '@/components/account/ValueRow';
@@ -88,6 +89,7 @@ export default function SettingsScreen() {
             trailing={busy === 'export' ? 'PREPARING…' : 'ZIP'}
             onPress={() => void run('export', downloadMyData)}
           />
+          <StorePlanNotice />
           <LinkRow
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}

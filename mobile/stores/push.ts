@@ -1,5 +1,6 @@
 import { api } from '@/core/api';
 import { pushToken } from '@/platform/notifications';
+import { secureStore } from '@/platform/secureStore';
 
 export const PUSH_TOKENS_PATH = '/api/push-tokens';
 
@@ -7,11 +8,20 @@ export const PUSH_TOKENS_PATH = '/api/push-tokens';
 let registered: string | null = null;
 let asking: Promise<void> | null = null;
 
+/**
+ * The key the backend gave this device with its token's first registration. It stays on the
+ * device across sign-outs: it is what lets the next person signed in here take the device over,
+ * and what keeps anyone who merely knows the token from doing so.
+ */
+export const DEVICE_KEY = 'push.device_key';
+
 async function register(ask: boolean): Promise<void> {
   try {
     const token = await pushToken({ ask });
     if (!token || token === registered) return;
-    await api.post(PUSH_TOKENS_PATH, { token });
+    const deviceKey = await secureStore.get(DEVICE_KEY).catch(() => null);
+    const answer = await api.post<{ device_key?: string } | undefined>(PUSH_TOKENS_PATH, deviceKey ? { token, device_key: deviceKey } : { token });
+    if (answer?.device_key && answer.device_key !== deviceKey) await secureStore.set(DEVICE_KEY, answer.device_key);
     registered = token;
   } catch {
     // No permission, no network, or a build without push: the result still shows in the app.

@@ -27,7 +27,9 @@ import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
+import { inviteRewardsOf } from './tryons/jobs.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
+import { startCancellationRetries } from './store/planCancellations.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
 import { PushSender } from './operations/push.js';
@@ -94,7 +96,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
         concurrency: config.workerConcurrency,
         leaseMs: config.workerLeaseMs,
         pollMs: config.workerPollMs,
-        referralCredits: config.referralCredits,
+        inviteRewards: inviteRewardsOf(config),
         soleProcess: deps.engine === 'sqlite',
         onEnd,
       })
@@ -106,6 +108,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
+  const stopCancellations = startCancellationRetries(deps);
 
   const app = new Hono<AppEnv>();
 
@@ -234,6 +237,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       await push?.idle;
       await stopSweep?.();
       await stopRemovals();
+      await stopCancellations();
       mailer?.close();
       await crashReports?.close();
       deps.media.close();

@@ -8,7 +8,7 @@ import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 
 // A made body at the preview's own size (2:3), standing on a plain wall: head, torso with arms,
 // two legs, two feet. Its parts' rows are known, so where each piece lands can be checked.
@@ -230,6 +230,19 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup']);
   });
 
+  it('an invited friend’s preview succeeding pays nobody the invite: it waits for a paid try-on', async () => {
+    const inviter = await signIn(server.url);
+    const ref = (await inviter.get('/api/me')).json().user_id;
+    const friend = await signIn(server.url, undefined, { ref });
+    const { start } = await wardrobe(friend, 1);
+    const job = (await start()).json();
+    expect((await waitForEnd(friend, job.id)).status).toBe('succeeded');
+    expect((await inviter.get('/api/me')).json().credits).toBe(5);
+    expect((await friend.get('/api/me')).json().credits).toBe(5);
+    const invite = await server.service.deps.db.selectFrom('referrals').select('rewarded_at').where('referrer_id', '=', ref).executeTakeFirstOrThrow();
+    expect(invite.rewarded_at).toBeNull();
+  });
+
   it('starts previews at no credits left, and one that fails ends "failed" with nothing to give back', async () => {
     const quiet = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
     try {
@@ -249,7 +262,7 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
         concurrency: 1,
         leaseMs: 60_000,
         pollMs: 60_000,
-        referralCredits: 5,
+        inviteRewards: REWARDS,
         soleProcess: false,
       });
       await worker.start();

@@ -194,6 +194,32 @@ describe('your data', () => {
     expect(memory.get('cavelo.access')).toBe('tok');
   });
 
+  it.each([
+    ['apple', true, 'the App Store', 'https://apps.apple.com/account/subscriptions'],
+    ['google', true, 'Google Play', 'https://play.google.com/store/account/subscriptions'],
+    ['apple', false, null, null],
+    ['stripe', true, null, null],
+  ])('a plan from %s (renews: %s): the deletion says whether it outlives the account and links to its store', async (store, renews, name, url) => {
+    answer(false);
+    const plan = { product_id: 'plus_monthly', store, status: 'active', renews_at: null, will_renew: renews };
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan, web_checkout: false } });
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
+    });
+    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0].message;
+    if (name && url) {
+      expect(asked).toContain(`Deleting the account doesn’t cancel Cavelo Plus bought in ${name}: cancel it there, or it keeps renewing.`);
+      expect(screen.getByText(`Deleting your account doesn’t cancel Cavelo Plus bought in ${name}. Cancel it there first, or it keeps renewing.`)).toBeTruthy();
+      fireEvent.press(screen.getByText(`Cancel in ${name}`));
+      expect(openLink).toHaveBeenCalledWith(url);
+    } else {
+      expect(asked).not.toContain('doesn’t cancel');
+      expect(screen.queryByText(/^Cancel in /)).toBeNull();
+      if (store === 'stripe') expect(asked).toContain('Cavelo Plus bought on the web is cancelled with it.');
+    }
+  });
+
   it('a confirmed delete erases the account on the server, clears the tokens and opens sign-in', async () => {
     answer(true);
     backend.on('DELETE', '/api/me', { status: 204 });

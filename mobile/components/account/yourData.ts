@@ -5,6 +5,8 @@ import { messageOf } from '@/core/errors';
 import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
+import { loadCatalogue } from '@/core/storeCatalogue';
+import { planDeletionLine } from './storePlan';
 
 export const EXPORT_LINK_PATH = '/api/me/export/link';
 export const ACCOUNT_PATH = '/api/me';
@@ -26,7 +28,9 @@ export async function downloadMyData(): Promise<void> {
 
 /** Asks, naming what is lost; then erases the account and signs out here. Nothing happens on cancel. */
 export async function deleteAccount(): Promise<void> {
-  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirm: 'Delete account' });
+  // What happens to a plan is part of what the user agrees to: a phone store's plan outlives the account.
+  const plan = await loadCatalogue().then((c) => c.plan, () => null);
+  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE + planDeletionLine(plan), confirm: 'Delete account' });
   if (!sure) return;
   try {
     await api.del(ACCOUNT_PATH);
