@@ -27,7 +27,7 @@ async function launch(signedIn: boolean) {
 describe('the splash stays until the first screen can draw', () => {
   test('signed in: through the fonts, until the kept closet is on screen', async () => {
     await launch(true);
-    const hook = renderHook(({ fonts }) => useSplash(fonts), { initialProps: { fonts: false } });
+    const hook = renderHook(({ fonts }: { fonts: boolean }) => useSplash(fonts), { initialProps: { fonts: false } });
     expect(releaseSplash).not.toHaveBeenCalled();
     hook.rerender({ fonts: true });
     expect(releaseSplash).not.toHaveBeenCalled();
@@ -37,7 +37,7 @@ describe('the splash stays until the first screen can draw', () => {
 
   test('signed out: the sign-in screen needs only its fonts', async () => {
     await launch(false);
-    const hook = renderHook(({ fonts }) => useSplash(fonts), { initialProps: { fonts: false } });
+    const hook = renderHook(({ fonts }: { fonts: boolean }) => useSplash(fonts), { initialProps: { fonts: false } });
     expect(releaseSplash).not.toHaveBeenCalled();
     hook.rerender({ fonts: true });
     expect(releaseSplash).toHaveBeenCalled();
