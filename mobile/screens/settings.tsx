@@ -14,17 +14,17 @@ import { Hero } from '@/components/ui/Hero';
 import { PlanSection } from '@/components/credits/PlanSection';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
+import { highResNote, NO_ANALYTICS } from '@/components/account/settingsWords';
+import { useGenerator } from '@/stores/generator';
+import { push } from '@/stores/push';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
 /** The app's switches, the legal texts, the user's data, and which build talks to which backend. */
 export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
-  const { closetMode, faceConsistency, setClosetMode, setFaceConsistency } = usePreferences();
-  // These three only move while the screen is open.
-  const [push, setPush] = useState(true);
-  const [analytics, setAnalytics] = useState(false);
-  const [highRes, setHighRes] = useState(true);
+  const { closetMode, faceConsistency, pushNotifications, highResTryons, setClosetMode, setFaceConsistency, setHighResTryons } = usePreferences();
+  const generator = useGenerator();
   const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
 
   const run = async (what: 'export' | 'delete', action: () => Promise<void>) => {
@@ -68,11 +68,16 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
         <SettingsSection title="Notifications">
-          <SwitchRow label="Push notifications" value={push} onChange={setPush} />
+          <SwitchRow
+            label="Push notifications"
+            value={pushNotifications}
+            onChange={(on) => void push.setEnabled(on)}
+            note="“Your look is ready” on this device when a try-on finishes while the app is closed."
+          />
         </SettingsSection>
         <SettingsSection title="Privacy">
-          <SwitchRow label="Anonymous analytics" value={analytics} onChange={setAnalytics} />
-          <SwitchRow label="High-resolution try-ons" value={highRes} onChange={setHighRes} />
+          <Text style={[type.bodySm, styles.line]}>{NO_ANALYTICS}</Text>
+          <SwitchRow label="High-resolution try-ons" value={highResTryons} onChange={setHighResTryons} note={highResNote(generator)} />
         </SettingsSection>
         <PlanSection />
         <SettingsSection title="Legal">
@@ -108,4 +113,5 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.xl },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
   panelEnd: { height: spacing.sm },
+  line: { color: colors.textSecondary, paddingVertical: spacing.md },
 });

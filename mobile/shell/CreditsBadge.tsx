@@ -21,7 +21,7 @@ const CREAM = 'rgba(243,237,226,0.92)';
  */
 export const BADGE_BAND = 44;
 
-/** The balance pill in the top-right corner of every tab; a tap opens the settings. */
+/** The balance pill in the top-right corner of every tab; a tap opens Get credits. */
 export function CreditsBadge() {
   const insets = useSafeAreaInsets();
   const { me } = useMe();
@@ -37,7 +37,7 @@ export function CreditsBadge() {
     <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band">
       <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
         <Pressable
-          onPress={() => router.push('/settings')}
+          onPress={() => router.push('/credits')}
           hitSlop={6}
           accessibilityRole="button"
           accessibilityLabel={creditsText(credits)}

@@ -159,7 +159,7 @@ describe('where the server signs in by e-mailed code', () => {
     expect(backend.sentTo('POST', '/api/auth/code')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Use another email' }));
     expect(screen.getByLabelText('Email')).toBeTruthy();
-    expect(screen.getByText('Sign in with your email to start. Five free try-on credits on the house.')).toBeTruthy();
+    expect(screen.getByText('Sign in with your email to start. A new account gets five free try-on credits, once per address.')).toBeTruthy();
   });
 
   it('shows why a code could not be sent, on the address step', async () => {

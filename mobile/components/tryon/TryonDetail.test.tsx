@@ -195,10 +195,8 @@ describe('TryonDetail', () => {
     expect(app.getPathname()).toBe('/tryon');
     // The one try-on screen under the detail, not a second one on top.
     expect(screen.getAllByText('try-on screen', { includeHiddenElements: true })).toHaveLength(1);
-    expect(tryonDraft.consume()).toEqual({
-      garmentIds: ['g1', 'g2'],
-      setup: { bodyModelId: 'b1', pose: 'Hands in pockets' },
-    });
+    expect(tryonDraft.consumeSetup()).toEqual({ bodyModelId: 'b1', pose: 'Hands in pockets' });
+    expect(tryonDraft.consume()).toEqual(['g1', 'g2']);
   });
 
   it('rules: the file name, and when share and save can run', () => {

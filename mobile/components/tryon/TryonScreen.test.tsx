@@ -271,6 +271,7 @@ describe('TryonScreen', () => {
         garment_ids: ['g1', 'gone', 'g2'],
         pose: 'walking toward camera, mid-stride, casual confidence',
         face_consistency: true,
+        high_res: true,
       });
       // The job is polled while the screen is there; unmounted with the job still running, its
       // poll goes with it.

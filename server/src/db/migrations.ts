@@ -477,6 +477,14 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0016_tryon_high_res': {
+    async up(db: Kysely<any>) {
+      // Each job keeps the size it was asked for, so one taken up again after a restart asks the
+      // generator for the same picture. Older jobs asked for the larger one, as the app's switch
+      // starts.
+      await db.schema.alterTable('tryons').addColumn('high_res', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

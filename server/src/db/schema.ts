@@ -116,6 +116,8 @@ export interface TryonsTable {
   garment_ids: string;
   pose: string | null;
   face_consistency: number;
+  /** 1: the larger picture, where the generator has one. */
+  high_res: Generated<number>;
   result_url: string | null;
   error: string | null;
   created_at: string;
