@@ -44,7 +44,7 @@ export const CATEGORY_GROUPS: readonly CategoryGroup[] = Object.freeze([
  */
 export const CATEGORY_LABELS: Readonly<Partial<Record<CategoryFilter, string>>> = Object.freeze({
   all: 'All',
-  favorites: 'Favorites',
+  favorites: 'Favourites',
   top: 'Tops',
   bottom: 'Bottoms',
   outerwear: 'Outerwear',

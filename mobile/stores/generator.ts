@@ -50,6 +50,9 @@ export function generatorWords(g: GeneratorInfo | null) {
         ? 'Optional. Tells the AI how to position the body.'
         : 'Optional. How the body should stand.',
     creditsNote: preview ? 'Previews on this server cost no credit. Tap to top up.' : 'Each try-on uses one credit. Tap to top up.',
+    aboutSub: preview
+      ? 'Your height and weight go with every try-on made by an AI generator, so it keeps your real proportions. This server’s previews don’t use them.'
+      : 'Your height and weight are sent into every try-on prompt so the AI keeps your real proportions instead of guessing.',
     signInSub: preview
       ? 'Sign in with your email to start. Try-on previews here are free.'
       : 'Sign in with your email to start. A new account gets five free try-on credits, once per address.',

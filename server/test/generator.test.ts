@@ -60,6 +60,11 @@ describe.each(ENGINES)('try-on jobs with the image-model API (%s)', (engine) => 
     expect(second.fields.prompt).toContain('natural, relaxed standing pose');
   });
 
+  it('promises the invite reward that a first AI try-on pays here', async () => {
+    const user = await signIn(server.url);
+    expect((await user.get('/api/me/referral')).json()).toMatchObject({ reward_credits: 5 });
+  });
+
   it('asks for the larger picture unless the user turned high resolution off, and says it has one', async () => {
     const methods = await (await fetch(`${server.url}/api/auth/methods`)).json();
     expect(methods.generator).toMatchObject({ ai: true, high_res: true });

@@ -75,7 +75,7 @@ function ComboCardView({ combo, closet, delay, onOpen, onTry, onToggleFavorite, 
           <View style={styles.buttons}>
             <IconButton
               onPress={() => onToggleFavorite(combo)}
-              accessibilityLabel={loved ? `Unfavorite ${combo.name}` : `Favorite ${combo.name}`}
+              accessibilityLabel={loved ? `Unfavourite ${combo.name}` : `Favourite ${combo.name}`}
               selected={loved}
             >
               <Heart size={18} weight={loved ? 'fill' : 'regular'} color={loved ? colors.rust : colors.textSecondary} />

@@ -74,13 +74,18 @@ describe('TryonDetail', () => {
     for (const label of ['Share', 'Save', 'Re-try', 'Delete']) expect(action(label)).toBeEnabled();
   });
 
+  it('a preview names no pose it never applied', async () => {
+    await openDetail({ ...done, preview: true, ai: false, made_by: 'Offline preview' });
+    expect(screen.getByRole('header', { name: 'As photographed' })).toBeTruthy();
+  });
+
   it.each([
     ['failed with a reason', { status: 'failed', result_url: null, error: 'The picture could not be made. Your credit is back.' }, 'The picture could not be made. Your credit is back.'],
     ['still running', { status: 'running', result_url: null, error: null }, 'Result not ready.'],
   ])('a try-on %s shows its text in place of the picture, with Share and Save off', async (_what, changes, text) => {
     await openDetail({ ...done, ...changes, pose: null });
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Natural pose' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Auto pose' })).toBeTruthy();
     expect(action('Share')).toBeDisabled();
     expect(action('Save')).toBeDisabled();
     expect(action('Re-try')).toBeEnabled();

@@ -44,7 +44,7 @@ export function addedMessage(saved: number, total: number): string {
 /** What the empty grid says under a filter key. */
 export function emptyMessage(filter: string): string {
   if (filter === 'all') return 'Your closet is open. Tap "Add piece" to import your first garment.';
-  if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favorite.';
+  if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favourite.';
   // Swim has no filter label (it has no chip); its group name keeps the sentence whole.
   const group = CATEGORY_GROUPS.find((g) => g.id === filter);
   const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, filter)

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { StatRow } from '@/components/wear/StatRow';
-import { bestCostPerWear, costPerWearText, countOf, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
+import { bestCostPerWear, costPerWearText, countOf, daysFrom, mostWorn, restingEmptyText, restingPieces } from '@/components/wear/wearRules';
 import type { WornGarment } from '@/stores/wears';
 
 type Props = { pieces: readonly WornGarment[]; today: string };
@@ -27,7 +27,7 @@ export function WearStats({ pieces, today }: Props) {
         title="Waiting for a day out"
         pieces={resting}
         figure={(g) => (g.last_worn_on ? countOf(daysFrom(g.last_worn_on, today), 'day') : 'Never worn')}
-        empty="Every piece has had a day out lately."
+        empty={restingEmptyText(pieces)}
       />
       <StatRow
         testID="stat-cost"

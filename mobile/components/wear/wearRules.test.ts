@@ -6,6 +6,7 @@ import {
   mostWorn,
   parsePrice,
   priceFieldText,
+  restingEmptyText,
   restingPieces,
   wornTimes,
   countOf,
@@ -104,6 +105,14 @@ describe('stats', () => {
   it('rests a piece from 90 days on, whether last worn then or in the closet that long unworn', () => {
     // 2025-03-02 is exactly 90 days before 2025-05-31; 2025-03-03 only 89.
     expect(restingPieces(closet, '2025-05-31').map((g) => g.id)).toEqual(['never-old', 'exactly']);
+  });
+
+  it.each([
+    ['all worn lately', [piece('a', { last_worn_on: '2025-05-30' }), piece('b', { last_worn_on: '2025-05-01' })], 'Every piece has had a day out lately.'],
+    ['8 of 9 new and never worn', [...Array.from({ length: 8 }, (_, i) => piece(`n${i}`)), piece('w', { last_worn_on: '2025-05-30' })], '8 of 9 pieces not worn yet — none in the closet for 90 days.'],
+    ['none worn', [piece('a'), piece('b')], 'Nothing worn yet, and nothing in the closet for 90 days either.'],
+  ])('with nothing resting, says what is so: %s', (_, pieces, text) => {
+    expect(restingEmptyText(pieces)).toBe(text);
   });
 
   it('ranks the cheapest per wear first, among priced pieces that were worn', () => {

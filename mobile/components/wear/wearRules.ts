@@ -99,6 +99,17 @@ export function restingPieces(
     .sort((a, b) => (since(a)! < since(b)! ? -1 : since(a)! > since(b)! ? 1 : 0));
 }
 
+/**
+ * Said when no piece has rested 90 days: that every piece had a day out only when it is so; pieces
+ * never worn but new to the closet are counted instead.
+ */
+export function restingEmptyText(pieces: readonly Garment[]): string {
+  const never = pieces.filter((g) => !g.last_worn_on).length;
+  if (never === 0) return 'Every piece has had a day out lately.';
+  if (never === pieces.length) return 'Nothing worn yet, and nothing in the closet for 90 days either.';
+  return `${never} of ${pieces.length} pieces not worn yet — none in the closet for 90 days.`;
+}
+
 /** Priced pieces that have been worn, cheapest per wear first. */
 export function bestCostPerWear(pieces: readonly Garment[], limit = 10): Garment[] {
   return pieces

@@ -121,7 +121,7 @@ export default function WardrobeScreen() {
             {', organised.'}
           </>
         }
-        sub="Filter by category, favorite the pieces you reach for, then take them on a try-on."
+        sub="Filter by category, favourite the pieces you reach for, then take them on a try-on."
       />
       {closetMode ? (
         <View style={styles.closet}>
@@ -139,7 +139,7 @@ export default function WardrobeScreen() {
         <QuickAccessCard label="Combos" sub="Saved outfits" Icon={Stack} onPress={() => router.push('/combos')} />
         <QuickAccessCard
           label="Palette"
-          sub={hues === null ? '—' : `${hues} hues`}
+          sub={hues === null ? '—' : `${hues} hue${hues === 1 ? '' : 's'}`}
           Icon={Palette}
           onPress={() => router.push('/palette')}
         />
