@@ -81,7 +81,8 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   // Save: the browser downloads the picture under its cache name.
   const download = page.waitForEvent('download');
   await button(page, 'Save').click();
-  expect((await download).suggestedFilename()).toBe(`tryon-${made[0].id}.png`);
+  // Named for what it is: the preview is a JPEG.
+  expect((await download).suggestedFilename()).toBe(`tryon-${made[0].id}.jpg`);
   await expect(text(page, 'Saved to downloads')).toBeVisible();
 
   // Both histories list it.

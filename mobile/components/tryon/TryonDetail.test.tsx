@@ -159,12 +159,12 @@ describe('TryonDetail', () => {
   it.each([
     ['saved', () => Promise.resolve('file:///cache/tryon-t1.png'), 'Saved to cache', 'success'],
     ['failed', () => Promise.reject(new Error('disk full')), 'Save failed', 'error'],
-  ])('save %s: the picture goes to "tryon-{id}.png"', async (_what, outcome, message, tone) => {
+  ])('save %s: the JPEG goes to "tryon-{id}.jpg"', async (_what, outcome, message, tone) => {
     jest.mocked(downloadToCache).mockImplementation(outcome);
     await openDetail(done);
     fireEvent.press(action('Save'));
     await settle();
-    expect(downloadToCache).toHaveBeenCalledWith(`${BASE}/media/r1.jpg`, 'tryon-t1.png');
+    expect(downloadToCache).toHaveBeenCalledWith(`${BASE}/media/r1.jpg`, 'tryon-t1.jpg');
     expect(toast.get()).toMatchObject({ message, tone });
   });
 
@@ -205,7 +205,15 @@ describe('TryonDetail', () => {
   });
 
   it('rules: the file name, and when share and save can run', () => {
-    expect(cacheFileName('01HZX')).toBe('tryon-01HZX.png');
+    for (const [url, name] of [
+      ['http://localhost:8787/media/r/abc.jpg?sig=1', 'tryon-01HZX.jpg'],
+      ['/media/r/abc.JPEG', 'tryon-01HZX.jpg'],
+      ['/media/r/abc.webp#x', 'tryon-01HZX.webp'],
+      ['/media/r/abc.png', 'tryon-01HZX.png'],
+      ['/media/r/abc', 'tryon-01HZX.png'],
+    ]) {
+      expect(cacheFileName('01HZX', url)).toBe(name);
+    }
     expect(canShareOrSave(done, false)).toBe(true);
     expect(canShareOrSave(done, true)).toBe(false);
     expect(canShareOrSave({ ...done, result_url: null }, false)).toBe(false);

@@ -104,7 +104,7 @@ export function TryonDetail() {
   const onSave = () =>
     run(async (url) => {
       try {
-        await downloadToCache(url, cacheFileName(tryon.id));
+        await downloadToCache(url, cacheFileName(tryon.id, url));
         toast.success(SAVED_TEXT);
       } catch {
         toast.error('Save failed');
