@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import { enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
+import { changeQueue, enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
 import { deviceGeneration, keep, readKept } from '@/core/deviceData';
 import { isNetworkFailure, network } from '@/core/network';
 
@@ -203,12 +203,18 @@ export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], 
   return [...list.filter((r) => !gone.has(r.id)), ...changed].sort(newestFirst);
 }
 
-/** The list as the user left it: the changes still waiting for the network laid over it. */
+/**
+ * The list as the user left it: the changes still waiting for the network laid over it. A create
+ * shows first, under the id of its waiting change, with what it was made with.
+ */
 function withPending<T extends { id: string }>(list: T[], pending: QueuedChange[]): T[] {
   let out = list;
   for (const change of pending) {
     if (change.kind === 'patch') out = out.map((r) => (r.id === change.record ? { ...r, ...(change.body as object) } : r));
     else if (change.kind === 'remove') out = out.filter((r) => r.id !== change.record);
+    else if (change.kind === 'create' && change.record && !out.some((r) => r.id === change.record)) {
+      out = [{ ...(change.body as object), id: change.record } as T, ...out];
+    }
   }
   return out;
 }
@@ -332,17 +338,52 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     [edit, save],
   );
 
-  // Back online, the list catches up; a change the backend dropped (its record went) shows so.
+  /** Records created offline that this copy shows from the queue, under their change's id. */
+  const shownWaiting = useRef(new Set<string>());
+
+  // Back online, the list catches up; a change the backend dropped (its record went) shows so, and
+  // a record created offline takes the id the backend gave it.
   useEffect(() => {
     const offBack = network.onBack(() => void refresh({ silent: true }));
     const offSettled = onSettled((settled, outcome) => {
-      if (settled.list === path && outcome === 'dropped') void refresh({ silent: true });
+      if (settled.list !== path) return;
+      if (settled.kind === 'create' && settled.record && shownWaiting.current.has(settled.record)) {
+        // The stand-in shown while it waited goes; the backend's record takes its place.
+        shownWaiting.current.delete(settled.record);
+        edit((list) => (list === null ? list : list.filter((r) => r.id !== settled.record)));
+        if (outcome === 'sent') void refresh({ silent: true });
+      } else if (outcome === 'dropped') void refresh({ silent: true });
     });
     return () => {
       offBack();
       offSettled();
     };
-  }, [path, refresh]);
+  }, [edit, path, refresh]);
+
+  // A change that waits for the network (a price typed on the piece's page, a combo saved in the
+  // editor) shows on this screen too, at once: every screen shows the same state. With a network
+  // the change is sent straight away and this copy catches up at its next load, as ever.
+  useEffect(() => {
+    const pending = pendingFor(path);
+    const seen = new Set(pending.map((c) => c.id));
+    for (const c of pending) if (c.kind === 'create' && c.record) shownWaiting.current.add(c.record);
+    const showWaiting = () => {
+      if (!network.get().offline) return;
+      const fresh = pendingFor(path).filter((c) => !seen.has(c.id));
+      if (fresh.length === 0) return;
+      for (const c of fresh) {
+        seen.add(c.id);
+        if (c.kind === 'create' && c.record) shownWaiting.current.add(c.record);
+      }
+      edit((list) => (list === null ? list : withPending(list, fresh)));
+    };
+    const offQueue = changeQueue.subscribe(showWaiting);
+    const offNetwork = network.subscribe(showWaiting);
+    return () => {
+      offQueue();
+      offNetwork();
+    };
+  }, [edit, path]);
 
   // The next page of a paged list, added below what is shown; one read at a time.
   const reading = useRef(false);

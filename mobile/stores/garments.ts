@@ -42,6 +42,9 @@ export type Garment = {
  * (a cleared name or note must not come back on the next load); a key given as undefined is left out
  * of the request.
  */
+/** The closet's list; one piece lives at "{path}/{id}". */
+export const GARMENTS_PATH = '/api/garments';
+
 export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
 
 /** The details of a new piece. */
@@ -77,7 +80,7 @@ network.onBack(() => void sendWaitingPieces());
  * network come first, marked `waiting`, until they are saved.
  */
 export function useGarments(): Garments {
-  const closet = useCollection<Garment, GarmentChanges>({ path: '/api/garments', loadFailed: 'Failed to load wardrobe' });
+  const closet = useCollection<Garment, GarmentChanges>({ path: GARMENTS_PATH, loadFailed: 'Failed to load wardrobe' });
   const { pieces } = useWaitingPieces();
   const { prepend, remove: removeSaved } = closet;
   useEffect(() => {

@@ -91,6 +91,8 @@ export interface OutfitsTable {
   description: string | null;
   is_favorite: number;
   created_at: string;
+  /** The app's key for the create, so a combo saved offline and sent twice is made once. */
+  idempotency_key?: string | null;
 }
 
 export interface BodyModelsTable {
