@@ -175,11 +175,17 @@ test('download my data gives one zip; deleting the account takes every photo wit
   await shot(page, 'your data');
   await expectAccessible(page, 'your data');
 
+  // No browser dialog: a sheet that says what goes and waits for the typed word.
   page.once('dialog', (d) => {
-    expect(d.message()).toContain('every piece and its photo');
-    void d.accept();
+    throw new Error(`unexpected browser dialog: ${d.message()}`);
   });
   await page.getByRole('button', { name: 'Delete account FOREVER', exact: true }).click();
+  await expect(page.getByText(/every piece and its photo/)).toBeVisible();
+  const erase = page.getByRole('button', { name: 'Delete for good', exact: true });
+  await expect(erase).toBeDisabled();
+  await page.getByLabel('Type DELETE to confirm').fill('delete');
+  await shot(page, 'delete account');
+  await erase.click();
   await expectSignInScreen(page);
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
 

@@ -9,6 +9,7 @@ import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { SwitchRow } from '@/components/account/SwitchRow';
 import { ValueRow } from '@/components/account/ValueRow';
+import { DeleteAccountSheet } from '@/components/account/DeleteAccountSheet';
 import { deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/ui/Hero';
 import { PlanSection } from '@/components/credits/PlanSection';
@@ -26,6 +27,7 @@ export default function SettingsScreen() {
   const { closetMode, faceConsistency, pushNotifications, highResTryons, setClosetMode, setFaceConsistency, setHighResTryons } = usePreferences();
   const generator = useGenerator();
   const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
+  const [asking, setAsking] = useState(false);
 
   const run = async (what: 'export' | 'delete', action: () => Promise<void>) => {
     if (busy) return;
@@ -95,7 +97,7 @@ export default function SettingsScreen() {
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}
             danger
-            onPress={() => void run('delete', deleteAccount)}
+            onPress={() => setAsking(true)}
           />
           <View style={styles.panelEnd} />
         </SettingsSection>
@@ -104,6 +106,13 @@ export default function SettingsScreen() {
           <ValueRow label="Backend" value={backendHost(apiBaseUrl())} />
         </SettingsSection>
       </ScrollView>
+      <DeleteAccountSheet
+        visible={asking}
+        busy={busy === 'delete'}
+        onCancel={() => setAsking(false)}
+        // Erased, the app goes to sign-in; refused, the sheet stays and the toast says why.
+        onConfirm={() => void run('delete', deleteAccount)}
+      />
     </View>
   );
 }

@@ -17,8 +17,6 @@ import { backendHost } from './backendHost';
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
-/** The user's answer to the system alert: the destructive button, or cancel. */
-const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
 jest.mock('@/platform/files', () => ({ saveDataExport: jest.fn() }));
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -224,25 +222,39 @@ describe('your data', () => {
     expect(toast.get()).toEqual({ message: 'Internal Server Error', tone: 'error' });
   });
 
-  it('deleting the account asks, naming what goes, and nothing happens on cancel', async () => {
-    answer(false);
-    await openSettings();
+  const askToDelete = async () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Delete account, Forever'));
     });
-    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
-    expect(asked).toMatchObject({ title: 'Delete account', confirm: 'Delete account' });
-    for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(asked.message).toContain(lost);
+  };
+  const confirmButton = () => screen.getByRole('button', { name: 'Delete for good' });
+
+  it('deleting the account opens a sheet that names what goes and waits for the typed word; cancel erases nothing', async () => {
+    await openSettings();
+    await askToDelete();
+    expect(screen.getByRole('header', { name: 'Delete your account?' })).toBeTruthy();
+    for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(screen.getByText(/can’t be brought back/).props.children).toContain(lost);
+    expect(confirmButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'delet');
+    expect(confirmButton()).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep my account' }));
+    expect(screen.queryByRole('header', { name: 'Delete your account?' })).toBeNull();
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
     expect(memory.get('cavelo.access')).toBe('tok');
+
+    // Opened again, the field starts empty.
+    await askToDelete();
+    expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('');
+    expect(confirmDestructive).not.toHaveBeenCalled();
   });
 
   it('a confirmed delete erases the account on the server, clears the tokens and opens sign-in', async () => {
-    answer(true);
     backend.on('DELETE', '/api/me', { status: 204 });
     await openSettings();
+    await askToDelete();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), ' delete ');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
+      fireEvent.press(confirmButton());
     });
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(1);
     expect(memory.has('cavelo.access') || memory.has('cavelo.refresh')).toBe(false);
@@ -250,13 +262,16 @@ describe('your data', () => {
   });
 
   it('a failed delete keeps the user signed in and says why', async () => {
-    answer(true);
     backend.on('DELETE', '/api/me', { status: 500, text: 'Something went wrong on our side. Please try again.' });
     await openSettings();
+    await askToDelete();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
+      fireEvent.press(confirmButton());
     });
     expect(memory.get('cavelo.access')).toBe('tok');
     expect(toast.get()).toEqual({ message: 'Something went wrong on our side. Please try again.', tone: 'error' });
+    // The sheet stays, ready for another try.
+    expect(confirmButton()).toBeEnabled();
   });
 });

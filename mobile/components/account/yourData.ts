@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { api, apiBaseUrl } from '@/core/api';
 import { auth } from '@/core/auth';
 import { messageOf } from '@/core/errors';
-import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
 
@@ -24,10 +23,11 @@ export async function downloadMyData(): Promise<void> {
   }
 }
 
-/** Asks, naming what is lost; then erases the account and signs out here. Nothing happens on cancel. */
+/**
+ * Erases the account and signs out here, once the user has confirmed in the deletion sheet. A
+ * failure keeps the user signed in and says why.
+ */
 export async function deleteAccount(): Promise<void> {
-  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirm: 'Delete account' });
-  if (!sure) return;
   try {
     await api.del(ACCOUNT_PATH);
   } catch (failure) {
