@@ -66,10 +66,21 @@ export type UploadOptions = {
 
 export type Garments = Collection<Garment, GarmentChanges>;
 
+/**
+ * A piece added without a network may have found no colours (in a browser the colour extractor is
+ * loaded on first use, which needs the network): they are found now, just before it is saved.
+ */
+async function withColours(uri: string, details: GarmentInput): Promise<GarmentInput> {
+  if (details.colorsHex?.length || details.primary) return details;
+  const found = await analyzeImage(uri);
+  if (found.hexes.length === 0) return details;
+  return { ...details, primary: found.primary, tags: found.tags, colorsHex: found.hexes };
+}
+
 /** Uploads and saves the pieces added without a network, in order; each create under its own key. */
 export function sendWaitingPieces(): Promise<void> {
-  return sendWaiting((piece) =>
-    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, piece.details, { removeBg: piece.removeBg, key: piece.id }),
+  return sendWaiting(async (piece) =>
+    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, await withColours(piece.uri, piece.details), { removeBg: piece.removeBg, key: piece.id }),
   );
 }
 

@@ -2,13 +2,29 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { api } from '@/core/api';
 import { flushQueue } from '@/core/changeQueue';
 import { messageOf, OFFLINE_MESSAGE } from '@/core/errors';
-import { useGarments } from '@/stores/garments';
+import { sendWaitingPieces, useGarments } from '@/stores/garments';
+import { keepWaitingPiece } from '@/stores/waitingPieces';
 import { saveOutfit, useOutfits, type Outfit } from '@/stores/outfits';
 import { savePrice, type WornGarment } from '@/stores/wears';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+// The phone's file store and the upload form, as a phone has them.
+jest.mock('@/platform/files', () => ({
+  keepPhotoForLater: jest.fn(async (_uri: string, id: string) => `file:///documents/waiting-${id}.jpg`),
+  forgetKeptPhoto: jest.fn(async () => {}),
+}));
+jest.mock('@/platform/photoLibrary', () => ({
+  photoUploadForm: jest.fn(async (uri: string, name: string, type: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([uri], { type }), name);
+    return form;
+  }),
+}));
+// The colour extractor: in a browser without a network its code cannot be fetched.
+jest.mock('@/platform/imageColors', () => ({ imageColors: { getColors: jest.fn() } }));
+const { imageColors } = jest.requireMock('@/platform/imageColors') as { imageColors: { getColors: jest.Mock } };
 
 // Edits made without a network wait in the change queue like every other edit, show on every
 // screen at once, and reach the server once when it answers again.
@@ -104,4 +120,29 @@ it('a refused save still says the server’s sentence; no answer at all says the
   const seen = await api.get('/api/me').catch((e: unknown) => e);
   expect(messageOf(seen, 'Save failed')).toBe(OFFLINE_MESSAGE);
   await backOnline();
+});
+
+it('a piece added offline without its colours gets them when it is saved', async () => {
+  imageColors.getColors.mockRejectedValueOnce(new TypeError('Loading chunk 7 failed'));
+  backend.on('GET', '/api/garments', { body: [] });
+  backend.on('POST', '/api/uploads/photo', { status: 201, body: { url: '/media/tee.jpg' } });
+  backend.on('POST', '/api/garments', (req) => ({ status: 201, body: { ...piece('new1'), ...req.json() } }));
+  const grid = renderHook(() => useGarments());
+  await waitFor(() => expect(grid.result.current.data).toEqual([]));
+
+  away = true;
+  // What the sheet found offline: nothing, the extractor could not load.
+  const { analyzeImage } = require('@/stores/colors') as typeof import('@/stores/colors');
+  const found = await analyzeImage('data:image/jpeg;base64,AAAA');
+  expect(found.hexes).toEqual([]);
+  await act(async () => {
+    await keepWaitingPiece({ uri: 'data:image/jpeg;base64,AAAA', mime: 'image/jpeg', fileName: 'tee.jpg' }, { category: 't-shirt', name: 'Tee', primary: null, tags: [], colorsHex: [] });
+  });
+
+  imageColors.getColors.mockResolvedValue({ platform: 'web', dominant: '#C0392B' });
+  away = false;
+  await act(() => sendWaitingPieces());
+  expect(backend.sentTo('POST', '/api/garments').map((r) => r.json())).toEqual([
+    expect.objectContaining({ name: 'Tee', colors_hex: ['#c0392b'], color: expect.any(String), tags: [expect.any(String)] }),
+  ]);
 });
