@@ -289,9 +289,17 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return withPending(data, pendingFor(path));
   }, [page, path, remember, restore, save]);
 
+  /** Records created offline that this copy shows from the queue, under their change's id. */
+  const shownWaiting = useRef(new Set<string>());
+
   const initial = useCallback(async () => {
     await restore();
-    if (!kept.current) return null;
+    if (!kept.current) {
+      // Never read yet, but records made offline wait: they show.
+      const made = network.get().offline ? pendingFor(path).filter((c) => c.kind === 'create') : [];
+      for (const c of made) if (c.record) shownWaiting.current.add(c.record);
+      return made.length ? withPending([], made) : null;
+    }
     remember(kept.current);
     return withPending(kept.current.list, pendingFor(path));
   }, [path, remember, restore]);
@@ -338,9 +346,6 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     [edit, save],
   );
 
-  /** Records created offline that this copy shows from the queue, under their change's id. */
-  const shownWaiting = useRef(new Set<string>());
-
   // Back online, the list catches up; a change the backend dropped (its record went) shows so, and
   // a record created offline takes the id the backend gave it.
   useEffect(() => {
@@ -375,7 +380,9 @@ export function useCollection<T extends { id: string }, C extends object = Parti
         seen.add(c.id);
         if (c.kind === 'create' && c.record) shownWaiting.current.add(c.record);
       }
-      edit((list) => (list === null ? list : withPending(list, fresh)));
+      // A record created here shows even before the list was ever read (first opened offline).
+      const creates = fresh.some((c) => c.kind === 'create');
+      edit((list) => (list === null && !creates ? list : withPending(list ?? [], fresh)));
     };
     const offQueue = changeQueue.subscribe(showWaiting);
     const offNetwork = network.subscribe(showWaiting);

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,12 +11,14 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
+import { keepAppShell } from '@/platform/appShell';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
 
 export default function RootLayout() {
   const ready = useFontGate();
+  useEffect(() => keepAppShell(), []);
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (
