@@ -68,7 +68,7 @@ function ComboCardView({ combo, closet, delay, onOpen, onTry, onToggleFavorite, 
             <Text style={type.label} numberOfLines={1}>
               {comboLabel(combo)}
             </Text>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={2}>
               {combo.name}
             </Text>
           </Pressable>

@@ -92,7 +92,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
           <Text style={type.meta} numberOfLines={1}>
             {cellLabel(piece)}
           </Text>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
         </View>
