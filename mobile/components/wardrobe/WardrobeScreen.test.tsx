@@ -128,7 +128,7 @@ describe('rules', () => {
     ['favorites', 'Tap the heart on a piece to mark it as a favourite.'],
     ['top', 'No tops yet. Tap "Add piece" — it’ll land in this category.'],
     ['fullbody', 'No full body yet. Tap "Add piece" — it’ll land in this category.'],
-    ['swim', 'No swim pieces yet. Tap "Add piece" — it’ll land in this category.'],
+    ['swim', 'No swim yet. Tap "Add piece" — it’ll land in this category.'],
     ['constructor', 'No pieces yet. Tap "Add piece" — it’ll land in this category.'],
   ])('the empty %j grid says %j', (filter, text) => expect(emptyMessage(filter)).toBe(text));
 
