@@ -2,6 +2,7 @@ import {
   bestCostPerWear,
   costPerWear,
   costPerWearText,
+  formatCents,
   lastWornText,
   mostWorn,
   parsePrice,
@@ -34,6 +35,16 @@ describe('cost per wear', () => {
 
   it('writes amounts the way the device writes numbers', () => {
     expect(costPerWearText(123456, 1, 'de-DE')).toBe('1.234,56 per wear');
+  });
+
+  it.each([
+    ['en-US', 'USD', '$19.90'],
+    ['de-DE', 'EUR', '19,90\u00a0€'],
+    ['en-GB', 'GBP', '£19.90'],
+    ['en-US', null, '19.90'],
+    ['en-US', 'NOT-A-CODE', '19.90'],
+  ])('in %s with the currency %p a price reads %p', (locale, currency, text) => {
+    expect(formatCents(1990, locale, currency)).toBe(text);
   });
 });
 
