@@ -120,7 +120,7 @@ test('a friend who opens the invite link and signs in is counted on the inviterâ
   await expect(friend.getByText('5 CREDITS', { exact: true })).toBeVisible();
 
   await openSignedIn(page, tokens, '/feed');
-  await expect(page.getByText('1 friend have signed up so far.', { exact: true })).toBeVisible();
+  await expect(page.getByText('1 friend has signed up so far.', { exact: true })).toBeVisible();
 });
 
 test('sign-out ends the session on the server and stays signed out after a reload', async ({ page, request }) => {
