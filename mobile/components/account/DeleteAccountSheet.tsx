@@ -51,7 +51,7 @@ export function DeleteAccountSheet({ visible, busy, onCancel, onConfirm }: Props
           style={styles.input}
         />
         <View style={styles.buttons}>
-          <Button label="Keep my account" variant="secondary" onPress={onCancel} disabled={busy} style={styles.fill} />
+          <Button label="Cancel" variant="secondary" onPress={onCancel} disabled={busy} style={styles.fill} />
           <Button label={busy ? 'Deleting…' : 'Delete for good'} onPress={onConfirm} disabled={!ready} style={styles.fill} />
         </View>
       </View>

@@ -237,7 +237,7 @@ describe('your data', () => {
     expect(confirmButton()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'delet');
     expect(confirmButton()).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Keep my account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('header', { name: 'Delete your account?' })).toBeNull();
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
     expect(memory.get('cavelo.access')).toBe('tok');
