@@ -42,6 +42,12 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();
   await expect(page.getByText('0.1.0 · vol. 01', { exact: true })).toBeVisible();
   await expect(page.getByText('127.0.0.1', { exact: true })).toBeVisible();
+  // No switch that does nothing: a browser gets no notifications, and nothing is collected.
+  await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveCount(0);
+  await expect(page.getByText(/^Notifications reach the Cavelo app on a phone\./)).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Anonymous analytics' })).toHaveCount(0);
+  // This server's model has a larger picture: the switch says what it does.
+  await expect(page.getByText('On: the largest picture the generator makes. Off: a smaller one that arrives sooner.')).toBeVisible();
   const closet = page.getByRole('switch', { name: 'Animated closet' });
   await expect(closet).not.toBeChecked();
   await closet.click();

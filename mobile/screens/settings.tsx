@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,11 +15,14 @@ import { Hero } from '@/components/ui/Hero';
 import { PlanSection } from '@/components/credits/PlanSection';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
-import { highResNote, NO_ANALYTICS } from '@/components/account/settingsWords';
+import { highResNote, NO_ANALYTICS, NO_BROWSER_PUSH } from '@/components/account/settingsWords';
 import { useGenerator } from '@/stores/generator';
 import { push } from '@/stores/push';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
+
+// Notifications reach the phone's app only: a browser has no switch to turn.
+const pushReaches = Platform.OS !== 'web';
 
 /** The app's switches, the legal texts, the user's data, and which build talks to which backend. */
 export default function SettingsScreen() {
@@ -70,12 +73,16 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
         <SettingsSection title="Notifications">
-          <SwitchRow
-            label="Push notifications"
-            value={pushNotifications}
-            onChange={(on) => void push.setEnabled(on)}
-            note="“Your look is ready” on this device when a try-on finishes while the app is closed."
-          />
+          {pushReaches ? (
+            <SwitchRow
+              label="Push notifications"
+              value={pushNotifications}
+              onChange={(on) => void push.setEnabled(on)}
+              note="“Your look is ready” on this device when a try-on finishes while the app is closed."
+            />
+          ) : (
+            <Text style={[type.bodySm, styles.line]}>{NO_BROWSER_PUSH}</Text>
+          )}
         </SettingsSection>
         <SettingsSection title="Privacy">
           <Text style={[type.bodySm, styles.line]}>{NO_ANALYTICS}</Text>

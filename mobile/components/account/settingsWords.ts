@@ -3,6 +3,9 @@ import type { GeneratorInfo } from '@/stores/generator';
 /** Said where a switch would be: the app has no analytics to turn on. */
 export const NO_ANALYTICS = 'Cavelo collects no analytics: nothing about how you use the app leaves your phone.';
 
+/** Said in a browser, where no notification can reach. */
+export const NO_BROWSER_PUSH = 'Notifications reach the Cavelo app on a phone. In the browser, the try-on screen shows your look when it’s ready.';
+
 /** What the high-resolution switch does with the generator this server runs. */
 export function highResNote(g: GeneratorInfo | null): string | undefined {
   if (!g) return undefined;
