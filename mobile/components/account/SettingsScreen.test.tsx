@@ -168,7 +168,7 @@ describe('settings', () => {
   it('says plainly that nothing is collected, with no analytics switch', async () => {
     await openSettings();
     expect(screen.queryByLabelText('Anonymous analytics')).toBeNull();
-    expect(screen.getByText('Cavelo collects no analytics: nothing about how you use the app leaves your phone.')).toBeTruthy();
+    expect(screen.getByText('Cavelo collects no analytics: nothing about how you use the app is recorded.')).toBeTruthy();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { GeneratorInfo } from '@/stores/generator';
 
 /** Said where a switch would be: the app has no analytics to turn on. */
-export const NO_ANALYTICS = 'Cavelo collects no analytics: nothing about how you use the app leaves your phone.';
+export const NO_ANALYTICS = 'Cavelo collects no analytics: nothing about how you use the app is recorded.';
 
 /** Said in a browser, where no notification can reach. */
 export const NO_BROWSER_PUSH = 'Notifications reach the Cavelo app on a phone. In the browser, the try-on screen shows your look when it’s ready.';
