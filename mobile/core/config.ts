@@ -15,6 +15,8 @@ function defaultApiUrl(): string {
 export const config = {
   apiUrl: trimSlash(process.env.EXPO_PUBLIC_API_URL || defaultApiUrl()),
   websiteUrl: trimSlash(process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://cavelo.app'),
+  /** The website address was given for this build (rather than the product's own). */
+  websiteUrlSet: !!process.env.EXPO_PUBLIC_WEBSITE_URL,
   iosStoreUrl: process.env.EXPO_PUBLIC_IOS_STORE_URL || 'https://apps.apple.com/app/cavelo',
   androidStoreUrl:
     process.env.EXPO_PUBLIC_ANDROID_STORE_URL || 'https://play.google.com/store/apps/details?id=app.cavelo',

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,6 +11,7 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
+import { keepAppShell } from '@/platform/appShell';
 import { holdSplash } from '@/platform/splash';
 import { useSplash } from '@/shell/useSplash';
 import { CrashScreen } from '@/shell/CrashScreen';
@@ -27,6 +29,7 @@ export const ErrorBoundary = CrashScreen;
 
 export default function RootLayout() {
   const ready = useFontGate();
+  useEffect(() => keepAppShell(), []);
   useSplash(ready);
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 

@@ -1,4 +1,5 @@
 import { api } from '@/core/api';
+import { preferences } from '@/core/preferences';
 import { pushToken } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
 
@@ -15,8 +16,16 @@ let asking: Promise<void> | null = null;
  */
 export const DEVICE_KEY = 'push.device_key';
 
+async function wanted(): Promise<boolean> {
+  await preferences.hydrate();
+  return preferences.get().pushNotifications;
+}
+
 async function register(ask: boolean): Promise<void> {
   try {
+    // Switched off in the settings: the device stays unregistered (again, should an earlier
+    // unregister have found no network).
+    if (!(await wanted())) return void (await unregister());
     const token = await pushToken({ ask });
     if (!token || token === registered) return;
     const deviceKey = await secureStore.get(DEVICE_KEY).catch(() => null);
@@ -28,9 +37,22 @@ async function register(ask: boolean): Promise<void> {
   }
 }
 
+/** Takes this device's token off the account; the token is asked of the system when this run has none. */
+async function unregister(): Promise<void> {
+  const token = registered ?? (await pushToken({ ask: false }).catch(() => null));
+  registered = null;
+  if (!token) return;
+  try {
+    await api.del(`${PUSH_TOKENS_PATH}/${encodeURIComponent(token)}`);
+  } catch {
+    // Offline: the next launch takes it back, while the switch stays off.
+  }
+}
+
 /**
  * "Your look is ready" on this device. The system question comes at the first try-on start (not
- * at launch); later launches and token changes only renew what was allowed. Never fails.
+ * at launch) or when the user turns the switch on; later launches and token changes only renew
+ * what was allowed. Never fails.
  */
 export const push = {
   atTryonStart(): Promise<void> {
@@ -41,6 +63,11 @@ export const push = {
   },
   refresh(): Promise<void> {
     return register(false);
+  },
+  /** The settings' switch: kept on the device, and the device registered or taken off at once. */
+  setEnabled(on: boolean): Promise<void> {
+    preferences.setPushNotifications(on);
+    return on ? register(true) : unregister();
   },
   /** At sign-out: the next person on this phone must not hear of this account's looks. */
   async forget(): Promise<void> {

@@ -47,7 +47,7 @@ it('a server that does not say names no model at all', async () => {
   render(<SignInScreen />);
   await settle();
   expect(screen.queryByText(/Powered by|previews/i)).toBeNull();
-  expect(poweredByLine({ label: 'Try-on service', ai: true })).toBe('Powered by Try-on service');
+  expect(poweredByLine({ label: 'Try-on service', ai: true, highRes: false })).toBe('Powered by Try-on service');
 });
 
 it.each([

@@ -544,6 +544,22 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('push_tokens').addColumn('device_key_hash', 'text').execute();
     },
   },
+  '0016_b_outfit_idempotency': {
+    async up(db: Kysely<any>) {
+      // A combo saved without a network is sent again until one answer arrives; with the same key
+      // it is made once, as a piece or a day in the wear log is.
+      await db.schema.alterTable('outfits').addColumn('idempotency_key', 'text').execute();
+      await db.schema.createIndex('outfits_idempotency').on('outfits').columns(['user_id', 'idempotency_key']).unique().execute();
+    },
+  },
+  '0016_tryon_high_res': {
+    async up(db: Kysely<any>) {
+      // Each job keeps the size it was asked for, so one taken up again after a restart asks the
+      // generator for the same picture. Older jobs asked for the larger one, as the app's switch
+      // starts.
+      await db.schema.alterTable('tryons').addColumn('high_res', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

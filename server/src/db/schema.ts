@@ -93,6 +93,8 @@ export interface OutfitsTable {
   description: string | null;
   is_favorite: number;
   created_at: string;
+  /** The app's key for the create, so a combo saved offline and sent twice is made once. */
+  idempotency_key?: string | null;
 }
 
 export interface BodyModelsTable {
@@ -118,6 +120,8 @@ export interface TryonsTable {
   garment_ids: string;
   pose: string | null;
   face_consistency: number;
+  /** 1: the larger picture, where the generator has one. */
+  high_res: Generated<number>;
   result_url: string | null;
   error: string | null;
   created_at: string;

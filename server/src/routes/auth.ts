@@ -98,8 +98,8 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
 
   // Which ways of signing in this server offers; the sign-in screen asks before it shows a step.
   // Also what makes the try-on pictures, so the app can say it before anyone signs in or pays.
-  const { label, ai } = generatorInfo(config);
-  router.get('/methods', (c) => c.json({ dev: config.devSignIn, code: config.codeSignIn && mailer !== null, generator: { label, ai } }));
+  const { label, ai, highRes } = generatorInfo(config);
+  router.get('/methods', (c) => c.json({ dev: config.devSignIn, code: config.codeSignIn && mailer !== null, generator: { label, ai, high_res: highRes } }));
 
   // Signs in by address alone, so it only runs where that is safe: development machines, or a
   // server that names who may use it.

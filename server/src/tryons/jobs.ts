@@ -39,6 +39,7 @@ export function toTryon(row: Tryon) {
     garment_ids: parseList(row.garment_ids),
     pose: row.pose,
     face_consistency: row.face_consistency === 1,
+    high_res: row.high_res !== 0,
     result_url: row.result_url,
     error: row.error,
     created_at: row.created_at,
@@ -65,6 +66,8 @@ export interface NewJob {
   garmentIds: string[];
   pose: string | null;
   faceConsistency: boolean;
+  /** The larger picture, where the generator has one. */
+  highRes?: boolean;
   /**
    * The client's key for this intent; a start with a key already used answers that job, when it
    * asked for the same and was not deleted since.
@@ -89,7 +92,8 @@ function repeatOf(earlier: Tryon, job: NewJob): StartedJob {
     earlier.body_model_id === job.bodyModelId &&
     earlier.garment_ids === JSON.stringify(job.garmentIds) &&
     earlier.pose === job.pose &&
-    earlier.face_consistency === (job.faceConsistency ? 1 : 0);
+    earlier.face_consistency === (job.faceConsistency ? 1 : 0) &&
+    earlier.high_res === (job.highRes === false ? 0 : 1);
   if (!same) throw new HttpError(422, 'This Idempotency-Key was already used for a different try-on.');
   if (earlier.deleted_at !== null) throw new HttpError(409, 'The try-on started with this Idempotency-Key was deleted. Start a new one.');
   return { row: earlier, repeated: true };
@@ -141,6 +145,7 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
         garment_ids: JSON.stringify(job.garmentIds),
         pose: job.pose,
         face_consistency: job.faceConsistency ? 1 : 0,
+        high_res: job.highRes === false ? 0 : 1,
         result_url: null,
         error: null,
         created_at: now,

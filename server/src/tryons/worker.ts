@@ -299,6 +299,7 @@ export class TryonWorker {
       pieces,
       pose: job.row.pose,
       faceConsistency: job.row.face_consistency === 1,
+      highRes: job.row.high_res !== 0,
       heightCm: user?.height_cm ?? null,
       weightKg: user?.weight_kg ?? null,
     };

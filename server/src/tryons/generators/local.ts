@@ -7,7 +7,7 @@ import type { Generator, GeneratorInfo, TryonInput } from './types.js';
  * labelled a preview everywhere and costs no credit. The pixel work runs in the picture threads.
  */
 export class LocalGenerator implements Generator {
-  readonly info: GeneratorInfo = { provider: 'local', model: null, label: 'Offline preview', ai: false };
+  readonly info: GeneratorInfo = { provider: 'local', model: null, label: 'Offline preview', ai: false, highRes: false };
 
   generate(input: TryonInput) {
     return pictures().preview({
