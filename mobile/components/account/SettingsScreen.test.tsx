@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import SettingsScreen from '@/screens/settings';
 import Terms from '@/screens/legal/terms';
 import Privacy from '@/screens/legal/privacy';
@@ -254,23 +254,23 @@ describe('your data', () => {
     ['apple', false, null, null],
     ['stripe', true, null, null],
   ])('a plan from %s (renews: %s): the deletion says whether it outlives the account and links to its store', async (store, renews, name, url) => {
-    answer(false);
     const plan = { product_id: 'plus_monthly', store, status: 'active', renews_at: null, will_renew: renews };
     backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan, web_checkout: false } });
     await openSettings();
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
-    });
-    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0].message;
+    await askToDelete();
+    // The sheet's warning says what becomes of the plan as it stands when the sheet opens.
+    const asked = () => String(screen.getByText(/can’t be brought back/).props.children);
     if (name && url) {
-      expect(asked).toContain(`Deleting the account doesn’t cancel Cavelo Plus bought in ${name}: cancel it there, or it keeps renewing.`);
+      await waitFor(() => expect(asked()).toContain(`Deleting the account doesn’t cancel Cavelo Plus bought in ${name}: cancel it there, or it keeps renewing.`));
       expect(screen.getByText(`Deleting your account doesn’t cancel Cavelo Plus bought in ${name}. Cancel it there first, or it keeps renewing.`)).toBeTruthy();
       fireEvent.press(screen.getByText(`Cancel in ${name}`));
       expect(openLink).toHaveBeenCalledWith(url);
+    } else if (store === 'stripe') {
+      await waitFor(() => expect(asked()).toContain('Cavelo Plus bought on the web is cancelled with it.'));
     } else {
-      expect(asked).not.toContain('doesn’t cancel');
+      await act(async () => {});
+      expect(asked()).not.toContain('doesn’t cancel');
       expect(screen.queryByText(/^Cancel in /)).toBeNull();
-      if (store === 'stripe') expect(asked).toContain('Cavelo Plus bought on the web is cancelled with it.');
     }
   });
 
