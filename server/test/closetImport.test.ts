@@ -119,7 +119,7 @@ describe.each(ENGINES)('importing photos into the closet (%s)', (engine) => {
   });
 
   it('takes the user’s corrected colours on a piece', async () => {
-    const photo = (await user.upload(await drawClosetPhoto({ category: 'bag', backdrop: 'plain', hex: '#141414', scale: 0.8 }))).json();
+    const photo = (await user.upload(await drawClosetPhoto({ category: 'bag', backdrop: 'plain', hex: '#0a0a0a', scale: 0.8 }))).json();
     const piece = (await user.post('/api/garments', { image_url: server.url + photo.url, color: 'gold', tags: ['gold'], colors_hex: ['#c9a961'] })).json();
     const res = await user.patch(`/api/garments/${piece.id}`, { colors_hex: ['#141414', '#C9A961'], color: 'black', tags: ['black', 'gold'] });
     expect(res.status).toBe(200);

@@ -43,19 +43,33 @@ const MARGIN = 0.04;
 const png = (rgba: Buffer, width: number, height: number) =>
   sharp(rgba, { raw: { width, height, channels: 4 } }).png({ compressionLevel: 6 }).toBuffer();
 
-/** One piece of a flat lay as a photo of its own: its box and a margin, everything else clear. */
-async function pieceCutOut(rgba: Buffer, width: number, part: PiecePart, frameHeight: number): Promise<StoredPhoto> {
-  const m = Math.round(MARGIN * Math.max(part.width, part.height));
-  const left = Math.max(0, part.left - m);
-  const top = Math.max(0, part.top - m);
-  const w = Math.min(width, part.left + part.width + m) - left;
-  const h = Math.min(frameHeight, part.top + part.height + m) - top;
+/** The outlines, colours and pieces are read on a copy this long on its longer side: enough for a shape. */
+const READ_SIDE = 640;
+
+interface Copy {
+  rgba: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * One piece of a flat lay as a photo of its own, at full size: its box and a margin, everything
+ * but the piece clear. `part` is found on the reduced copy, `scale` times smaller.
+ */
+async function pieceCutOut(full: Copy, part: PiecePart, reduced: Copy, scale: number): Promise<StoredPhoto> {
+  const m = Math.round(MARGIN * Math.max(part.width, part.height) * scale);
+  const left = Math.max(0, Math.floor(part.left * scale) - m);
+  const top = Math.max(0, Math.floor(part.top * scale) - m);
+  const w = Math.min(full.width, Math.ceil((part.left + part.width) * scale) + m) - left;
+  const h = Math.min(full.height, Math.ceil((part.top + part.height) * scale) + m) - top;
   const out = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y++) {
+    const ry = Math.min(reduced.height - 1, Math.floor((top + y) / scale));
     for (let x = 0; x < w; x++) {
-      const i = (top + y) * width + left + x;
-      if (!part.mask[i]) continue;
-      rgba.copy(out, (y * w + x) * 4, i * 4, i * 4 + 4);
+      const rx = Math.min(reduced.width - 1, Math.floor((left + x) / scale));
+      if (!part.mask[ry * reduced.width + rx]) continue;
+      const i = (top + y) * full.width + left + x;
+      full.rgba.copy(out, (y * w + x) * 4, i * 4, i * 4 + 4);
     }
   }
   return { data: await png(out, w, h), ext: 'png', width: w, height: h };
@@ -66,30 +80,41 @@ export async function importPhoto(input: Uint8Array, fileName: string | null, op
   const { data, info } = await sharp(original.data).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width, height } = info;
   const cut = await cutOutPiece(data, width, height);
+  const scale = Math.max(1, Math.max(width, height) / READ_SIDE);
+  const rw = Math.max(1, Math.round(width / scale));
+  const rh = Math.max(1, Math.round(height / scale));
+  const reduce = async (rgba: Buffer): Promise<Copy> => ({
+    rgba: scale === 1 ? rgba : await sharp(rgba, { raw: { width, height, channels: 4 } }).resize(rw, rh, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer(),
+    width: rw,
+    height: rh,
+  });
   if (!cut) {
     // Nothing stands apart (a close-up of one fabric): the photo is all piece.
-    const colours = pieceColours(data, width, height);
+    const small = await reduce(data);
+    const colours = pieceColours(small.rgba, rw, rh);
     const parts = options.parts ? [{ photo: null, suggested_category: null, colors_hex: colours }] : [];
     return { original, cut: null, suggested_category: null, colors_hex: colours, parts };
   }
-  const solid = new Uint8Array(width * height);
-  for (let i = 0; i < solid.length; i++) solid[i] = cut.alpha[i]! >= 128 ? 1 : 0;
-  const pieces = splitPieces(withoutThinLines(solid, width, height), width, height).map((part) => {
-    const colours = pieceColours(cut.rgba, width, height, part.mask);
-    return { part, colours, category: suggestCategory({ part, frameWidth: width, frameHeight: height, fileName, colours }) };
+  const small = await reduce(cut.rgba);
+  const solid = new Uint8Array(rw * rh);
+  for (let i = 0; i < solid.length; i++) solid[i] = small.rgba[i * 4 + 3]! >= 128 ? 1 : 0;
+  const pieces = splitPieces(withoutThinLines(solid, rw, rh), rw, rh).map((part) => {
+    const colours = pieceColours(small.rgba, rw, rh, part.mask);
+    return { part, colours, category: suggestCategory({ part, frameWidth: rw, frameHeight: rh, fileName, colours }) };
   });
   const stored: StoredPhoto = { data: await png(cut.rgba, width, height), ext: 'png', width, height };
-  const colours = pieces.length === 1 ? pieces[0]!.colours : pieceColours(cut.rgba, width, height);
+  const colours = pieces.length === 1 ? pieces[0]!.colours : pieceColours(small.rgba, rw, rh);
   // The whole photo is suggested what its largest piece is.
   const suggested = pieces[0]?.category ?? null;
   let parts: ImportedPiece[] = [];
   if (options.parts) {
+    const full = { rgba: cut.rgba, width, height };
     parts =
       pieces.length <= 1
         ? [{ photo: null, suggested_category: suggested, colors_hex: colours }]
         : await Promise.all(
             pieces.map(async (p) => ({
-              photo: await pieceCutOut(cut.rgba, width, p.part, height),
+              photo: await pieceCutOut(full, p.part, small, scale),
               suggested_category: p.category,
               colors_hex: p.colours,
             })),
