@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +18,8 @@ import { ActionLane } from '@/shell/ActionLane';
 import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
+import { FindBar } from '@/components/wardrobe/FindBar';
+import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
@@ -28,7 +30,6 @@ import {
   defaultCategoryFor,
   emptyMessage,
   entranceDelay,
-  filterPieces,
   pickedPhotoOf,
   twoDigits,
 } from '@/components/wardrobe/wardrobe';
@@ -38,7 +39,6 @@ import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
 import { addQueue } from '@/stores/addQueue';
-import { CATEGORY_LABELS, CATEGORY_ORDER } from '@/stores/categories';
 import { useGarments, type Garment } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -55,6 +55,10 @@ export default function WardrobeScreen() {
   const { data, error, busy, refresh, patch } = useGarments();
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
+  const [find, setFind] = useState<Omit<ClosetQuery, 'chip'>>(ALL_PIECES);
+  const changeFind = useCallback((next: Partial<ClosetQuery>) => setFind((prev) => ({ ...prev, ...next })), []);
+  // Typing stays smooth in a closet of thousands: the grid follows the field a moment later.
+  const text = useDeferredValue(find.text);
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
 
@@ -65,7 +69,9 @@ export default function WardrobeScreen() {
     }, [refresh]),
   );
 
-  const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
+  const pieces = useMemo(() => findPieces(data, { ...find, text, chip: filter }), [data, find, text, filter]);
+  const families = useMemo(() => (data ? closetFamilies(data) : []), [data]);
+  const searching = text.trim() !== '' || find.family !== null;
   const hues = useMemo(() => (data ? countColors(data) : null), [data]);
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
@@ -144,6 +150,7 @@ export default function WardrobeScreen() {
           onPress={() => router.push('/palette')}
         />
       </View>
+      <FindBar query={{ ...find, chip: filter }} families={families} onChange={changeFind} />
       <ChipRow active={filter} onChoose={setFilter} />
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <PlannerLink />
@@ -156,7 +163,7 @@ export default function WardrobeScreen() {
     ) : (
       <View style={styles.empty}>
         <Text style={type.h3}>Nothing here yet.</Text>
-        <Text style={styles.emptyText}>{emptyMessage(filter)}</Text>
+        <Text style={styles.emptyText}>{searching ? 'No piece matches that. Try another word or colour.' : emptyMessage(filter)}</Text>
       </View>
     );
 
@@ -205,8 +212,8 @@ function ChipRow({ active, onChoose }: { active: string; onChoose: (key: string)
         style={styles.chipStrip}
         contentContainerStyle={styles.chips}
       >
-        {CATEGORY_ORDER.map((key) => (
-          <Chip key={key} label={CATEGORY_LABELS[key] ?? key} active={key === active} onPress={() => onChoose(key)} />
+        {WARDROBE_CHIPS.map((key) => (
+          <Chip key={key} label={chipLabel(key)} active={key === active} onPress={() => onChoose(key)} />
         ))}
       </ScrollView>
     </Animated.View>
