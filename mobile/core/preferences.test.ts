@@ -56,7 +56,18 @@ describe('reading the stored switches', () => {
     if (face !== null) mockDisk.set('pref.face_consistency', face);
     const prefs = freshRun();
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode, faceConsistency });
+    expect(prefs.get()).toMatchObject({ closetMode, faceConsistency });
+  });
+
+  it.each([
+    [null, false],
+    ['1', true],
+    ['true', false],
+  ])('photos are kept as taken only for a stored "1": %p', async (stored, keepPhotos) => {
+    if (stored !== null) mockDisk.set('pref.keep_photos', stored);
+    const prefs = freshRun();
+    await prefs.hydrate();
+    expect(prefs.get().keepPhotos).toBe(keepPhotos);
   });
 
   it.each(['pref.closet_mode', 'pref.face_consistency'])('an unreadable %s keeps both defaults', async (key) => {
@@ -67,7 +78,7 @@ describe('reading the stored switches', () => {
     const seen: unknown[] = [];
     prefs.subscribe(() => seen.push(prefs.get()));
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: true });
+    expect(prefs.get()).toMatchObject({ closetMode: false, faceConsistency: true });
     expect(seen).toHaveLength(1);
   });
 });
@@ -88,7 +99,8 @@ describe('the hook', () => {
     const third = renderHook(() => usePreferences());
     await act(flush);
     expect(second.result.current.closetMode).toBe(true);
-    expect(secureStore.get).toHaveBeenCalledTimes(2);
+    // One read of each stored switch, for the whole run.
+    expect(secureStore.get).toHaveBeenCalledTimes(3);
 
     // A switch moved on one screen moves on the other at once.
     act(() => second.result.current.setFaceConsistency(true));
@@ -113,7 +125,7 @@ describe('setters', () => {
     prefs.setFaceConsistency(false);
     prefs.setClosetMode(false);
     await flush();
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: false });
+    expect(prefs.get()).toMatchObject({ closetMode: false, faceConsistency: false });
     expect([mockDisk.get('pref.closet_mode'), mockDisk.get('pref.face_consistency')]).toEqual(['0', '0']);
   });
 
@@ -147,7 +159,7 @@ describe('setters', () => {
     prefs.setClosetMode(false);
     await reading;
     // The moved switch keeps the user's choice; the other one takes the stored value.
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: false });
+    expect(prefs.get()).toMatchObject({ closetMode: false, faceConsistency: false });
     await flush();
     expect(mockDisk.get('pref.closet_mode')).toBe('0');
   });

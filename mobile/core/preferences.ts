@@ -4,12 +4,14 @@ import { secureStore } from '@/platform/secureStore';
 
 export const CLOSET_MODE_KEY = 'pref.closet_mode';
 export const FACE_CONSISTENCY_KEY = 'pref.face_consistency';
+export const KEEP_PHOTOS_KEY = 'pref.keep_photos';
 
-export type PreferenceFlags = { closetMode: boolean; faceConsistency: boolean };
+/** `keepPhotos`: new pieces keep their photo as taken instead of having the background removed. */
+export type PreferenceFlags = { closetMode: boolean; faceConsistency: boolean; keepPhotos: boolean };
 type Flag = keyof PreferenceFlags;
 
-const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true };
-const KEYS: Record<Flag, string> = { closetMode: CLOSET_MODE_KEY, faceConsistency: FACE_CONSISTENCY_KEY };
+const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true, keepPhotos: false };
+const KEYS: Record<Flag, string> = { closetMode: CLOSET_MODE_KEY, faceConsistency: FACE_CONSISTENCY_KEY, keepPhotos: KEEP_PHOTOS_KEY };
 
 const store = createStore<PreferenceFlags>({ ...DEFAULTS });
 let reading: Promise<void> | null = null;
@@ -17,16 +19,20 @@ let read = false;
 // Flags the user switched before the stored values arrived: the late read must not flip them back.
 const changedBeforeRead = new Set<Flag>();
 
-/** Closet mode is on only for a stored "1"; face consistency is off only for a stored "0". */
-export function decodePreferences(closet: string | null, face: string | null): PreferenceFlags {
-  return { closetMode: closet === '1', faceConsistency: face !== '0' };
+/** Closet mode and kept photos are on only for a stored "1"; face consistency is off only for a stored "0". */
+export function decodePreferences(closet: string | null, face: string | null, keep: string | null = null): PreferenceFlags {
+  return { closetMode: closet === '1', faceConsistency: face !== '0', keepPhotos: keep === '1' };
 }
 
 async function readStored(): Promise<void> {
   let stored = DEFAULTS;
   try {
-    const [closet, face] = await Promise.all([secureStore.get(CLOSET_MODE_KEY), secureStore.get(FACE_CONSISTENCY_KEY)]);
-    stored = decodePreferences(closet, face);
+    const [closet, face, keep] = await Promise.all([
+      secureStore.get(CLOSET_MODE_KEY),
+      secureStore.get(FACE_CONSISTENCY_KEY),
+      secureStore.get(KEEP_PHOTOS_KEY),
+    ]);
+    stored = decodePreferences(closet, face, keep);
   } catch {
     // Either key unreadable: both switches keep their defaults.
   }
@@ -34,6 +40,7 @@ async function readStored(): Promise<void> {
   const next: PreferenceFlags = {
     closetMode: changedBeforeRead.has('closetMode') ? prev.closetMode : stored.closetMode,
     faceConsistency: changedBeforeRead.has('faceConsistency') ? prev.faceConsistency : stored.faceConsistency,
+    keepPhotos: changedBeforeRead.has('keepPhotos') ? prev.keepPhotos : stored.keepPhotos,
   };
   read = true;
   changedBeforeRead.clear();
@@ -62,11 +69,13 @@ export const preferences = {
   },
   setClosetMode: (value: boolean): void => write('closetMode', value),
   setFaceConsistency: (value: boolean): void => write('faceConsistency', value),
+  setKeepPhotos: (value: boolean): void => write('keepPhotos', value),
 };
 
 export type UsePreferences = PreferenceFlags & {
   setClosetMode: (value: boolean) => void;
   setFaceConsistency: (value: boolean) => void;
+  setKeepPhotos: (value: boolean) => void;
 };
 
 /** The switches for a screen; the first screen to show reads them from the device. */
@@ -78,7 +87,9 @@ export function usePreferences(): UsePreferences {
   return {
     closetMode: flags.closetMode,
     faceConsistency: flags.faceConsistency,
+    keepPhotos: flags.keepPhotos,
     setClosetMode: preferences.setClosetMode,
     setFaceConsistency: preferences.setFaceConsistency,
+    setKeepPhotos: preferences.setKeepPhotos,
   };
 }

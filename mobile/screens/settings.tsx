@@ -20,7 +20,7 @@ import { type } from '@/theme/type';
 /** The app's switches, the legal texts, the user's data, and which build talks to which backend. */
 export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
-  const { closetMode, faceConsistency, setClosetMode, setFaceConsistency } = usePreferences();
+  const { closetMode, faceConsistency, keepPhotos, setClosetMode, setFaceConsistency, setKeepPhotos } = usePreferences();
   // These three only move while the screen is open.
   const [push, setPush] = useState(true);
   const [analytics, setAnalytics] = useState(false);
@@ -57,6 +57,12 @@ export default function SettingsScreen() {
             value={closetMode}
             onChange={setClosetMode}
             note="Replace the editorial wardrobe with a wood closet that swings open. Tap a hanger to jump straight to that category."
+          />
+          <SwitchRow
+            label="Keep photos as taken"
+            value={keepPhotos}
+            onChange={setKeepPhotos}
+            note="New pieces keep their backdrop instead of being cut out. Either way, a piece’s photo can be fixed or restored later."
           />
         </SettingsSection>
         <SettingsSection title="Try-on">

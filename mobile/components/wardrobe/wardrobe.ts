@@ -37,6 +37,8 @@ export function defaultCategoryFor(filter: string): string | undefined {
 
 /** The toast after an add run; plural whenever more than one photo was queued. */
 export function addedMessage(saved: number, total: number): string {
+  // A flat lay makes several pieces of one photo.
+  if (saved > total) return `Added ${saved} pieces`;
   return `Added ${saved} of ${total} piece${total > 1 ? 's' : ''}`;
 }
 
