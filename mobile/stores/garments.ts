@@ -42,7 +42,9 @@ export type Garment = {
  * (a cleared name or note must not come back on the next load); a key given as undefined is left out
  * of the request.
  */
-export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
+export type GarmentChanges = Partial<
+  Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex'>
+>;
 
 /** The details of a new piece. */
 export type GarmentInput = {
