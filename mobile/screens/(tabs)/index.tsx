@@ -19,6 +19,9 @@ import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
 import { FindBar } from '@/components/wardrobe/FindBar';
+import { BatchBar } from '@/components/wardrobe/BatchBar';
+import { SelectableCell } from '@/components/wardrobe/SelectableCell';
+import { toggled } from '@/components/wardrobe/batchEdit';
 import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
@@ -52,7 +55,11 @@ const openPiece = (id: string) => router.push({ pathname: '/items/[id]', params:
 /** Home: the whole closet as a grid, with filters, favourites and the way to add pieces. */
 export default function WardrobeScreen() {
   const insets = useSafeAreaInsets();
-  const { data, error, busy, refresh, patch } = useGarments();
+  const garments = useGarments();
+  const { data, error, busy, refresh, patch } = garments;
+  // The pieces picked while selecting several; null while not selecting.
+  const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
+  const toggleSelected = useCallback((id: string) => setSelected((prev) => (prev ? toggled(prev, id) : prev)), []);
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
   const [find, setFind] = useState<Omit<ClosetQuery, 'chip'>>(ALL_PIECES);
@@ -107,14 +114,17 @@ export default function WardrobeScreen() {
     }
   };
 
-  const renderItem: ListRenderItem<Garment> = ({ item, index }) => (
-    <GarmentCell
-      piece={item}
-      delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
-      onOpen={openPiece}
-      onToggleFavorite={toggleFavorite}
-    />
-  );
+  const renderItem: ListRenderItem<Garment> = ({ item, index }) =>
+    selected ? (
+      <SelectableCell piece={item} selected={selected.has(item.id)} onToggle={toggleSelected} />
+    ) : (
+      <GarmentCell
+        piece={item}
+        delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
+        onOpen={openPiece}
+        onToggleFavorite={toggleFavorite}
+      />
+    );
 
   const header = (
     <View>
@@ -152,6 +162,15 @@ export default function WardrobeScreen() {
       </View>
       <FindBar query={{ ...find, chip: filter }} families={families} onChange={changeFind} />
       <ChipRow active={filter} onChoose={setFilter} />
+      <Pressable
+        onPress={() => setSelected((prev) => (prev ? null : new Set()))}
+        accessibilityRole="button"
+        accessibilityState={{ selected: selected !== null }}
+        style={styles.select}
+        hitSlop={6}
+      >
+        <Text style={styles.selectText}>{selected ? 'Cancel selection' : 'Select'}</Text>
+      </Pressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <PlannerLink />
     </View>
@@ -173,6 +192,7 @@ export default function WardrobeScreen() {
         data={pieces}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        extraData={selected}
         numColumns={2}
         columnWrapperStyle={styles.row}
         ListHeaderComponent={header}
@@ -190,7 +210,11 @@ export default function WardrobeScreen() {
         testID="closet-grid"
       />
       <ActionLane>
-        <AddButton adding={adding} onPress={startAdding} />
+        {selected ? (
+          <BatchBar pieces={pieces} selected={selected} garments={garments} onDone={() => setSelected(null)} />
+        ) : (
+          <AddButton adding={adding} onPress={startAdding} />
+        )}
       </ActionLane>
     </View>
   );
@@ -255,6 +279,8 @@ const styles = StyleSheet.create({
   chipStrip: { marginHorizontal: -spacing.xl },
   chips: { gap: spacing.sm, paddingVertical: spacing.xl, paddingHorizontal: spacing.xl },
   error: { ...type.bodySm, color: colors.danger, marginBottom: spacing.lg },
+  select: { alignSelf: 'flex-end', marginTop: -spacing.md, marginBottom: spacing.md, minHeight: 32, justifyContent: 'center' },
+  selectText: { ...type.bodySm, fontFamily: fonts.bodySemiBold, color: colors.rust },
   row: { justifyContent: 'space-between', marginBottom: spacing.md },
   loading: { marginTop: spacing.xxl },
   empty: { paddingVertical: spacing.xxl, gap: spacing.sm },
