@@ -92,3 +92,46 @@ test('twenty photos, a flat lay among them, into the closet with “Save the res
   );
   await expect(page.getByText(`— YOUR CLOSET · ${closet.length}`, { exact: true })).toBeVisible();
 });
+
+// The same twenty photos the way a closet was filled before: photos kept as taken, and each named
+// by hand — its group, its kind, then save — one sheet at a time. The figures to compare with.
+test('the same twenty photos by hand, one sheet each, photos kept as taken', async ({ page, request }) => {
+  const tokens = await signIn(page, `import-by-hand-${Date.now()}@example.com`);
+  await page.evaluate(() => localStorage.setItem('pref.keep_photos', '1'));
+  await page.reload();
+  const photos = await twentyPhotos();
+  const kinds = [...SINGLES.map((s) => s.category)];
+  kinds.splice(5, 0, 'jeans'); // the flat lay, filed by its largest piece
+  const GROUP: Record<string, string> = {
+    't-shirt': 'Tops', sweater: 'Tops', jeans: 'Bottoms', shorts: 'Bottoms', skirt: 'Bottoms', dress: 'One-piece',
+    sneakers: 'Footwear', boots: 'Footwear', hat: 'Accessories', bag: 'Accessories', belt: 'Accessories', scarf: 'Accessories', tie: 'Accessories',
+  };
+  const LABEL: Record<string, string> = {
+    't-shirt': 'T-shirt', sweater: 'Sweater', jeans: 'Jeans', shorts: 'Shorts', skirt: 'Skirt', dress: 'Dress', sneakers: 'Sneakers',
+    boots: 'Boots', hat: 'Hat', bag: 'Bag', belt: 'Belt', scarf: 'Scarf', tie: 'Tie',
+  };
+  let taps = 0;
+  const tap = async (target: ReturnType<typeof page.getByText>) => {
+    taps++;
+    await target.click();
+  };
+  const started = Date.now();
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByText('Add piece', { exact: true }));
+  await (await chooser).setFiles(photos);
+  taps++;
+  for (const [i, kind] of kinds.entries()) {
+    await expect(page.getByText(`ADDING ${String(i + 1).padStart(2, '0')} / 20`, { exact: true })).toBeVisible();
+    // A group opened for one photo stays open for the next: the user only opens a closed one.
+    const chip = page.getByRole('button', { name: LABEL[kind]!, exact: true }).last();
+    if (!(await chip.isVisible())) await tap(page.getByText(GROUP[kind]!, { exact: true }).last());
+    await tap(chip);
+    await tap(page.getByText(i === 19 ? 'Save & finish' : 'Save & next', { exact: true }).last());
+  }
+  await expect(page.getByText('Added 20 of 20 pieces', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const seconds = (Date.now() - started) / 1000;
+  const closet = await new Api(request, tokens).get<Garment[]>('/api/garments');
+  expect(closet).toHaveLength(20);
+  expect(closet.every((g) => /\.jpg$/.test(g.image_url))).toBe(true);
+  console.log(`by hand: 20 photos → ${closet.length} pieces in ${seconds.toFixed(1)} s and ${taps} taps`);
+});

@@ -20,7 +20,7 @@ import { CaretDown, CaretUp, X } from '@/components/ui/icons';
 import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { analyzeImage, type ColorAnalysis } from '@/stores/colors';
-import { CATEGORY_GROUPS, bucketOf, labelOf } from '@/stores/categories';
+import { CATEGORY_GROUPS, labelOf } from '@/stores/categories';
 import { SaveRestLink } from '@/components/addPiece/SaveRestLink';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -113,9 +113,9 @@ export function AddPieceSheet({
     // The opened group is kept: a group opened for one photo stays open for the next.
   }, [uri, index, defaultCategory, visible]);
 
-  // The suggestion is pre-selected until the user picks for themselves; it stays within the group
-  // the run was started from.
-  const offered = suggestedCategory && (!defaultCategory || bucketOf(suggestedCategory) === bucketOf(defaultCategory)) ? suggestedCategory : null;
+  // The suggestion is pre-selected until the user picks for themselves. A run started from a
+  // category keeps that category: the user has said what these photos are.
+  const offered = suggestedCategory && !defaultCategory ? suggestedCategory : null;
   useEffect(() => {
     if (offered && !picked) setCategory(offered);
   }, [offered, picked]);

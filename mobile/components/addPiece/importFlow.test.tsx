@@ -77,7 +77,7 @@ it('pre-selects the suggested category for the user to confirm, with the cut-out
   expect(onComplete).toHaveBeenCalledWith(1, 1);
 });
 
-it('a category the user picks wins over the suggestion, and a suggestion outside the run’s group is not offered', async () => {
+it('a category the user picks wins over the suggestion, and a run started from a category keeps it', async () => {
   backend.on('POST', CUT, piece('/media/a.png', 'jeans'), piece('/media/b.png', 'sneakers'));
   startRun(pick(1));
   await settle();
@@ -86,7 +86,7 @@ it('a category the user picks wins over the suggestion, and a suggestion outside
   await act(async () => fireEvent.press(mainButton()));
   expect(created()[0]).toMatchObject({ category: 'shorts' });
 
-  // From the Tops filter, "sneakers" is no top: the run's own group stays chosen.
+  // From the Tops filter, the user has said what the photos are: "top" stays chosen.
   startRun(pick(1), 'top');
   await settle();
   expect(screen.queryByText(/^Looks like/)).toBeNull();
