@@ -74,7 +74,13 @@ describe.each(ENGINES)('importing photos into the closet (%s)', (engine) => {
     expect(cut.original_key).toMatch(/\.jpg$/);
     const original = await sharp(await fetched(`/media/${cut.original_key}`)).metadata();
     expect([original.width, original.height]).toEqual([400, 500]);
-    expect((await sharp(await fetched(reply.url)).metadata()).hasAlpha).toBe(true);
+    // The rug's dark stripes that cross the piece are not kept with it: above the jeans, where
+    // only rug is, the cut-out is clear.
+    const { data, info } = await sharp(await fetched(reply.url)).raw().toBuffer({ resolveWithObject: true });
+    expect(info.channels).toBe(4);
+    let kept = 0;
+    for (let y = 0; y < 60; y++) for (let x = 18; x < 262; x += 80) for (let dx = 0; dx < 4; dx++) if (data[(y * info.width + x + dx) * 4 + 3]! > 128) kept++;
+    expect(kept).toBe(0);
 
     // A piece saved from the cut-out can go back to the photo as taken.
     const piece = (await user.post('/api/garments', { image_url: server.url + reply.url, category: 'jeans' })).json();

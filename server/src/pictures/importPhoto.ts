@@ -3,7 +3,7 @@ import type { StoredPhoto } from '../media/store.js';
 import { cutOutPiece } from './background.js';
 import { processPhoto, readFormPhoto, type UploadLimits } from './images.js';
 import { pieceColours } from './pieceColours.js';
-import { splitPieces, withoutThinLines, type PiecePart } from './pieceParts.js';
+import { linesOffFrame, splitPieces, withoutThinLines, type PiecePart } from './pieceParts.js';
 import { suggestCategory } from './suggestCategory.js';
 
 // A photo added to the closet: stored as taken (the original, kept to restore), cut out, its
@@ -95,10 +95,22 @@ export async function importPhoto(input: Uint8Array, fileName: string | null, op
     const parts = options.parts ? [{ photo: null, suggested_category: null, colors_hex: colours }] : [];
     return { original, cut: null, suggested_category: null, colors_hex: colours, parts };
   }
-  const small = await reduce(cut.rgba);
+  let small = await reduce(cut.rgba);
   const solid = new Uint8Array(rw * rh);
   for (let i = 0; i < solid.length; i++) solid[i] = small.rgba[i * 4 + 3]! >= 128 ? 1 : 0;
-  const pieces = splitPieces(withoutThinLines(solid, rw, rh), rw, rh).map((part) => {
+  const opened = withoutThinLines(solid, rw, rh);
+  // Stripes of the backdrop that the cut kept where they cross the piece leave the cut-out too.
+  const lines = linesOffFrame(solid, opened, rw, rh);
+  if (lines.includes(1)) {
+    for (let y = 0; y < height; y++) {
+      const ry = Math.min(rh - 1, Math.floor(y / scale));
+      for (let x = 0; x < width; x++) {
+        if (lines[ry * rw + Math.min(rw - 1, Math.floor(x / scale))]) cut.rgba.writeUInt32LE(0, (y * width + x) * 4);
+      }
+    }
+    small = await reduce(cut.rgba);
+  }
+  const pieces = splitPieces(opened, rw, rh).map((part) => {
     const colours = pieceColours(small.rgba, rw, rh, part.mask);
     return { part, colours, category: suggestCategory({ part, frameWidth: rw, frameHeight: rh, fileName, colours }) };
   });

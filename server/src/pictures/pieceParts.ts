@@ -47,6 +47,25 @@ export function withoutThinLines(mask: Uint8Array | Buffer, width: number, heigh
   return out;
 }
 
+/**
+ * What of `mask` is a thin line running off the frame: a rug's stripe or a cable the cut kept
+ * where it crosses the piece. `opened` is `withoutThinLines` of the mask. Thin parts that stay
+ * inside the frame (a strap, a chain, a lace) are the piece's and are kept.
+ */
+export function linesOffFrame(mask: Uint8Array | Buffer, opened: Uint8Array, width: number, height: number): Uint8Array {
+  const pixels = width * height;
+  const thin = new Uint8Array(pixels);
+  for (let i = 0; i < pixels; i++) thin[i] = mask[i] && !opened[i] ? 1 : 0;
+  const { label, sizes } = shapesOf(thin, width, height);
+  const offFrame = new Uint8Array(sizes.length);
+  for (let x = 0; x < width; x++) (offFrame[label[x]!] = 1), (offFrame[label[(height - 1) * width + x]!] = 1);
+  for (let y = 0; y < height; y++) (offFrame[label[y * width]!] = 1), (offFrame[label[y * width + width - 1]!] = 1);
+  offFrame[0] = 0;
+  const out = new Uint8Array(pixels);
+  for (let i = 0; i < pixels; i++) out[i] = offFrame[label[i]!]!;
+  return out;
+}
+
 export function splitPieces(mask: Uint8Array | Buffer, width: number, height: number): PiecePart[] {
   const pixels = width * height;
   const kept = new Uint8Array(pixels);
