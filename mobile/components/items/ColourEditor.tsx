@@ -46,7 +46,7 @@ export function ColourEditor({ piece, onSave }: Props) {
             accessibilityLabel={i === 0 ? `${family}, main colour` : `Make ${family} the main colour`}
             style={[styles.pill, i === 0 && styles.pillMain]}
           >
-            <View style={[styles.dot, { backgroundColor: rgbOf(COLOR_FAMILIES.find((f) => f.name === family)!.rgb) }]} />
+            <View style={[styles.dot, i === 0 && styles.dotOnInk, { backgroundColor: rgbOf(COLOR_FAMILIES.find((f) => f.name === family)!.rgb) }]} />
             <Text style={[styles.pillText, i === 0 && styles.pillTextMain]}>{family}</Text>
           </Pressable>
         ))}
@@ -100,6 +100,8 @@ const styles = StyleSheet.create({
   pillText: { ...type.bodySm, color: colors.textPrimary },
   pillTextMain: { color: colors.cream },
   dot: { width: 14, height: 14, borderRadius: 7, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  // Ink and black dots stay visible on the main colour's ink pill.
+  dotOnInk: { borderColor: colors.cream, borderWidth: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   swatch: { width: 64, alignItems: 'center', gap: 4, paddingVertical: 6, borderRadius: radius.sm, borderWidth: 2, borderColor: 'transparent' },
   swatchOn: { borderColor: colors.ink },

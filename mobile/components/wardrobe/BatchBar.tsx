@@ -75,10 +75,10 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
         </Pressable>
       </View>
       <View style={styles.actions}>
-        <Button label="Category" variant="secondary" disabled={none} onPress={() => setSheet('category')} style={styles.fill} />
-        <Button label="Favorite" variant="secondary" disabled={none} onPress={onFavorite} style={styles.fill} />
-        <Button label="To combo" variant="secondary" disabled={none} onPress={() => setSheet('combo')} style={styles.fill} />
-        <Button label="Delete" variant="secondary" disabled={none} onPress={onDelete} style={styles.fill} />
+        <Button label="Category" variant="secondary" disabled={none} onPress={() => setSheet('category')} style={styles.action} />
+        <Button label="Favorite" variant="secondary" disabled={none} onPress={onFavorite} style={styles.action} />
+        <Button label="To combo" variant="secondary" disabled={none} onPress={() => setSheet('combo')} style={styles.action} />
+        <Button label="Delete" variant="secondary" disabled={none} onPress={onDelete} style={styles.action} />
       </View>
       <Sheet visible={sheet === 'category'} onClose={() => setSheet(null)} heightShare={0.8}>
         <SheetHeader label={selectedText(count).toUpperCase()} title="Change category" closeLabel="Close" onClose={() => setSheet(null)} />
@@ -137,7 +137,9 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 32 },
   count: { ...type.body, fontFamily: fonts.bodySemiBold },
   done: { ...type.body, fontFamily: fonts.bodySemiBold, color: colors.rust },
-  actions: { flexDirection: 'row', gap: spacing.xs },
+  // Two by two: four labels side by side don't fit a small phone.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  action: { flexGrow: 1, flexBasis: '45%' },
   sheetBody: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.sm },
   hint: { ...type.bodySm, color: colors.textSecondary },
   combo: { padding: spacing.lg, borderRadius: radius.md, backgroundColor: colors.bg2, gap: 2 },
