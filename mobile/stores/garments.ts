@@ -45,7 +45,9 @@ export type Garment = {
 /** The closet's list; one piece lives at "{path}/{id}". */
 export const GARMENTS_PATH = '/api/garments';
 
-export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
+export type GarmentChanges = Partial<
+  Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex'>
+>;
 
 /** The details of a new piece. */
 export type GarmentInput = {

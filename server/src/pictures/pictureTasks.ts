@@ -5,19 +5,22 @@ import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
+import { importFromForm, type ImportedPhoto, type ImportOptions } from './importPhoto.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
   | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
-  | { kind: 'preview'; task: PreviewTask };
+  | { kind: 'preview'; task: PreviewTask }
+  | { kind: 'import'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: ImportOptions };
 
 export type PictureReply =
   | { id: number; ok: true; photo: StoredPhoto }
+  | { id: number; ok: true; imported: ImportedPhoto }
   | { id: number; ok: false; status?: number; message: string };
 
-async function run(task: PictureTask): Promise<StoredPhoto> {
+async function run(task: Exclude<PictureTask, { kind: 'import' }>): Promise<StoredPhoto> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
@@ -40,6 +43,11 @@ if (parentPort) {
     let reply: PictureReply;
     const transfer: ArrayBuffer[] = [];
     try {
+      if (task.kind === 'import') {
+        // Several photos come back; they are copied over rather than moved, the rarer case.
+        port.postMessage({ id, ok: true, imported: await importFromForm(task.bytes, task.contentType, task.limits, task.options) });
+        return;
+      }
       const photo = await run(task);
       // A copy of its own, so the bytes can move to the main thread instead of being copied again.
       const data = new Uint8Array(photo.data);

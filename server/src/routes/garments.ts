@@ -41,6 +41,10 @@ const patchBody = z.object({
   is_favorite: z.boolean().optional(),
   image_url: z.string().min(1).max(2048).optional(),
   price_cents: priceCents.optional(),
+  // The user's own correction of the colours read from the photo.
+  color: optionalText(40).optional(),
+  tags: colourTags.optional(),
+  colors_hex: hexColours.optional(),
 });
 
 const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null };
@@ -185,6 +189,9 @@ export function garmentRoutes(deps: Deps) {
       changes.original_key = await deps.media.originalOf(userId, changes.image_key);
     }
     if (body.price_cents !== undefined) changes.price_cents = body.price_cents;
+    if (body.color !== undefined) changes.color = body.color;
+    if (body.tags !== undefined) changes.tags = JSON.stringify(body.tags);
+    if (body.colors_hex !== undefined) changes.colors_hex = JSON.stringify(body.colors_hex);
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
