@@ -196,11 +196,15 @@ export const keptListKey = (path: string) => `list:${path}`;
 /** Lists are newest first, by id (ids sort by creation time). */
 const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 
-/** `list` with the changed records in and the deleted ones out. */
+/**
+ * `list` with the changed records in and the deleted ones out. A record named in both (changed, then
+ * deleted, while the reply was read) is gone: a delete is final, a change is not.
+ */
 export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], deleted: string[]): T[] {
   if (changed.length === 0 && deleted.length === 0) return list;
+  const deletedIds = new Set(deleted);
   const gone = new Set([...deleted, ...changed.map((r) => r.id)]);
-  return [...list.filter((r) => !gone.has(r.id)), ...changed].sort(newestFirst);
+  return [...list.filter((r) => !gone.has(r.id)), ...changed.filter((r) => !deletedIds.has(r.id))].sort(newestFirst);
 }
 
 /** The list as the user left it: the changes still waiting for the network laid over it. */

@@ -196,12 +196,12 @@ it('a failed upload of the second photo shows its message, moves on, and the run
     'POST',
     '/api/uploads/photo',
     { body: { url: '/media/1.jpg' } },
-    { status: 500, text: 'Disk full' },
+    { status: 413, text: 'Photo is too large (max 15 MB)' },
     { body: { url: '/media/3.jpg' } },
   );
   await saveNow();
   await saveNow();
-  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Disk full', tone: 'error' });
+  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Photo is too large (max 15 MB)', tone: 'error' });
   expect(screen.getByText('ADDING 03 / 03')).toBeTruthy();
   await saveNow();
   expect(onComplete).toHaveBeenCalledWith(2, 3);

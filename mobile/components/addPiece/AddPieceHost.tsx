@@ -4,7 +4,7 @@ import { AddPieceSheet, type PieceDetails } from '@/components/addPiece/AddPiece
 import { toast } from '@/shell/toast';
 import { addQueue, currentPhoto, useAddQueue, type AddQueueState } from '@/stores/addQueue';
 import { uploadAndSaveGarment } from '@/stores/garments';
-import { isNetworkFailure } from '@/core/network';
+import { isPassingFailure } from '@/core/changeQueue';
 import { keepWaitingPiece } from '@/stores/waitingPieces';
 
 /** Said when a piece is kept on the phone for want of a network. */
@@ -53,7 +53,7 @@ export function AddPieceHost() {
       });
       added = 1;
     } catch (failure) {
-      if (isNetworkFailure(failure)) {
+      if (isPassingFailure(failure)) {
         // Without a network the piece waits on the phone, photo and all, and goes when it is back.
         try {
           await keepWaitingPiece(
