@@ -207,6 +207,20 @@ export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], 
   return [...list.filter((r) => !gone.has(r.id)), ...changed.filter((r) => !deletedIds.has(r.id))].sort(newestFirst);
 }
 
+/**
+ * The fields of an edit that the backend's reply holds otherwise (a later edit from another phone
+ * stood); null when the edit stood whole. Photo addresses are left out: the reply names the same
+ * photo by its path.
+ */
+function standing(sent: unknown, reply: unknown): Record<string, unknown> | null {
+  if (!sent || typeof sent !== 'object' || !reply || typeof reply !== 'object') return null;
+  const held = reply as Record<string, unknown>;
+  const won = Object.entries(sent as Record<string, unknown>).filter(
+    ([key, value]) => key in held && !key.endsWith('_url') && (value === null || typeof value !== 'object') && held[key] !== value,
+  );
+  return won.length ? Object.fromEntries(won.map(([key]) => [key, held[key]])) : null;
+}
+
 /** The list as the user left it: the changes still waiting for the network laid over it. */
 function withPending<T extends { id: string }>(list: T[], pending: QueuedChange[]): T[] {
   let out = list;
@@ -300,10 +314,13 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   /** Queues a change; refused by the backend, the next load reads the whole list again. */
   const send = useCallback(
     (change: Omit<QueuedChange, 'id' | 'list'>) => () =>
-      enqueue({ ...change, list: path }).then(() => undefined, (error: unknown) => {
-        if (kept.current) kept.current = { ...kept.current, cursor: null };
-        throw error;
-      }),
+      enqueue({ ...change, list: path }).then(
+        () => undefined,
+        (error: unknown) => {
+          if (kept.current) kept.current = { ...kept.current, cursor: null };
+          throw error;
+        },
+      ),
     [path],
   );
 
@@ -339,14 +356,18 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   // Back online, the list catches up; a change the backend dropped (its record went) shows so.
   useEffect(() => {
     const offBack = network.onBack(() => void refresh({ silent: true }));
-    const offSettled = onSettled((settled, outcome) => {
-      if (settled.list === path && outcome === 'dropped') void refresh({ silent: true });
+    const offSettled = onSettled((settled, outcome, reply) => {
+      if (settled.list !== path) return;
+      if (outcome === 'dropped') void refresh({ silent: true });
+      // Another phone's later edit to a field stood: the copy shows what won.
+      const won = outcome === 'sent' && settled.kind === 'patch' ? standing(settled.body, reply) : null;
+      if (won) edit((list) => list && list.map((item) => (item.id === settled.record ? { ...item, ...won } : item)));
     });
     return () => {
       offBack();
       offSettled();
     };
-  }, [path, refresh]);
+  }, [edit, path, refresh]);
 
   // The next page of a paged list, added below what is shown; one read at a time.
   const reading = useRef(false);

@@ -353,3 +353,25 @@ describe('a reply naming a record both changed and deleted', () => {
     if (ids.length && changed[0]?.id === ids[0]) expect(merged[0]).toEqual(changed[0]);
   });
 });
+
+describe('an edit another phone made later', () => {
+  it('says when each edit was made, and the copy shows the edit that stood', async () => {
+    const app = launch();
+    let held = piece('a', { name: 'Shirt' });
+    backend.on('GET', '/api/garments', () => ({ body: [held] }));
+    // The backend keeps the later edit per field: the tablet's name stands, the heart is taken.
+    backend.on('PATCH', '/api/garments/a', (req) => ({ body: (held = piece('a', { name: 'Tablet’s name', is_favorite: req.json().is_favorite })) }));
+    const { result } = renderHook(() => app.garments.useGarments());
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    away = true;
+    const before = Date.now();
+    await act(() => result.current.patch('a', { name: 'Phone’s name', is_favorite: true }));
+    away = false;
+    await act(() => app.queue.flushQueue());
+    const [sent] = backend.sentTo('PATCH', '/api/garments/a');
+    const madeAt = Date.parse(sent!.headers['Change-Made-At']!);
+    expect(madeAt).toBeGreaterThanOrEqual(before - 1);
+    expect(madeAt).toBeLessThanOrEqual(Date.now());
+    await waitFor(() => expect(result.current.data?.[0]).toMatchObject({ name: 'Tablet’s name', is_favorite: true }));
+  });
+});

@@ -139,7 +139,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match', 'Change-Made-At'],
       exposeHeaders: ['ETag', CURSOR_HEADER],
       maxAge: 600,
     }),

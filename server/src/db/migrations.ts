@@ -477,6 +477,21 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0014_field_edits': {
+    async up(db: Kysely<any>) {
+      // When the user made the last edit kept for each field of a piece or combo: of two phones
+      // editing one field, the edit made later stands, whichever reaches the server first.
+      await db.schema
+        .createTable('field_edits')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('made_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('field_edits_pk', ['kind', 'record_id', 'field'])
+        .execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

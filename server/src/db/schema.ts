@@ -296,6 +296,15 @@ export interface DeletedRecordsTable {
   change_seq: number | string;
 }
 
+/** When the user made the edit a field of a record now holds (ISO time). */
+export interface FieldEditsTable {
+  user_id: string;
+  kind: string;
+  record_id: string;
+  field: string;
+  made_at: string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 
@@ -322,4 +331,5 @@ export interface Database {
   partner_shares: PartnerSharesTable;
   welcomed_addresses: WelcomedAddressesTable;
   deleted_records: DeletedRecordsTable;
+  field_edits: FieldEditsTable;
 }

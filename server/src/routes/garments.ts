@@ -12,6 +12,7 @@ import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 
 const category = z
   .string()
@@ -173,7 +174,8 @@ export function garmentRoutes(deps: Deps) {
     const id = c.req.param('id');
     const existing = await find(userId, id);
     if (!existing) throw notFound('Piece');
-    const body = await readJson(c, patchBody);
+    const madeAt = readMadeAt(c);
+    const body = await laterEdits(db, userId, 'garments', id, await readJson(c, patchBody), madeAt);
     const changes: Partial<GarmentsTable> = {};
     if (body.name !== undefined) changes.name = body.name;
     if (body.description !== undefined) changes.description = body.description;
@@ -195,6 +197,7 @@ export function garmentRoutes(deps: Deps) {
   router.delete('/:id', async (c) => {
     const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'original_key']).executeTakeFirst();
     if (!deleted) throw notFound('Piece');
+    await db.deleteFrom('field_edits').where('kind', '=', 'garments').where('record_id', '=', c.req.param('id')).execute();
     await releasePhotos(deps, c.get('userId'), [deleted.image_key, deleted.original_key]);
     return c.body(null, 204);
   });

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
@@ -117,7 +118,8 @@ export function outfitRoutes({ db, engine }: Deps) {
     const id = c.req.param('id');
     const existing = await find(userId, id);
     if (!existing) throw notFound('Combo');
-    const body = await readJson(c, patchBody);
+    const madeAt = readMadeAt(c);
+    const body = await laterEdits(db, userId, 'outfits', id, await readJson(c, patchBody), madeAt);
     const changes: Partial<OutfitsTable> = {};
     if (body.name !== undefined) changes.name = body.name;
     if (body.occasion !== undefined) changes.occasion = body.occasion;
@@ -137,6 +139,7 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.delete('/:id', async (c) => {
     const result = await db.deleteFrom('outfits').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) throw notFound('Combo');
+    await db.deleteFrom('field_edits').where('kind', '=', 'outfits').where('record_id', '=', c.req.param('id')).execute();
     return c.body(null, 204);
   });
 
