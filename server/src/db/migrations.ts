@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
@@ -490,6 +491,14 @@ export const migrations: Record<string, Migration> = {
         .addColumn('made_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('field_edits_pk', ['kind', 'record_id', 'field'])
         .execute();
+    },
+  },
+  '0014_b_database_identity': {
+    async up(db: Kysely<any>) {
+      // Each database names itself once, at its creation: a list cursor carries the name, so a
+      // cursor written by another database is told apart from one of this database.
+      await db.schema.createTable('database_identity').addColumn('id', 'text', (c) => c.primaryKey()).execute();
+      await db.insertInto('database_identity').values({ id: randomBytes(12).toString('base64url') }).execute();
     },
   },
 };

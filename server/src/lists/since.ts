@@ -12,7 +12,7 @@ import type { Engine } from './json.js';
  * shape; without `since` a list answers as it always has, a plain array, with the cursor to carry on
  * from in a header.
  *
- * A cursor is "{write number or snapshot}.{milliseconds}": rows whose `change_seq` is at least the number, and
+ * A cursor is "{write number or snapshot}.{milliseconds}.{database}": rows whose `change_seq` is at least the number, and
  * planned days that have begun since that instant (a plan changes a piece's wear count without any
  * write when its day starts).
  */
@@ -25,19 +25,42 @@ export interface Since {
    */
   snapshot?: string;
   at: string;
+  /** The database that wrote the cursor. */
+  database: string;
 }
 
-const CURSOR = /^(\d{1,19})(:\d{1,19}:(?:\d{1,19}(?:,\d{1,19}){0,999})?)?\.(\d{1,15})$/;
+const CURSOR = /^(\d{1,19})(:(\d{1,19}):((?:\d{1,19}(?:,\d{1,19}){0,999})?))?\.(\d{1,15})\.([A-Za-z0-9_-]{8,64})$/;
+const MAX_BIGINT = 9223372036854775807n;
 
-/** The `since` query parameter: none (an old client), everything (`0`), or since a cursor. */
+/** The one answer to any cursor this database cannot carry on from; the app then reads the whole list. */
+export const REFUSED_CURSOR = 'That list cursor is not one this server gave out. Load the list again without it.';
+const refused = () => new HttpError(400, REFUSED_CURSOR);
+
+/**
+ * The `since` query parameter: none (an old client), everything (`0`), or since a cursor. Anything
+ * that is not a cursor this kind of server could have written is refused with 400, never a 500, so
+ * the app falls back to a whole read.
+ */
 export function readSince(c: Context): Since | 'all' | null {
   const text = c.req.query('since');
   if (text === undefined) return null;
   if (text === '0' || text === '') return 'all';
   const match = CURSOR.exec(text);
-  const ms = match ? Number(match[3]) : NaN;
-  if (!match || !Number.isFinite(ms) || ms > 8.64e15) throw new HttpError(400, 'That list cursor is not one this server gave out. Load the list again without it.');
-  return { seq: match[1]!, ...(match[2] ? { snapshot: match[1]! + match[2] } : {}), at: new Date(ms).toISOString() };
+  if (!match) throw refused();
+  const [, seq, snapshot, xmax, running, msText, database] = match as unknown as string[];
+  const ms = Number(msText);
+  if (!Number.isFinite(ms) || ms > 8.64e15 || BigInt(seq!) > MAX_BIGINT) throw refused();
+  if (snapshot) {
+    // A snapshot as PostgreSQL writes them: xmin ≤ xmax, every running id in [xmin, xmax).
+    const lo = BigInt(seq!);
+    const hi = BigInt(xmax!);
+    if (hi > MAX_BIGINT || lo > hi) throw refused();
+    for (const id of running ? running.split(',') : []) {
+      const x = BigInt(id);
+      if (x < lo || x >= hi) throw refused();
+    }
+  }
+  return { seq: seq!, ...(snapshot ? { snapshot: seq! + snapshot } : {}), at: new Date(ms).toISOString(), database: database! };
 }
 
 export interface Cursor {
@@ -50,15 +73,32 @@ export interface Cursor {
 /**
  * Read before the rows: every write the cursor counts as seen had committed before the rows were
  * read, so it is in the reply; a write still running then is not, and comes with the next read.
+ *
+ * A cursor names the database that wrote it. One from another database (a move to a new cluster,
+ * another server), from the other engine, or from past where this database now stands (a backup
+ * restored over it, a dump loaded into a cluster whose numbering starts lower) cannot say what the
+ * phone has missed: it is refused, and the phone reads the whole list once.
  */
-export async function readCursor(db: Db, engine: Engine): Promise<Cursor> {
+export async function readCursor(db: Db, engine: Engine, since?: Since | 'all' | null): Promise<Cursor> {
   const query =
     engine === 'postgres'
-      ? sql<{ next: string }>`select pg_current_snapshot()::text as next`
-      : sql<{ next: string }>`select cast(seq + 1 as text) as next from change_counter`;
+      ? sql<{ next: string; database: string }>`select pg_current_snapshot()::text as next, (select id from database_identity) as database`
+      : sql<{ next: string; database: string }>`select cast(seq + 1 as text) as next, (select id from database_identity) as database from change_counter`;
   const { rows } = await query.execute(db);
   const ms = Date.now();
-  return { text: `${rows[0]?.next ?? '0'}.${ms}`, now: new Date(ms).toISOString() };
+  const next = rows[0]?.next ?? '0';
+  const database = rows[0]?.database ?? '';
+  if (since && since !== 'all') {
+    if (since.database !== database) throw refused();
+    if (engine === 'postgres') {
+      if (!since.snapshot) throw refused();
+      if (BigInt(since.snapshot.split(':')[1]!) > BigInt(next.split(':')[1]!)) throw refused();
+    } else {
+      if (since.snapshot) throw refused();
+      if (BigInt(since.seq) > BigInt(next)) throw refused();
+    }
+  }
+  return { text: `${next}.${ms}.${database}`, now: new Date(ms).toISOString() };
 }
 
 /** Rows written after the read that gave the cursor. */

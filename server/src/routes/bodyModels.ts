@@ -54,7 +54,7 @@ export function bodyModelRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since);
     let query = db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (since && since !== 'all') query = query.where(changedSince(since) as never);
     const json = JSON.stringify((await query.execute()).map(toBodyModel));

@@ -116,7 +116,7 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since);
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
     if (since === null) return listReply(c, changed, cursor);

@@ -74,7 +74,7 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, engine);
+    const cursor = await readCursor(db, engine, since);
     const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (!since || since === 'all') {
       const rows = await all().execute();

@@ -136,7 +136,7 @@ export function tryonRoutes(deps: Deps) {
     }
     const since = readSince(c);
     const limitText = c.req.query('limit');
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since);
     if (since === null && limitText === undefined) return listReply(c, await listed(userId), cursor);
 
     if (since !== null && since !== 'all') {

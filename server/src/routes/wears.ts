@@ -135,7 +135,7 @@ export function wearRoutes({ db, engine }: Deps) {
     if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
 
     const since = readSince(c);
-    const cursor = await readCursor(db, engine);
+    const cursor = await readCursor(db, engine, since);
     let query = db
       .selectFrom('wears')
       .selectAll()

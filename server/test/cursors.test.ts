@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
+
+const REFUSED = 'That list cursor is not one this server gave out. Load the list again without it.';
+
+describe.each(ENGINES)('list cursors this database cannot carry on from (%s)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server.stop());
+
+  it('refuses every malformed, foreign or future cursor with 400, and still takes its own', async () => {
+    const user = await signIn(server.url);
+    const own = (await user.get('/api/garments?since=0')).json().cursor as string;
+    const [position, ms, database] = own.split('.') as [string, string, string];
+    const high = engine === 'postgres' ? position.replace(/^(\d+):(\d+)/, (_m, lo, hi) => `${lo}:${BigInt(hi) + 1000000n}`) : String(BigInt(position) + 1000000n);
+    const cases: Array<[string, string]> = [
+      ['garbage', 'not-a-cursor'],
+      ['a cursor without the database’s name (an older server’s)', `${position}.${ms}`],
+      ['a cursor of another database', `${position}.${ms}.AAAAAAAAAAAAAAAA`],
+      ['a write number past bigint', `99999999999999999999.${ms}.${database}`],
+      ['a snapshot with xmin past xmax', `900:100:.${ms}.${database}`],
+      ['a snapshot naming a running id outside it', `100:200:50.${ms}.${database}`],
+      [engine === 'postgres' ? 'a SQLite cursor' : 'a PostgreSQL cursor', engine === 'postgres' ? `5.${ms}.${database}` : `5:9:.${ms}.${database}`],
+      ['a cursor from past where the database stands (a restored backup)', `${high}.${ms}.${database}`],
+    ];
+    for (const [what, cursor] of cases) {
+      for (const list of ['/api/garments', '/api/outfits', '/api/body-models', '/api/tryons']) {
+        const res = await user.get(`${list}?since=${encodeURIComponent(cursor)}`);
+        expect([what, list, res.status, res.text]).toEqual([what, list, 400, REFUSED]);
+      }
+    }
+    const again = await user.get(`/api/garments?since=${encodeURIComponent(own)}`);
+    expect(again.status, again.text).toBe(200);
+    expect(again.json()).toMatchObject({ changed: [], deleted: [] });
+  });
+});
