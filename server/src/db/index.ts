@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type pg from 'pg';
 import { migrate } from './migrations.js';
+import { isSqliteBusy, SharedSqliteDialect, SQLITE_BUSY_WAIT_MS } from './sqliteBusy.js';
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +40,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   const code = typeof e.code === 'string' ? e.code : '';
+  // SQLite still locked by another process after every retry: busy for now, not broken.
+  if (isSqliteBusy(err)) return true;
   // 08…: connection exceptions; 57P01–57P03: shut down by an administrator, crashed, starting up.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
@@ -90,8 +93,8 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+  const db = new Kysely<Database>({ dialect: new SharedSqliteDialect({ database: file }, () => file.inTransaction) });
   try {
     await migrate(db);
   } catch (err) {
