@@ -113,6 +113,9 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       const type = c.res.headers.get('Content-Type') ?? '';
       const html = type.startsWith('text/html');
       if (!html && !type.startsWith('application/json')) return;
+      // A file of the web export comes packed already (and names no photo): read as text, its
+      // compressed bytes would be mangled and the app would never start.
+      if (!c.res.body || c.res.headers.has('Content-Encoding')) return;
       const res = c.res;
       const text = await res.text();
       const now = Date.now();

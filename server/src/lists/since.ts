@@ -27,9 +27,16 @@ export interface Since {
   at: string;
   /** The database that wrote the cursor. */
   database: string;
+  /** With signed photo links: the link window in which the client last got every record's links. */
+  links?: number;
+  /**
+   * Set by `readCursor` when the client's photo links are about to end: every record is sent again
+   * (with fresh links), while deletions are still those since the cursor.
+   */
+  allRows?: boolean;
 }
 
-const CURSOR = /^(\d{1,19})(:(\d{1,19}):((?:\d{1,19}(?:,\d{1,19}){0,999})?))?\.(\d{1,15})\.([A-Za-z0-9_-]{8,64})$/;
+const CURSOR = /^(\d{1,19})(:(\d{1,19}):((?:\d{1,19}(?:,\d{1,19}){0,999})?))?\.(\d{1,15})\.([A-Za-z0-9_-]{8,64})(?:\.(\d{1,15}))?$/;
 const MAX_BIGINT = 9223372036854775807n;
 
 /** The one answer to any cursor this database cannot carry on from; the app then reads the whole list. */
@@ -47,7 +54,7 @@ export function readSince(c: Context): Since | 'all' | null {
   if (text === '0' || text === '') return 'all';
   const match = CURSOR.exec(text);
   if (!match) throw refused();
-  const [, seq, snapshot, xmax, running, msText, database] = match as unknown as string[];
+  const [, seq, snapshot, xmax, running, msText, database, links] = match as unknown as string[];
   const ms = Number(msText);
   if (!Number.isFinite(ms) || ms > 8.64e15 || BigInt(seq!) > MAX_BIGINT) throw refused();
   if (snapshot) {
@@ -60,7 +67,13 @@ export function readSince(c: Context): Since | 'all' | null {
       if (x < lo || x >= hi) throw refused();
     }
   }
-  return { seq: seq!, ...(snapshot ? { snapshot: seq! + snapshot } : {}), at: new Date(ms).toISOString(), database: database! };
+  return {
+    seq: seq!,
+    ...(snapshot ? { snapshot: seq! + snapshot } : {}),
+    at: new Date(ms).toISOString(),
+    database: database!,
+    ...(links !== undefined ? { links: Number(links) } : {}),
+  };
 }
 
 export interface Cursor {
@@ -79,7 +92,7 @@ export interface Cursor {
  * restored over it, a dump loaded into a cluster whose numbering starts lower) cannot say what the
  * phone has missed: it is refused, and the phone reads the whole list once.
  */
-export async function readCursor(db: Db, engine: Engine, since?: Since | 'all' | null): Promise<Cursor> {
+export async function readCursor(db: Db, engine: Engine, since?: Since | 'all' | null, linkWindowMs?: number): Promise<Cursor> {
   const query =
     engine === 'postgres'
       ? sql<{ next: string; database: string }>`select pg_current_snapshot()::text as next, (select id from database_identity) as database`
@@ -98,11 +111,25 @@ export async function readCursor(db: Db, engine: Engine, since?: Since | 'all' |
       if (BigInt(since.seq) > BigInt(next)) throw refused();
     }
   }
-  return { text: `${next}.${ms}.${database}`, now: new Date(ms).toISOString() };
+  // Signed photo links handed out in window W live until the end of window W + 1. Kept lists hold
+  // them and reads since a cursor send only what changed, so once per window every record is sent
+  // again: the photos of a kept closet never reach the end of their links while the app is in use.
+  let links = '';
+  if (linkWindowMs) {
+    const window = Math.floor(ms / linkWindowMs);
+    let from = window;
+    if (since && since !== 'all') {
+      if (since.links !== undefined && since.links === window) from = since.links;
+      else since.allRows = true;
+    }
+    links = `.${from}`;
+  }
+  return { text: `${next}.${ms}.${database}${links}`, now: new Date(ms).toISOString() };
 }
 
 /** Rows written after the read that gave the cursor. */
 export function changedSince(since: Since, table?: string): RawBuilder<unknown> {
+  if (since.allRows) return sql`1 = 1`;
   const seq = table ? sql.ref(`${table}.change_seq`) : sql.ref('change_seq');
   const atLeast = sql`${seq} >= cast(${since.seq} as bigint)`;
   if (!since.snapshot) return atLeast;
@@ -116,7 +143,7 @@ export async function deletedSince(db: Db, userId: string, kind: string, since: 
     .select('record_id')
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
-    .where(changedSince(since) as never)
+    .where(changedSince({ ...since, allRows: false }) as never)
     .execute();
   return rows.map((r) => r.record_id);
 }

@@ -12,6 +12,7 @@ import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 
 const category = z
@@ -116,7 +117,7 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine, since);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
     if (since === null) return listReply(c, changed, cursor);

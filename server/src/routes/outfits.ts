@@ -9,6 +9,7 @@ import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 
 const garmentIds = z.array(recordId).min(1).max(50);
 
@@ -27,7 +28,8 @@ const patchBody = z.object({
 });
 
 /** Combos: named sets of the user's pieces. */
-export function outfitRoutes({ db, engine }: Deps) {
+export function outfitRoutes(deps: Deps) {
+  const { db, engine } = deps;
   const router = new Hono<AppEnv>();
 
   /** id → photo key of those of the given pieces that exist and belong to the user. */
@@ -74,7 +76,7 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, engine, since);
+    const cursor = await readCursor(db, engine, since, linkWindow(deps));
     const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (!since || since === 'all') {
       const rows = await all().execute();
