@@ -10,7 +10,7 @@ import { createMediaStore, MEDIA_IN_TEXT } from './media/store.js';
 import { Tokens } from './auth/tokens.js';
 import { createMailer } from './auth/mailer.js';
 import { compressReplies } from './http/compress.js';
-import { CURSOR_HEADER } from './lists/since.js';
+import { CURSOR_HEADER, startDeletionPruning } from './lists/since.js';
 import { createRateLimit } from './http/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
@@ -98,6 +98,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   }
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
+  // Deletion records are pruned on the same beat as unused photos.
+  const stopPruning = config.photoSweepMinutes > 0 ? startDeletionPruning(deps.db, deps.engine, config.deletionsKeptMs, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
 
   const app = new Hono<AppEnv>();
@@ -227,6 +229,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       push?.close();
       await push?.idle;
       await stopSweep?.();
+      await stopPruning?.();
       await stopRemovals();
       mailer?.close();
       deps.media.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
+import { photo } from './fixtures.js';
 
 const REFUSED = 'That list cursor is not one this server gave out. Load the list again without it.';
 
@@ -34,5 +35,42 @@ describe.each(ENGINES)('list cursors this database cannot carry on from (%s)', (
     const again = await user.get(`/api/garments?since=${encodeURIComponent(own)}`);
     expect(again.status, again.text).toBe(200);
     expect(again.json()).toMatchObject({ changed: [], deleted: [] });
+  });
+});
+
+describe.each(ENGINES)('deletion records kept for a while (%s)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { PHOTO_SWEEP_MINUTES: '0' });
+  });
+  afterAll(() => server.stop());
+
+  it('prunes them after the retention, and a cursor older than that reads the whole list instead', async () => {
+    const { pruneDeletions } = await import('../src/lists/since.js');
+    const { db, engine: kind } = server.service.deps;
+    const user = await signIn(server.url);
+    const url = (await user.upload(await photo())).json().url;
+    const piece = (await user.post('/api/garments', { image_url: url, name: 'Tee', category: 'shirt', tags: [], colors_hex: [] })).json();
+    const combo = async () => (await user.post('/api/outfits', { name: 'Gone', garment_ids: [piece.id] })).json();
+    const day = 24 * 3600_000;
+    const now = Date.now();
+
+    const old = (await user.get('/api/outfits?since=0')).json().cursor as string;
+    const first = await combo();
+    await user.del(`/api/outfits/${first.id}`);
+    // A sweep notes where the numbering stands; a month later another prunes what came before it.
+    await pruneDeletions(db, kind, 30 * day, now - 31 * day);
+    const recent = (await user.get('/api/outfits?since=0')).json().cursor as string;
+    const second = await combo();
+    await user.del(`/api/outfits/${second.id}`);
+    expect((await user.get(`/api/outfits?since=${encodeURIComponent(old)}`)).json().deleted.sort()).toEqual([first.id, second.id].sort());
+
+    expect(await pruneDeletions(db, kind, 30 * day, now)).toBeGreaterThanOrEqual(1);
+    const refused = await user.get(`/api/outfits?since=${encodeURIComponent(old)}`);
+    expect([refused.status, refused.text]).toEqual([400, REFUSED]);
+    // A cursor newer than the pruning still gets the deletions it has not seen.
+    const later = await user.get(`/api/outfits?since=${encodeURIComponent(recent)}`);
+    expect(later.status, later.text).toBe(200);
+    expect(later.json().deleted).toEqual([second.id]);
   });
 });

@@ -501,6 +501,25 @@ export const migrations: Record<string, Migration> = {
       await db.insertInto('database_identity').values({ id: randomBytes(12).toString('base64url') }).execute();
     },
   },
+  '0014_c_deletion_marks': {
+    async up(db: Kysely<any>) {
+      // The ids deleted records leave behind are kept for a while, not for ever: where the write
+      // numbering stood at each sweep, so tombstones older than the retention can go, and the
+      // number below which they are gone, so a cursor from before it is refused.
+      await db.schema
+        .createTable('change_marks')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('position', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('change_marks_at').on('change_marks').column('at').execute();
+      await db.schema
+        .createTable('deletions_pruned')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('below', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('deletions_pruned').values({ id: 1, below: 0 }).execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

@@ -305,6 +305,18 @@ export interface FieldEditsTable {
   made_at: string;
 }
 
+/** Where the write numbering stood at a sweep of the deletion records. */
+export interface ChangeMarksTable {
+  at: string;
+  position: number | string;
+}
+
+/** The write number below which deletion records have been pruned. */
+export interface DeletionsPrunedTable {
+  id: number;
+  below: number | string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 
@@ -332,4 +344,6 @@ export interface Database {
   welcomed_addresses: WelcomedAddressesTable;
   deleted_records: DeletedRecordsTable;
   field_edits: FieldEditsTable;
+  change_marks: ChangeMarksTable;
+  deletions_pruned: DeletionsPrunedTable;
 }

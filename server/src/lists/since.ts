@@ -95,14 +95,18 @@ export interface Cursor {
 export async function readCursor(db: Db, engine: Engine, since?: Since | 'all' | null, linkWindowMs?: number): Promise<Cursor> {
   const query =
     engine === 'postgres'
-      ? sql<{ next: string; database: string }>`select pg_current_snapshot()::text as next, (select id from database_identity) as database`
-      : sql<{ next: string; database: string }>`select cast(seq + 1 as text) as next, (select id from database_identity) as database from change_counter`;
+      ? sql<{ next: string; database: string; pruned: string }>`select pg_current_snapshot()::text as next,
+          (select id from database_identity) as database, (select cast(below as text) from deletions_pruned) as pruned`
+      : sql<{ next: string; database: string; pruned: string }>`select cast(seq + 1 as text) as next,
+          (select id from database_identity) as database, (select cast(below as text) from deletions_pruned) as pruned from change_counter`;
   const { rows } = await query.execute(db);
   const ms = Date.now();
   const next = rows[0]?.next ?? '0';
   const database = rows[0]?.database ?? '';
   if (since && since !== 'all') {
     if (since.database !== database) throw refused();
+    // The deletions it would need are no longer kept: the whole list instead.
+    if (BigInt(since.seq) < BigInt(rows[0]?.pruned ?? '0')) throw refused();
     if (engine === 'postgres') {
       if (!since.snapshot) throw refused();
       if (BigInt(since.snapshot.split(':')[1]!) > BigInt(next.split(':')[1]!)) throw refused();
@@ -169,4 +173,49 @@ export function listReply(c: Context, json: string, cursor?: Cursor): Response {
     return c.body(null, 304, { ETag: tag });
   }
   return c.body(json, 200, { 'Content-Type': 'application/json; charset=UTF-8', ETag: tag });
+}
+
+/**
+ * Keeps the deletion records for `retentionMs`: notes where the write numbering stands now, then
+ * removes the records written before the newest note older than the retention. A cursor older than
+ * that is refused from then on (400: the app reads the whole list once), so a phone away that long
+ * does not get every deletion since. Safe to run on several instances at once.
+ */
+export async function pruneDeletions(db: Db, engine: Engine, retentionMs: number, now = Date.now()): Promise<number> {
+  const position =
+    engine === 'postgres'
+      ? sql<{ position: string }>`select cast(pg_snapshot_xmin(pg_current_snapshot()) as text) as position`
+      : sql<{ position: string }>`select cast(seq + 1 as text) as position from change_counter`;
+  const { rows } = await position.execute(db);
+  await db.insertInto('change_marks').values({ at: new Date(now).toISOString(), position: rows[0]!.position }).execute();
+  const horizon = await db
+    .selectFrom('change_marks')
+    .select(['at', 'position'])
+    .where('at', '<=', new Date(now - retentionMs).toISOString())
+    .orderBy('at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!horizon) return 0;
+  const below = String(horizon.position);
+  const pruned = await db.deleteFrom('deleted_records').where(sql`change_seq < cast(${below} as bigint)` as never).executeTakeFirst();
+  await db.updateTable('deletions_pruned').set({ below }).where(sql`below < cast(${below} as bigint)` as never).execute();
+  await db.deleteFrom('change_marks').where('at', '<', horizon.at).execute();
+  return Number(pruned.numDeletedRows);
+}
+
+/** Prunes deletion records now and every `everyMs`; stops with the returned function. */
+export function startDeletionPruning(db: Db, engine: Engine, retentionMs: number, everyMs: number): () => Promise<void> {
+  let running: Promise<unknown> | null = null;
+  const run = () => {
+    running ??= pruneDeletions(db, engine, retentionMs)
+      .catch((err) => console.error('Pruning deletion records failed:', err))
+      .finally(() => (running = null));
+  };
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
