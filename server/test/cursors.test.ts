@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, signIn, startTestServer, type TestServer } from './helpers.js';
+import { copyFileSync, rmSync } from 'node:fs';
+import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { photo } from './fixtures.js';
 
 const REFUSED = 'That list cursor is not one this server gave out. Load the list again without it.';
@@ -72,5 +73,42 @@ describe.each(ENGINES)('deletion records kept for a while (%s)', (engine) => {
     const later = await user.get(`/api/outfits?since=${encodeURIComponent(recent)}`);
     expect(later.status, later.text).toBe(200);
     expect(later.json().deleted).toEqual([second.id]);
+  });
+});
+
+describe('a SQLite backup restored over the database', () => {
+  it('refuses the cursors phones got after the backup, so they read their lists whole once', async () => {
+    const first = await startTestServer('sqlite');
+    const file = first.config.sqliteFile;
+    const user = await signIn(first.url);
+    const add = async (base: string, name: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(await photo())], { type: 'image/jpeg' }), 'a.jpg');
+      const url = (await request(base, 'POST', '/api/uploads/photo', { token: user.token, body: form })).json().url;
+      const res = await request(base, 'POST', '/api/garments', { token: user.token, json: { image_url: url, name, category: 'shirt', tags: [], colors_hex: [] } });
+      expect(res.status, res.text).toBe(201);
+    };
+    await add(first.url, 'Before the backup');
+    await first.stop(true);
+    copyFileSync(file, `${file}.backup`);
+
+    // Written after the backup, and read by the phone.
+    const second = await startTestServer('sqlite', {}, { dataDir: first.dataDir });
+    for (const name of ['After 1', 'After 2', 'After 3']) await add(second.url, name);
+    const seen = (await request(second.url, 'GET', '/api/garments?since=0', { token: user.token })).json().cursor as string;
+    await second.stop(true);
+    copyFileSync(`${file}.backup`, file);
+    for (const suffix of ['-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+
+    const restored = await startTestServer('sqlite', {}, { dataDir: first.dataDir });
+    try {
+      const res = await request(restored.url, 'GET', `/api/garments?since=${encodeURIComponent(seen)}`, { token: user.token });
+      expect([res.status, res.text]).toEqual([400, REFUSED]);
+      // Read whole, the list is the restored one.
+      const whole = await request(restored.url, 'GET', '/api/garments', { token: user.token });
+      expect(whole.json().map((g: { name: string }) => g.name)).toEqual(['Before the backup']);
+    } finally {
+      await restored.stop();
+    }
   });
 });
