@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
-import { deviceGeneration, keep, readKept } from '@/core/deviceData';
+import { deviceGeneration } from '@/core/deviceData';
+import { keepList, readKeptList } from '@/core/keptList';
 import { isNetworkFailure, network } from '@/core/network';
 
 /** Shown instead of the platform's "Failed to fetch" when nothing is kept on the phone yet. */
@@ -249,7 +250,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>({ next: null, counts: null });
 
   const restore = useCallback(() => {
-    restoring.current ??= Promise.all([readKept<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
+    restoring.current ??= Promise.all([readKeptList<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
       if (copy && Array.isArray(copy.list) && kept.current === null) kept.current = copy;
     });
     return restoring.current;
@@ -260,10 +261,11 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     setPaging({ next: copy.next ?? null, counts: copy.counts ?? null });
   }, []);
 
+  /** Keeps the copy on the device; with `touched`, only the parts holding those records change. */
   const save = useCallback(
-    (copy: Kept<T>) => {
+    (copy: Kept<T>, touched?: Iterable<string>) => {
       remember(copy);
-      void keep(key, copy, generation.current);
+      void keepList(key, copy, generation.current, touched);
     },
     [key, remember],
   );
@@ -280,7 +282,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
           : { ...from, cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted), counts: countsOf(data) ?? from.counts };
         // Nothing changed: the copy on the device stands (its older cursor still brings everything).
         if (copy.list === from.list) remember(copy);
-        else save(copy);
+        else save(copy, Array.isArray(data) ? undefined : [...data.changed.map((r) => r.id), ...data.deleted]);
         return withPending(copy.list, pendingFor(path));
       } catch (failure) {
         // A cursor the backend no longer takes: the whole list, as a first launch reads it.
@@ -347,7 +349,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   // kept copy gets it too, so it is there on a launch before the next load.
   const prepend = useCallback(
     (record: T) => {
-      if (kept.current) save({ ...kept.current, list: mergeChanges(kept.current.list, [record], []) });
+      if (kept.current) save({ ...kept.current, list: mergeChanges(kept.current.list, [record], []) }, [record.id]);
       edit((list) => [record, ...(list ?? []).filter((item) => item.id !== record.id)]);
     },
     [edit, save],
@@ -378,7 +380,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     try {
       const { data } = await api.getList<Page<T>>(`${path}?limit=${page}&before=${encodeURIComponent(from.next)}`);
       const now = kept.current ?? from;
-      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts });
+      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts }, data.items.map((r) => r.id));
       edit((list) => mergeChanges(list ?? [], data.items, []));
     } catch {
       // Offline or refused: the list stays as it is and the next scroll to the end tries again.
