@@ -102,13 +102,42 @@ describe('a SQLite backup restored over the database', () => {
 
     const restored = await startTestServer('sqlite', {}, { dataDir: first.dataDir });
     try {
+      // Even once the restored database has written past where the phone's cursor stands.
+      for (const name of ['Restored 1', 'Restored 2', 'Restored 3', 'Restored 4', 'Restored 5']) await add(restored.url, name);
       const res = await request(restored.url, 'GET', `/api/garments?since=${encodeURIComponent(seen)}`, { token: user.token });
       expect([res.status, res.text]).toEqual([400, REFUSED]);
       // Read whole, the list is the restored one.
       const whole = await request(restored.url, 'GET', '/api/garments', { token: user.token });
-      expect(whole.json().map((g: { name: string }) => g.name)).toEqual(['Before the backup']);
+      expect(whole.json().map((g: { name: string }) => g.name).sort()).toEqual(['Before the backup', 'Restored 1', 'Restored 2', 'Restored 3', 'Restored 4', 'Restored 5']);
     } finally {
       await restored.stop();
+    }
+  });
+});
+
+describe.skipIf(!ENGINES.includes('postgres'))('a PostgreSQL database moved into another cluster', () => {
+  it('refuses the cursors of the old cluster, and renumbers its rows so reads since a new cursor stay small', async () => {
+    const first = await startTestServer('postgres');
+    const user = await signIn(first.url);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await photo())], { type: 'image/jpeg' }), 'a.jpg');
+    const url = (await request(first.url, 'POST', '/api/uploads/photo', { token: user.token, body: form })).json().url;
+    await request(first.url, 'POST', '/api/garments', { token: user.token, json: { image_url: url, name: 'Moved', category: 'shirt', tags: [], colors_hex: [] } });
+    const old = (await request(first.url, 'GET', '/api/garments?since=0', { token: user.token })).json().cursor as string;
+    // As a dump restored into another cluster finds itself: the cluster it noted is not this one.
+    await first.service.deps.db.updateTable('database_identity').set({ cluster: '1' }).execute();
+    await first.stop(true);
+
+    const moved = await startTestServer('postgres', {}, { dataDir: first.dataDir, schema: first.schema });
+    try {
+      const res = await request(moved.url, 'GET', `/api/garments?since=${encodeURIComponent(old)}`, { token: user.token });
+      expect([res.status, res.text]).toEqual([400, REFUSED]);
+      const whole = (await request(moved.url, 'GET', '/api/garments?since=0', { token: user.token })).json();
+      expect(whole.changed.map((g: { name: string }) => g.name)).toEqual(['Moved']);
+      const next = (await request(moved.url, 'GET', `/api/garments?since=${encodeURIComponent(whole.cursor)}`, { token: user.token })).json();
+      expect(next).toMatchObject({ changed: [], deleted: [] });
+    } finally {
+      await moved.stop();
     }
   });
 });

@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type pg from 'pg';
 import { migrate } from './migrations.js';
+import { checkPostgresIdentity, checkSqliteIdentity } from './identity.js';
 import { isSqliteBusy, SharedSqliteDialect, SQLITE_BUSY_WAIT_MS } from './sqliteBusy.js';
 
 export type Db = Kysely<Database>;
@@ -78,6 +79,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     try {
       if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
       await migrate(db, schema ?? undefined);
+      await checkPostgresIdentity(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -95,11 +97,20 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   file.pragma('foreign_keys = ON');
   file.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
   const db = new Kysely<Database>({ dialect: new SharedSqliteDialect({ database: file }, () => file.inTransaction) });
+  let noteSeen: () => Promise<void>;
   try {
     await migrate(db);
+    noteSeen = await checkSqliteIdentity(db, config.sqliteFile);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await noteSeen();
+      await db.destroy();
+    },
+  };
 }

@@ -497,7 +497,12 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       // Each database names itself once, at its creation: a list cursor carries the name, so a
       // cursor written by another database is told apart from one of this database.
-      await db.schema.createTable('database_identity').addColumn('id', 'text', (c) => c.primaryKey()).execute();
+      // PostgreSQL also records the cluster it lives in (see db/identity.ts).
+      await db.schema
+        .createTable('database_identity')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('cluster', 'text')
+        .execute();
       await db.insertInto('database_identity').values({ id: randomBytes(12).toString('base64url') }).execute();
     },
   },
