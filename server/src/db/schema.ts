@@ -305,6 +305,12 @@ export interface FieldEditsTable {
   made_at: string;
 }
 
+/** The database's own name, carried in list cursors, and (PostgreSQL) the cluster it lives in. */
+export interface DatabaseIdentityTable {
+  id: string;
+  cluster: string | null;
+}
+
 /** Where the write numbering stood at a sweep of the deletion records. */
 export interface ChangeMarksTable {
   at: string;
@@ -345,5 +351,6 @@ export interface Database {
   deleted_records: DeletedRecordsTable;
   field_edits: FieldEditsTable;
   change_marks: ChangeMarksTable;
+  database_identity: DatabaseIdentityTable;
   deletions_pruned: DeletionsPrunedTable;
 }
