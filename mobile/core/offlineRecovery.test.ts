@@ -33,6 +33,7 @@ type Modules = {
   api: typeof import('@/core/api');
   confirm: typeof import('@/platform/confirm');
 };
+const launched: Modules[] = [];
 function launch(): Modules {
   let loaded!: Modules;
   const react = require('react');
@@ -53,8 +54,14 @@ function launch(): Modules {
     };
   });
   backend.install();
+  launched.push(loaded);
   return loaded;
 }
+
+// An app of an earlier test must not try its waiting changes again during a later one.
+afterEach(async () => {
+  for (const app of launched.splice(0)) await app.device.wipeDeviceData();
+});
 
 /** An access token as the backend signs them, for `account` (only its subject is read here). */
 const tokenFor = (account: string) => `h.${Buffer.from(JSON.stringify({ sub: account })).toString('base64url')}.s`;
