@@ -60,6 +60,16 @@ describe.each(ENGINES)('deletion records kept for a while (%s)', (engine) => {
     const first = await combo();
     await user.del(`/api/outfits/${first.id}`);
     // A sweep notes where the numbering stands; a month later another prunes what came before it.
+    // (On PostgreSQL that is the oldest transaction still running anywhere, maybe another test's.)
+    if (kind === 'postgres') {
+      const { sql } = await import('kysely');
+      const tomb = await db.selectFrom('deleted_records').select('change_seq').where('record_id', '=', first.id).executeTakeFirstOrThrow();
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await sql<{ xmin: string }>`select cast(pg_snapshot_xmin(pg_current_snapshot()) as text) as xmin`.execute(db);
+        if (BigInt(rows[0]!.xmin) > BigInt(tomb.change_seq)) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
     await pruneDeletions(db, kind, 30 * day, now - 31 * day);
     const recent = (await user.get('/api/outfits?since=0')).json().cursor as string;
     const second = await combo();
