@@ -199,14 +199,14 @@ it('a failed upload of the second photo shows its message, moves on, and the run
     UPLOAD,
     { body: { url: '/media/1.jpg' } },
     // Refused as the photo shows, and again when the save tries once more.
-    { status: 500, text: 'Disk full' },
-    { status: 500, text: 'Disk full' },
+    { status: 413, text: 'Photo is too large (max 15 MB)' },
+    { status: 413, text: 'Photo is too large (max 15 MB)' },
     { body: { url: '/media/3.jpg' } },
   );
   const onComplete = startRun(pick(3), 'shirt');
   await saveNow();
   await saveNow();
-  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Disk full', tone: 'error' });
+  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Photo is too large (max 15 MB)', tone: 'error' });
   expect(screen.getByText('ADDING 03 / 03')).toBeTruthy();
   await saveNow();
   expect(onComplete).toHaveBeenCalledWith(2, 3);

@@ -6,7 +6,7 @@ import { SavedGlance } from '@/components/addPiece/SavedGlance';
 import { toast } from '@/shell/toast';
 import { addQueue, currentPhoto, useAddQueue, type AddQueueState, type PickedPhoto } from '@/stores/addQueue';
 import { usePreferences } from '@/core/preferences';
-import { isNetworkFailure } from '@/core/network';
+import { isPassingFailure } from '@/core/changeQueue';
 import { keepWaitingPiece } from '@/stores/waitingPieces';
 import { analysisOfColours } from '@/stores/colors';
 import {
@@ -108,13 +108,14 @@ export function AddPieceHost() {
           try {
             result = await importUpload(current, keepPhotos);
           } catch (failure) {
-            if (isNetworkFailure(failure)) throw failure;
+            // No network, or a busy server: the piece waits on the phone (below).
+            if (isPassingFailure(failure)) throw failure;
             throw new Error(uploadFailure(failure));
           }
           await createPiece(result.main.url, choice);
           return 1;
         } catch (failure) {
-          if (!isNetworkFailure(failure)) {
+          if (!isPassingFailure(failure)) {
             toast.error(messageOf(failure, 'Save failed'));
             return 0;
           }

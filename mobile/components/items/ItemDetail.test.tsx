@@ -216,7 +216,7 @@ describe('ItemDetail', () => {
   });
 
   it('love turns to "Loved" at once; a refused one reloads the list but keeps the heart', async () => {
-    backend.on('PATCH', '/api/garments/s1', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/garments/s1', { status: 422, text: 'nope' });
     await openItem();
     tap('Love');
     expect(screen.getByRole('button', { name: 'Loved' })).toBeTruthy();

@@ -12,6 +12,8 @@ import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
+import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 
 const category = z
   .string()
@@ -119,7 +121,7 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
     if (since === null) return listReply(c, changed, cursor);
@@ -177,7 +179,8 @@ export function garmentRoutes(deps: Deps) {
     const id = c.req.param('id');
     const existing = await find(userId, id);
     if (!existing) throw notFound('Piece');
-    const body = await readJson(c, patchBody);
+    const madeAt = readMadeAt(c);
+    const body = await laterEdits(db, userId, 'garments', id, await readJson(c, patchBody), madeAt);
     const changes: Partial<GarmentsTable> = {};
     if (body.name !== undefined) changes.name = body.name;
     if (body.description !== undefined) changes.description = body.description;
@@ -202,6 +205,7 @@ export function garmentRoutes(deps: Deps) {
   router.delete('/:id', async (c) => {
     const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'original_key']).executeTakeFirst();
     if (!deleted) throw notFound('Piece');
+    await db.deleteFrom('field_edits').where('kind', '=', 'garments').where('record_id', '=', c.req.param('id')).execute();
     await releasePhotos(deps, c.get('userId'), [deleted.image_key, deleted.original_key]);
     return c.body(null, 204);
   });
