@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/backends.js';
 import { loadCatalogue, type Product } from './store/catalogue.js';
+import type { WeatherSettings } from './weather/openMeteo.js';
 
 /** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
 export interface Config {
@@ -110,6 +111,8 @@ export interface Config {
   apple: AppleSettings | null;
   /** Google Play purchases; null when `GOOGLE_PLAY_CREDENTIALS` is not set. */
   google: GooglePlaySettings | null;
+  /** The daily look's weather and the city picker; null when `WEATHER_API_URL` is off. */
+  weather: WeatherSettings | null;
 }
 
 export interface StripeSettings {
@@ -271,6 +274,9 @@ export function loadConfig(env: Env = process.env): Config {
   const googleCredentials = env.GOOGLE_PLAY_CREDENTIALS?.trim() || null;
   const googleApiUrl = (env.GOOGLE_PLAY_API_URL?.trim() || 'https://androidpublisher.googleapis.com/').replace(/\/*$/, '/');
   if (!/^https?:\/\//.test(googleApiUrl)) throw new Error('GOOGLE_PLAY_API_URL must be an http(s) URL');
+  const weatherSetting = env.WEATHER_API_URL?.trim() || 'https://api.open-meteo.com';
+  const weatherApiUrl = weatherSetting.toLowerCase() === 'off' ? null : storeUrl('WEATHER_API_URL', weatherSetting, '').replace(/\/+$/, '');
+  const geocodingApiUrl = storeUrl('GEOCODING_API_URL', env.GEOCODING_API_URL, 'https://geocoding-api.open-meteo.com').replace(/\/+$/, '');
   const addressHashSecret =
     env.ADDRESS_HASH_SECRET?.trim() || createHmac('sha256', jwtSecret).update('welcomed addresses').digest('base64url');
   return {
@@ -337,6 +343,14 @@ export function loadConfig(env: Env = process.env): Config {
     stripe: stripeKey ? { secretKey: stripeKey, webhookSecret: env.STRIPE_WEBHOOK_SECRET?.trim() || null, api: stripeApi } : null,
     apple: appleRoots.length
       ? { rootCertFiles: appleRoots, bundleId: env.APPLE_BUNDLE_ID?.trim() || 'app.cavelo', appAppleId: appleAppId, environment: appleEnvironment }
+      : null,
+    weather: weatherApiUrl
+      ? {
+          weatherApiUrl,
+          geocodingApiUrl,
+          timeoutMs: Math.max(100, int('WEATHER_TIMEOUT_MS', env.WEATHER_TIMEOUT_MS, 4000)),
+          cacheMs: int('WEATHER_CACHE_MINUTES', env.WEATHER_CACHE_MINUTES, 180) * 60_000,
+        }
       : null,
     google: googleCredentials
       ? { packageName: env.GOOGLE_PLAY_PACKAGE?.trim() || 'app.cavelo', credentialsFile: path.resolve(googleCredentials), apiUrl: googleApiUrl }

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
@@ -30,6 +30,8 @@ const createBody = z.object({
 export interface WearCounts {
   wear_count: number;
   last_worn_on: string | null;
+  /** Wears since the piece last came back clean. */
+  since_wash: number;
 }
 
 /**
@@ -39,13 +41,28 @@ export interface WearCounts {
 export async function wearCounts(db: Kysely<Database>, userId: string, garmentId?: string): Promise<Map<string, WearCounts>> {
   let query = db
     .selectFrom('wear_pieces')
-    .select(['garment_id', sql<number>`count(*)`.as('n'), sql<string>`max(date)`.as('last')])
-    .where('user_id', '=', userId)
-    .where('starts_at', '<=', nowIso())
-    .groupBy('garment_id');
-  if (garmentId !== undefined) query = query.where('garment_id', '=', garmentId);
+    .innerJoin('garments', 'garments.id', 'wear_pieces.garment_id')
+    .select([
+      'wear_pieces.garment_id',
+      sql<number>`count(*)`.as('n'),
+      sql<string>`max(wear_pieces.date)`.as('last'),
+      sql<number>`${sinceWash(sql.ref('garments.washed_at'))}`.as('dirty'),
+    ])
+    .where('wear_pieces.user_id', '=', userId)
+    .where('wear_pieces.starts_at', '<=', nowIso())
+    .groupBy('wear_pieces.garment_id');
+  if (garmentId !== undefined) query = query.where('wear_pieces.garment_id', '=', garmentId);
   const rows = await query.execute();
-  return new Map(rows.map((r) => [r.garment_id, { wear_count: Number(r.n), last_worn_on: r.last }]));
+  return new Map(rows.map((r) => [r.garment_id, { wear_count: Number(r.n), last_worn_on: r.last, since_wash: Number(r.dirty) }]));
+}
+
+/**
+ * Inside a grouped pass over `wear_pieces`: how many of the wears count since `washedAt`. A wear
+ * counts from when it was both logged and its day had begun, so "All clean" this morning is not
+ * undone by a plan made last week for today.
+ */
+export function sinceWash(washedAt: RawBuilder<unknown> | ReturnType<typeof sql.ref>) {
+  return sql`sum(case when wear_pieces.counts_from > coalesce(${washedAt}, '') then 1 else 0 end)`;
 }
 
 function toWear(row: WearsTable, garmentIds: string[]) {
@@ -113,7 +130,17 @@ export function wearRoutes({ db, engine }: Deps) {
         await trx.insertInto('wears').values(row).execute();
         await trx
           .insertInto('wear_pieces')
-          .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
+          .values(
+            garmentIds.map((garment_id, position) => ({
+              wear_id: row.id,
+              user_id: userId,
+              garment_id,
+              position,
+              date: row.date,
+              starts_at: row.starts_at,
+              counts_from: row.created_at > row.starts_at ? row.created_at : row.starts_at,
+            })),
+          )
           .execute();
       });
     } catch (err) {
