@@ -26,6 +26,16 @@ const config: ExpoConfig = {
     // The device store that keeps the closet between launches.
     'expo-sqlite',
     ['expo-image-picker', { photosPermission: 'Cavelo opens your photo library to add pieces and body photos.' }],
+    // Only while the app is open, and only roughly: enough to know today's weather.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Cavelo uses your rough location to dress you for today’s weather. Only a position rounded to about a kilometre leaves the phone.',
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
     // StoreKit 2 and Play Billing for buying credits (a development build; Expo Go has no store).
     'expo-iap',
   ],

@@ -33,6 +33,14 @@ export type Garment = {
   /** Up to three detected colours as lower-case "#rrggbb". */
   colors_hex: string[];
   is_favorite: boolean;
+  /** How warm the piece is; null when it doesn't matter (a watch). Absent on records kept from before. */
+  warmth?: Warmth | null;
+  /** The seasons it suits; null for any. */
+  seasons?: Season[] | null;
+  /** Wears before it needs a wash; null: never. */
+  wears_per_wash?: number | null;
+  /** Worn enough since its last wash, or put there by hand. */
+  in_wash?: boolean;
   /** Added without a network: kept on the phone, uploaded once the network is back. */
   waiting?: boolean;
 };
@@ -42,7 +50,12 @@ export type Garment = {
  * (a cleared name or note must not come back on the next load); a key given as undefined is left out
  * of the request.
  */
-export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
+export type GarmentChanges = Partial<
+  Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'warmth' | 'seasons' | 'wears_per_wash' | 'in_wash'>
+>;
+
+export type Warmth = 'light' | 'mid' | 'warm';
+export type Season = 'spring' | 'summer' | 'autumn' | 'winter';
 
 /** The details of a new piece. */
 export type GarmentInput = {

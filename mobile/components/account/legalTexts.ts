@@ -36,7 +36,7 @@ export const PRIVACY: readonly LegalSection[] = [
   },
   {
     heading: 'How we use it',
-    body: 'Your photos go to our backend. When an outside AI image model’s service makes a preview you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. We sell nothing, and neither we nor that service train models on your photos.',
+    body: 'Your photos go to our backend. When an outside AI image model’s service makes a preview you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. We sell nothing, and neither we nor that service train models on your photos. For “Today” we keep the place you pick in Settings: a city, or, only if you allow it, your phone’s rough location, rounded on the phone to about a kilometre before it leaves it (the precise position never does). To get that day’s weather the backend sends only this rounded position and the date to Open-Meteo, a free weather service, and the city names you search for to its place search; nothing that names you goes with them. Forget the place in Settings at any time.',
   },
   {
     heading: 'Where it is kept',

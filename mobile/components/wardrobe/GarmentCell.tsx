@@ -82,6 +82,11 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             recyclingKey={piece.id}
             accessibilityLabel={title}
           />
+          {piece.in_wash ? (
+            <View style={[styles.waiting, styles.wash]} testID={`wash-${piece.id}`}>
+              <Text style={styles.waitingText}>In the wash</Text>
+            </View>
+          ) : null}
           {piece.waiting ? (
             <View style={styles.waiting} testID={`waiting-${piece.id}`}>
               <Text style={styles.waitingText}>Waiting to upload</Text>
@@ -136,6 +141,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     opacity: 0.85,
   },
+  wash: { bottom: undefined, top: spacing.sm },
   waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
   heart: {
     width: 34,

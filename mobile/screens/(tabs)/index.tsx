@@ -21,6 +21,9 @@ import { GarmentCell } from '@/components/wardrobe/GarmentCell';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
+import { TodayCard } from '@/components/today/TodayCard';
+import { WashBar } from '@/components/wardrobe/WashBar';
+import { cleanPieces, useLocalDay } from '@/stores/today';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/ui/icons';
 import {
   addedMessage,
@@ -57,6 +60,11 @@ export default function WardrobeScreen() {
   const [filter, setFilter] = useState<string>('all');
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
+  const today = useLocalDay();
+  const [cleanOnly, setCleanOnly] = useState(false);
+  const [washing, setWashing] = useState(false);
+  // Bumped when the closet changed under the day's look (a wash, a wear), so it is asked again.
+  const [closetVersion, setClosetVersion] = useState(0);
 
   // Every time the screen comes into view the list reloads quietly (its first load shows busy).
   useFocusEffect(
@@ -65,7 +73,26 @@ export default function WardrobeScreen() {
     }, [refresh]),
   );
 
-  const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
+  const pieces = useMemo(() => {
+    const shown = filterPieces(data, filter);
+    return cleanOnly ? shown.filter((p) => !p.in_wash) : shown;
+  }, [data, filter, cleanOnly]);
+  const inWash = useMemo(() => (data ? data.reduce((n, p) => n + (p.in_wash ? 1 : 0), 0) : 0), [data]);
+
+  const allClean = async () => {
+    setWashing(true);
+    try {
+      await cleanPieces();
+      toast.success('All clean');
+      await refresh({ silent: true });
+      setClosetVersion((v) => v + 1);
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Couldn’t put your pieces back'));
+    } finally {
+      setWashing(false);
+    }
+  };
+  const afterWear = useCallback(() => void refresh({ silent: true }), [refresh]);
   const hues = useMemo(() => (data ? countColors(data) : null), [data]);
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
@@ -123,6 +150,7 @@ export default function WardrobeScreen() {
         }
         sub="Filter by category, favorite the pieces you reach for, then take them on a try-on."
       />
+      <TodayCard date={today} pieces={data} version={closetVersion} onWorn={afterWear} />
       {closetMode ? (
         <View style={styles.closet}>
           <ClosetView pieces={data ?? NO_PIECES} onFilter={setFilter} />
@@ -145,6 +173,7 @@ export default function WardrobeScreen() {
         />
       </View>
       <ChipRow active={filter} onChoose={setFilter} />
+      <WashBar inWash={inWash} cleanOnly={cleanOnly} onCleanOnly={setCleanOnly} onAllClean={() => void allClean()} busy={washing} />
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <PlannerLink />
     </View>

@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { api } from '@/core/api';
+import { messageOf } from '@/core/errors';
+import { localDay } from '@/stores/wears';
+
+export type DayWeather = { high_c: number; low_c: number; precipitation_probability: number | null };
+
+/** The day's look as the backend picks it: the same on every phone and on the web. */
+export type TodayLook = {
+  date: string;
+  garment_ids: string[];
+  /** One short line on why: "12° and rain: the wool coat". */
+  reason: string;
+  weather: DayWeather | null;
+  /** What is planned (or already worn) for the day, rather than a suggestion. */
+  planned: boolean;
+  /** What the closet lacks for a whole look. */
+  missing?: string | null;
+  /** The place the weather is for. */
+  place?: string | null;
+};
+
+export const TODAY_FAILED = 'Couldn’t pick a look right now';
+
+/** The look for `date`; `shuffle` N is the N-th other one. A failure reaches the caller. */
+export function fetchToday(date: string, shuffle = 0): Promise<TodayLook> {
+  return api.get<TodayLook>(`/api/today?date=${encodeURIComponent(date)}&shuffle=${shuffle}`);
+}
+
+/** Puts the pieces (every piece, without ids) back to clean. */
+export function cleanPieces(garmentIds?: string[]): Promise<{ cleaned: number }> {
+  return api.post('/api/garments/clean', garmentIds ? { garment_ids: garmentIds } : {});
+}
+
+/**
+ * Today's date where the phone is, kept current: it moves on at midnight, when the app comes back
+ * to the front, and when the phone's time zone changes on a journey.
+ */
+export function useLocalDay(): string {
+  const [day, setDay] = useState(localDay);
+  useEffect(() => {
+    const check = () => setDay((was) => (localDay() === was ? was : localDay()));
+    const timer = setInterval(check, 60_000);
+    const sub = AppState.addEventListener('change', (state) => state === 'active' && check());
+    return () => {
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, []);
+  return day;
+}
+
+export type TodayState = {
+  look: TodayLook | null;
+  error: string | null;
+  loading: boolean;
+  shuffle: number;
+  /** "Another": the next other look of the day. */
+  another(): void;
+  /** Asks again (after a wear, a wash or a change of place). */
+  reload(): Promise<void>;
+};
+
+/** The look of one date for a screen; a reply for an earlier date or shuffle is dropped. */
+export function useTodayLook(date: string): TodayState {
+  const [shuffle, setShuffle] = useState(0);
+  const [look, setLook] = useState<TodayLook | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const asked = useRef(0);
+
+  const load = useCallback(async (day: string, n: number) => {
+    const ticket = ++asked.current;
+    setLoading(true);
+    try {
+      const reply = await fetchToday(day, n);
+      if (ticket !== asked.current) return;
+      setLook(reply);
+      setError(null);
+    } catch (failure) {
+      if (ticket !== asked.current) return;
+      setError(messageOf(failure, TODAY_FAILED));
+    } finally {
+      if (ticket === asked.current) setLoading(false);
+    }
+  }, []);
+
+  // A new day starts from its own first look.
+  useEffect(() => {
+    setShuffle(0);
+    void load(date, 0);
+  }, [date, load]);
+
+  useEffect(() => () => {
+    asked.current++;
+  }, []);
+
+  const another = useCallback(() => {
+    const next = shuffle + 1;
+    setShuffle(next);
+    void load(date, next);
+  }, [date, shuffle, load]);
+
+  const reload = useCallback(() => load(date, shuffle), [date, shuffle, load]);
+  return { look, error, loading, shuffle, another, reload };
+}
