@@ -58,8 +58,10 @@ export type TodayState = {
   shuffle: number;
   /** "Another": the next other look of the day. */
   another(): void;
-  /** Asks again (after a wear, a wash or a change of place). */
+  /** Asks again for the look shown (after a wash or a change of place). */
   reload(): Promise<void>;
+  /** Back to the day's first look: after a wear, that is the day as worn. */
+  restart(): Promise<void>;
 };
 
 /** The look of one date for a screen; a reply for an earlier date or shuffle is dropped. */
@@ -103,5 +105,9 @@ export function useTodayLook(date: string): TodayState {
   }, [date, shuffle, load]);
 
   const reload = useCallback(() => load(date, shuffle), [date, shuffle, load]);
-  return { look, error, loading, shuffle, another, reload };
+  const restart = useCallback(() => {
+    setShuffle(0);
+    return load(date, 0);
+  }, [date, load]);
+  return { look, error, loading, shuffle, another, reload, restart };
 }

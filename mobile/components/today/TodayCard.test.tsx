@@ -99,9 +99,13 @@ describe('TodayCard', () => {
 
   it('"Wear this" logs the shown pieces for the day, tells the screen, and shows the day as worn', async () => {
     backend.on('GET', path(0), look(), look({ planned: true, reason: 'Worn today' }));
+    backend.on('GET', path(1), look({ reason: 'Second look' }));
     backend.on('POST', '/api/wears', { status: 201, body: { id: 'w1', date: DAY, garment_ids: ['tee'], outfit_id: null, created_at: '' } });
     const onWorn = jest.fn();
     show({ onWorn });
+    await settle();
+    // Worn from the second look: the day then shows as worn, from its first.
+    fireEvent.press(screen.getByText('Another'));
     await settle();
     fireEvent.press(screen.getByText('Wear this'));
     await settle();

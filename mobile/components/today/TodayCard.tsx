@@ -33,7 +33,7 @@ type Props = {
  * reason in a line, another look, logging it, and seeing it on the user's own body.
  */
 export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
-  const { look, error, loading, another, reload } = useTodayLook(date);
+  const { look, error, loading, another, reload, restart } = useTodayLook(date);
   const [wearing, setWearing] = useState(false);
   const seen = useRef(version);
 
@@ -56,7 +56,7 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
       await logWear(date, { garment_ids: ids });
       toast.success('Logged for today');
       onWorn?.();
-      await reload();
+      await restart();
     } catch (failure) {
       toast.error(messageOf(failure, 'Couldn’t log this look'));
     } finally {
@@ -80,7 +80,7 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
 
   return (
     <View style={styles.card} testID="today-card" accessibilityLabel="Today’s look">
-      <Text style={type.label} numberOfLines={1}>
+      <Text style={type.label} numberOfLines={2}>
         {caption}
       </Text>
       {look === null && loading ? (
@@ -112,6 +112,7 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
                     contentFit="cover"
                     transition={200}
                     recyclingKey={piece.id}
+                    accessibilityLabel={piece.name || piece.category || 'Piece'}
                   />
                 </Pressable>
               ))}

@@ -83,7 +83,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             accessibilityLabel={title}
           />
           {piece.in_wash ? (
-            <View style={[styles.waiting, styles.wash]} testID={`wash-${piece.id}`}>
+            <View style={styles.wash} testID={`wash-${piece.id}`}>
               <Text style={styles.waitingText}>In the wash</Text>
             </View>
           ) : null}
@@ -141,7 +141,16 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     opacity: 0.85,
   },
-  wash: { bottom: undefined, top: spacing.sm },
+  wash: {
+    position: 'absolute',
+    left: spacing.sm,
+    top: spacing.sm,
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    opacity: 0.85,
+  },
   waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
   heart: {
     width: 34,
