@@ -73,6 +73,11 @@ async function main() {
     const baseline = await timeSequential(profile, token, SEQUENTIAL);
     const first = await timeSequential(today + '&shuffle=0', token, SEQUENTIAL);
     const fifth = await timeSequential(today + '&shuffle=5', token, SEQUENTIAL);
+    const list = await timeSequential(`${server.url}/api/garments`, token, SEQUENTIAL);
+    // After "All clean" every piece has a wash to count from.
+    await fetch(server.url + '/api/garments/clean', { method: 'POST', headers, body: '{}' });
+    const cleanList = await timeSequential(`${server.url}/api/garments`, token, SEQUENTIAL);
+    const cleanToday = await timeSequential(today + '&shuffle=0', token, SEQUENTIAL);
 
     console.log(`Cavelo daily look benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})`);
     console.log(`${PIECES} pieces in ${CATEGORIES.length} categories, ${WEARS} logged days of four pieces; weather from a loopback stand-in, kept after the first ask\n`);
@@ -80,6 +85,9 @@ async function main() {
     line('GET /api/me/profile (baseline)  ', baseline);
     line('GET /api/today                  ', first);
     line('GET /api/today&shuffle=5        ', fifth);
+    line('GET /api/garments (the closet)  ', list);
+    line('GET /api/garments, after a wash ', cleanList);
+    line('GET /api/today, after a wash    ', cleanToday);
   } finally {
     await server.stop();
     await meteo.close();

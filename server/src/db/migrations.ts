@@ -503,6 +503,8 @@ export const migrations: Record<string, Migration> = {
       await sql`update wear_pieces set counts_from = (
           select case when wears.created_at > wear_pieces.starts_at then wears.created_at else wear_pieces.starts_at end
           from wears where wears.id = wear_pieces.wear_id)`.execute(db);
+      // Whether a piece is in the wash is one seek per piece: its wears since it was washed.
+      await db.schema.createIndex('wear_pieces_wash').on('wear_pieces').columns(['user_id', 'garment_id', 'counts_from', 'starts_at']).execute();
 
       // Where the user is, to dress them for its weather: rounded to about a kilometre.
       await db.schema.alterTable('users').addColumn('place_name', 'text').execute();

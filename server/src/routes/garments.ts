@@ -9,7 +9,7 @@ import { newId, nowIso } from '../db/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
-import { sinceWash, wearCounts, type WearCounts } from './wears.js';
+import { inWashSql, wearCounts, type WearCounts } from './wears.js';
 import { careDefaults, readSeasons, SEASONS, storeSeasons, WARMTHS, type Care, type Season } from '../today/care.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
@@ -156,21 +156,15 @@ export function garmentRoutes(deps: Deps) {
     ['warmth', col('warmth'), 'text'],
     ['seasons', col('seasons'), 'json'],
     ['wears_per_wash', col('wears_per_wash'), 'number'],
-    [
-      'in_wash',
-      sql`case when sent_to_wash = 1 or (wears_per_wash is not null and coalesce(w.dirty, 0) >= wears_per_wash) then 1 else 0 end`,
-      'bool',
-    ],
   ];
   const listQuery = (userId: string, now: string, since?: Since) =>
     jsonList(
       deps.engine,
-      fields,
+      [...fields, ['in_wash', inWashSql('garments', userId, now, sql`w.n`), 'bool']],
       sql`from garments
         left join (
-          select wear_pieces.garment_id, count(*) as n, max(wear_pieces.date) as last, ${sinceWash(sql.ref('g.washed_at'))} as dirty
-          from wear_pieces join garments g on g.id = wear_pieces.garment_id
-          where wear_pieces.user_id = ${userId} and wear_pieces.starts_at <= ${now} group by wear_pieces.garment_id
+          select garment_id, count(*) as n, max(date) as last from wear_pieces
+          where user_id = ${userId} and starts_at <= ${now} group by garment_id
         ) w on w.garment_id = garments.id
         where user_id = ${userId}${
           since

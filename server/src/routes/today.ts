@@ -5,9 +5,24 @@ import { isCalendarDate } from '../wears/days.js';
 import { readSeasons, type Warmth } from '../today/care.js';
 import { dressFor, type LookPiece } from '../today/dress.js';
 import { parseList } from '../media/owned.js';
-import { isInWash } from './garments.js';
-import { wearCounts } from './wears.js';
+import { inWashSql } from './wears.js';
+import { nowIso } from '../db/ids.js';
+import { sql } from 'kysely';
 import { placeOf } from './me.js';
+
+interface PieceRow {
+  id: string;
+  category: string | null;
+  name: string | null;
+  color: string | null;
+  tags: string;
+  colors_hex: string;
+  is_favorite: number;
+  warmth: string | null;
+  seasons: string | null;
+  last: string | null;
+  in_wash: number;
+}
 
 /** The furthest "Another" goes; past it the looks come round again. */
 const SHUFFLES = 100;
@@ -29,10 +44,18 @@ export function todayRoutes(deps: Deps) {
     if (!/^\d{1,6}$/.test(shuffleText)) throw new HttpError(400, 'Shuffle must be a whole number from 0.');
     const shuffle = Number(shuffleText) % SHUFFLES;
 
-    const [user, rows, counts, planned] = await Promise.all([
+    const now = nowIso();
+    const [user, rows, planned] = await Promise.all([
       db.selectFrom('users').select(['place_name', 'place_latitude', 'place_longitude']).where('id', '=', userId).executeTakeFirst(),
-      db.selectFrom('garments').selectAll().where('user_id', '=', userId).execute(),
-      wearCounts(db, userId),
+      // Only what the look is picked by, with each piece's wears in the same pass as the closet list.
+      sql<PieceRow>`select g.id, g.category, g.name, g.color, g.tags, g.colors_hex, g.is_favorite, g.warmth, g.seasons,
+          w.last, ${inWashSql('g', userId, now, sql`w.n`)} as in_wash
+        from garments g
+        left join (
+          select garment_id, count(*) as n, max(date) as last from wear_pieces
+          where user_id = ${userId} and starts_at <= ${now} group by garment_id
+        ) w on w.garment_id = g.id
+        where g.user_id = ${userId}`.execute(db),
       db
         .selectFrom('wears')
         .innerJoin('wear_pieces', 'wear_pieces.wear_id', 'wears.id')
@@ -50,29 +73,26 @@ export function todayRoutes(deps: Deps) {
     c.header('Cache-Control', 'no-store');
 
     // A planned (or already logged) day takes the suggestion's place; pieces deleted since are left out.
-    const existing = new Set(rows.map((r) => r.id));
+    const existing = new Set(rows.rows.map((r) => r.id));
     const plannedIds = [...new Set(planned.map((p) => p.garment_id))].filter((id) => existing.has(id));
     if (shuffle === 0 && plannedIds.length > 0) {
       const ahead = planned.some((p) => p.created_at < p.starts_at);
       return c.json({ ...base, garment_ids: plannedIds, reason: ahead ? 'Planned for today' : 'Worn today', planned: true, missing: null });
     }
 
-    const pieces: LookPiece[] = rows.map((row) => {
-      const worn = counts.get(row.id);
-      return {
-        id: row.id,
-        category: row.category,
-        name: row.name,
-        color: row.color,
-        tags: parseList(row.tags),
-        colors_hex: parseList(row.colors_hex),
-        is_favorite: row.is_favorite === 1,
-        warmth: (row.warmth ?? null) as Warmth | null,
-        seasons: readSeasons(row.seasons ?? null),
-        last_worn_on: worn?.last_worn_on ?? null,
-        in_wash: isInWash(row, worn?.since_wash ?? 0),
-      };
-    });
+    const pieces: LookPiece[] = rows.rows.map((row) => ({
+      id: row.id,
+      category: row.category,
+      name: row.name,
+      color: row.color,
+      tags: parseList(row.tags),
+      colors_hex: parseList(row.colors_hex),
+      is_favorite: Number(row.is_favorite) === 1,
+      warmth: (row.warmth ?? null) as Warmth | null,
+      seasons: readSeasons(row.seasons ?? null),
+      last_worn_on: row.last ?? null,
+      in_wash: Number(row.in_wash) === 1,
+    }));
     const look = dressFor({ date, weather, latitude: place?.latitude ?? null, pieces, shuffle, seed: userId });
     return c.json({ ...base, garment_ids: look.garment_ids, reason: look.reason, planned: false, missing: look.missing, season: look.season });
   });

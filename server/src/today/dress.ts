@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { groupOf, type Season, type Warmth } from './care.js';
 import { familyOf, PALETTE_FAMILIES } from './colours.js';
 import type { DayWeather } from '../weather/openMeteo.js';
@@ -90,9 +89,19 @@ const clamp = (level: number) => Math.min(2, Math.max(0, level));
 
 type Slot = 'top' | 'bottom' | 'fullbody' | 'footwear' | 'outerwear' | 'accessory';
 
-/** A number in [0, 1) fixed by the text. */
+/** A number in [0, 1) fixed by the text (FNV-1a, then mixed, so near texts land far apart). */
 function unit(text: string): number {
-  return createHash('sha256').update(text).digest().readUInt32BE(0) / 2 ** 32;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return (h >>> 0) / 2 ** 32;
 }
 
 function daysBefore(date: string, worn: string | null): number | null {
@@ -181,6 +190,29 @@ interface Picked {
   hero: LookPiece | null;
 }
 
+/** The best two of a slot's pieces for one colour story; the rest never matter. */
+interface Ranked {
+  first: Candidate;
+  firstScore: number;
+  second: Candidate | null;
+  secondScore: number;
+}
+
+function topTwo(list: readonly Candidate[], score: (c: Candidate) => number): Ranked | null {
+  let ranked: Ranked | null = null;
+  for (const c of list) {
+    const s = score(c);
+    if (ranked === null) ranked = { first: c, firstScore: s, second: null, secondScore: -Infinity };
+    else if (s > ranked.firstScore || (s === ranked.firstScore && c.piece.id < ranked.first.piece.id)) {
+      ranked = { first: c, firstScore: s, second: ranked.first, secondScore: ranked.firstScore };
+    } else if (ranked.second === null || s > ranked.secondScore || (s === ranked.secondScore && c.piece.id < ranked.second.piece.id)) {
+      ranked.second = c;
+      ranked.secondScore = s;
+    }
+  }
+  return ranked;
+}
+
 function pick(input: DressInput, day: Day, clean: Map<Slot, Candidate[]>, n: number, previous: Set<string> | null): Picked {
   // Later looks let chance count for more, so "Another" brings a look of its own.
   const spread = n === 0 ? 1 : 3;
@@ -190,49 +222,48 @@ function pick(input: DressInput, day: Day, clean: Map<Slot, Candidate[]>, n: num
     for (const c of list) own.set(c, c.base + unit(`${input.seed}|${input.date}|${n}|${c.piece.id}`) * spread - (previous?.has(c.piece.id) ? 3 : 0));
   }
   const chance = unit(`${input.seed}|${input.date}|${n}|shape`);
+  const extras = (clean.get('accessory') ?? []).filter(
+    (c) => (day.cold ? c.piece.warmth === 'warm' : c.piece.warmth !== 'warm') && c.piece.category !== 'socks',
+  );
 
-  let best: { total: number; slots: [Slot, Candidate[]][] } | null = null;
+  let best: { total: number; slots: [Slot, Ranked][] } | null = null;
   for (const palette of PALETTE_FAMILIES) {
-    const ranked = (slot: Slot): Candidate[] => {
-      const list = clean.get(slot) ?? [];
-      return list
-        .map((c) => ({ ...c, base: own.get(c)! + (c.family !== null && palette.includes(c.family) ? 1.5 : 0) }))
-        .sort((a, b) => b.base - a.base || (a.piece.id < b.piece.id ? -1 : 1));
-    };
-    const slots: [Slot, Candidate[]][] = [];
+    const score = (c: Candidate) => own.get(c)! + (c.family !== null && palette.includes(c.family) ? 1.5 : 0);
+    const ranked = (slot: Slot, list = clean.get(slot) ?? []) => topTwo(list, score);
+    const slots: [Slot, Ranked][] = [];
     const tops = ranked('top');
     const bottoms = ranked('bottom');
     const dresses = ranked('fullbody');
-    const pair = tops.length && bottoms.length ? tops[0]!.base + bottoms[0]!.base : -Infinity;
+    const pair = tops && bottoms ? tops.firstScore + bottoms.firstScore : -Infinity;
     // A dress stands for two pieces, so it is weighed against the pair's average twice.
-    const dress = dresses.length ? 2 * dresses[0]!.base + (chance < 0.5 ? 0.5 : -0.5) : -Infinity;
-    if (dress > pair) slots.push(['fullbody', dresses]);
-    else if (pair > -Infinity) slots.push(['top', tops], ['bottom', bottoms]);
-    else if (tops.length) slots.push(['top', tops]);
-    else if (bottoms.length) slots.push(['bottom', bottoms]);
+    const dress = dresses ? 2 * dresses.firstScore + (chance < 0.5 ? 0.5 : -0.5) : -Infinity;
+    if (dresses && dress > pair) slots.push(['fullbody', dresses]);
+    else if (tops && bottoms) slots.push(['top', tops], ['bottom', bottoms]);
+    else if (tops) slots.push(['top', tops]);
+    else if (bottoms) slots.push(['bottom', bottoms]);
     const shoes = ranked('footwear');
-    if (shoes.length) slots.push(['footwear', shoes]);
+    if (shoes) slots.push(['footwear', shoes]);
     const outer = ranked('outerwear');
-    if (day.outer && outer.length) slots.push(['outerwear', outer]);
-    const extras = ranked('accessory').filter((c) => (day.cold ? c.piece.warmth === 'warm' : c.piece.warmth !== 'warm') && c.piece.category !== 'socks');
+    if (day.outer && outer) slots.push(['outerwear', outer]);
+    const extra = ranked('accessory', extras);
     // An accessory sometimes; on a cold day a warm one whenever there is one.
-    if (extras.length && (day.cold || chance > 0.65)) slots.push(['accessory', extras]);
-    const total = slots.reduce((sum, [, list]) => sum + list[0]!.base, 0);
+    if (extra && (day.cold || chance > 0.65)) slots.push(['accessory', extra]);
+    const total = slots.reduce((sum, [, r]) => sum + r.firstScore, 0);
     if (!best || total > best.total) best = { total, slots };
   }
 
-  const chosen = best!.slots.map(([, list]) => list[0]!);
+  const chosen = best!.slots.map(([, r]) => r.first);
   // Never the look just shown: where a slot has another piece, the one that costs least takes it.
-  if (previous && chosen.length > 0 && chosen.every((c) => previous.has(c.piece.id)) && chosen.length === previous.size) {
+  if (previous && chosen.length > 0 && chosen.length === previous.size && chosen.every((c) => previous.has(c.piece.id))) {
     let swap = -1;
     let loss = Infinity;
-    best!.slots.forEach(([, list], i) => {
-      if (list.length > 1 && list[0]!.base - list[1]!.base < loss) {
-        loss = list[0]!.base - list[1]!.base;
+    best!.slots.forEach(([, r], i) => {
+      if (r.second && r.firstScore - r.secondScore < loss) {
+        loss = r.firstScore - r.secondScore;
         swap = i;
       }
     });
-    if (swap >= 0) chosen[swap] = best!.slots[swap]![1][1]!;
+    if (swap >= 0) chosen[swap] = best!.slots[swap]![1].second!;
   }
   const bySlot = new Map(best!.slots.map(([slot], i) => [slot, chosen[i]!.piece]));
   return {
