@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { api } from '@/core/api';
 import { messageOf } from '@/core/errors';
+import { isNetworkFailure, network } from '@/core/network';
 import { localDay } from '@/stores/wears';
 
 export type DayWeather = { high_c: number; low_c: number; precipitation_probability: number | null };
@@ -22,6 +23,7 @@ export type TodayLook = {
 };
 
 export const TODAY_FAILED = 'Couldn’t pick a look right now';
+export const TODAY_OFFLINE = 'You’re offline. Today’s look comes with the network.';
 
 /** The look for `date`; `shuffle` N is the N-th other one. A failure reaches the caller. */
 export function fetchToday(date: string, shuffle = 0): Promise<TodayLook> {
@@ -82,7 +84,7 @@ export function useTodayLook(date: string): TodayState {
       setError(null);
     } catch (failure) {
       if (ticket !== asked.current) return;
-      setError(messageOf(failure, TODAY_FAILED));
+      setError(isNetworkFailure(failure) ? TODAY_OFFLINE : messageOf(failure, TODAY_FAILED));
     } finally {
       if (ticket === asked.current) setLoading(false);
     }
@@ -105,6 +107,8 @@ export function useTodayLook(date: string): TodayState {
   }, [date, shuffle, load]);
 
   const reload = useCallback(() => load(date, shuffle), [date, shuffle, load]);
+  // Back online: the look that could not come, now.
+  useEffect(() => network.onBack(() => void load(date, shuffle)), [date, shuffle, load]);
   const restart = useCallback(() => {
     setShuffle(0);
     return load(date, 0);

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { TodayCard } from '@/components/today/TodayCard';
+import { network } from '@/core/network';
 import { toast, useToast } from '@/shell/toast';
 import type { Garment } from '@/stores/garments';
 import type { TodayLook } from '@/stores/today';
@@ -78,6 +79,22 @@ describe('TodayCard', () => {
     await settle();
     expect(screen.getByText('Database is down')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
+    await settle();
+    expect(screen.getByText('12° and rain: the wool coat')).toBeTruthy();
+  });
+
+  it('offline, says so in its own words and asks again once the network is back', async () => {
+    let cut = true;
+    backend.on('GET', path(0), () => {
+      if (cut) throw new TypeError('Failed to fetch');
+      return look();
+    });
+    show();
+    await settle();
+    expect(screen.getByText('You’re offline. Today’s look comes with the network.')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+    cut = false;
+    act(() => network.answered());
     await settle();
     expect(screen.getByText('12° and rain: the wool coat')).toBeTruthy();
   });
