@@ -61,6 +61,7 @@ const settle = async () => {
 
 describe('TodayCard', () => {
   it('shows the look with its reason, the weather where the user is, and what the closet lacks', async () => {
+    // The first answer names a piece this phone no longer has; the card asks once more, not again.
     backend.on('GET', path(0), look({ garment_ids: ['tee', 'gone', 'jeans'], missing: 'Add some shoes to complete a look' }));
     show();
     expect(screen.getByLabelText('Picking today’s look')).toBeTruthy();
@@ -71,6 +72,7 @@ describe('TodayCard', () => {
     // A piece deleted since the look was picked has no picture to show and is not worn.
     expect(screen.getByTestId('today-piece-tee')).toBeTruthy();
     expect(screen.queryByTestId('today-piece-gone')).toBeNull();
+    expect(backend.sentTo('GET', path(0))).toHaveLength(2);
   });
 
   it('says why when no look comes, and tries again', async () => {

@@ -44,6 +44,15 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
   }, [version, reload]);
 
   const shown = lookPieces(look, pieces);
+  // A piece of the look deleted since it was picked: ask again, once for that look, for a whole one.
+  const askedAgainFor = useRef<string | null>(null);
+  const lookKey = look ? `${look.date}|${look.garment_ids.join(',')}` : null;
+  const lost = look !== null && pieces !== null && shown.length < look.garment_ids.length;
+  useEffect(() => {
+    if (!lost || askedAgainFor.current === lookKey) return;
+    askedAgainFor.current = lookKey;
+    void reload();
+  }, [lost, lookKey, reload]);
   const ids = shown.map((p) => p.id);
   const weather = weatherLine(look?.weather ?? null);
   const caption = ['TODAY', look?.place ?? null, weather].filter(Boolean).join(' · ');
