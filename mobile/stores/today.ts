@@ -23,6 +23,8 @@ export type TodayLook = {
 };
 
 export const TODAY_FAILED = 'Couldn’t pick a look right now';
+const BACK_PAUSE_MS = 30_000;
+
 export const TODAY_OFFLINE = 'You’re offline. Today’s look comes with the network.';
 
 /** The look for `date`; `shuffle` N is the N-th other one. A failure reaches the caller. */
@@ -107,8 +109,18 @@ export function useTodayLook(date: string): TodayState {
   }, [date, shuffle, load]);
 
   const reload = useCallback(() => load(date, shuffle), [date, shuffle, load]);
-  // Back online: the look that could not come, now.
-  useEffect(() => network.onBack(() => void load(date, shuffle)), [date, shuffle, load]);
+  // Back online: the look that could not come, now. Only after a failure of the network's, and
+  // not again within a while, so a look that keeps failing while the rest answers can't loop.
+  const offline = error === TODAY_OFFLINE;
+  const backAt = useRef(0);
+  useEffect(() => {
+    if (!offline) return;
+    return network.onBack(() => {
+      if (Date.now() - backAt.current < BACK_PAUSE_MS) return;
+      backAt.current = Date.now();
+      void load(date, shuffle);
+    });
+  }, [offline, date, shuffle, load]);
   const restart = useCallback(() => {
     setShuffle(0);
     return load(date, 0);
