@@ -290,6 +290,13 @@ describe.each(ENGINES)('what to wear today (%s)', (engine) => {
       expect(look.garment_ids).toHaveLength(categories.length);
     });
 
+    it('dresses a winter day from a closet of summer pieces, and says what the day needs', async () => {
+      const pieces = [await add('tank'), await add('shorts'), await add('sandals')];
+      const look = await today('date=2026-01-15');
+      expect([...look.garment_ids].sort()).toEqual(pieces.map((p) => p.id).sort());
+      expect(look.missing).toBe('Add a coat or a jacket for days like this');
+    });
+
     it('says so when everything fitting is in the wash', async () => {
       const tee = await add('t-shirt');
       await add('jeans');
