@@ -350,6 +350,7 @@ export function loadConfig(env: Env = process.env): Config {
           geocodingApiUrl,
           timeoutMs: Math.max(100, int('WEATHER_TIMEOUT_MS', env.WEATHER_TIMEOUT_MS, 4000)),
           cacheMs: int('WEATHER_CACHE_MINUTES', env.WEATHER_CACHE_MINUTES, 180) * 60_000,
+          pauseMs: int('WEATHER_PAUSE_SECONDS', env.WEATHER_PAUSE_SECONDS, 60) * 1000,
         }
       : null,
     google: googleCredentials

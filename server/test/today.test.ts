@@ -32,7 +32,7 @@ describe.each(ENGINES)('what to wear today (%s)', (engine) => {
 
   beforeAll(async () => {
     meteo = await startOpenMeteo();
-    server = await startTestServer(engine, { WEATHER_API_URL: meteo.url, GEOCODING_API_URL: meteo.url, WEATHER_TIMEOUT_MS: '300' });
+    server = await startTestServer(engine, { WEATHER_API_URL: meteo.url, GEOCODING_API_URL: meteo.url, WEATHER_TIMEOUT_MS: '300', WEATHER_PAUSE_SECONDS: '1' });
     const first = await signIn(server.url);
     imageUrl = (await first.upload(await photo())).json().url;
   });
@@ -190,6 +190,12 @@ describe.each(ENGINES)('what to wear today (%s)', (engine) => {
       expect(Date.now() - started).toBeLessThan(3000);
       expect(late.weather).toBeNull();
       expect(late.garment_ids.length).toBeGreaterThan(0);
+      // Down: the service is left alone for a while, so the next look comes at once.
+      const asking = meteo.requests.length;
+      expect((await today('date=2026-01-18')).weather).toBeNull();
+      expect(meteo.requests.length).toBe(asking);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await today('date=2026-01-18')).weather).toEqual({ high_c: 12, low_c: 4, precipitation_probability: 80 });
     });
   });
 

@@ -23,11 +23,16 @@ export interface WeatherSettings {
   timeoutMs: number;
   /** How long a day's forecast is kept before it is asked for again. */
   cacheMs: number;
+  /** After the service failed to answer, it is left alone this long, so an outage slows one look, not every one. */
+  pauseMs: number;
 }
 
-/** After a failure the service is left alone for this long, so a down service doesn't slow every look. */
-const FAILURE_PAUSE_MS = 60_000;
 const CACHE_ENTRIES = 5_000;
+/** A day the service answered but could not give (too far ahead, say) is asked again after this. */
+const REFUSED_MS = 10 * 60_000;
+
+/** No answer in time, no connection or a 5xx: the service is down, not just this question. */
+class ServiceDown extends Error {}
 
 type Cached = { at: number; weather: DayWeather | null; failed: boolean };
 
@@ -38,6 +43,7 @@ type Cached = { at: number; weather: DayWeather | null; failed: boolean };
 export class WeatherClient {
   private readonly cache = new Map<string, Cached>();
   private readonly inFlight = new Map<string, Promise<DayWeather | null>>();
+  private downUntil = 0;
 
   constructor(private readonly settings: WeatherSettings) {}
 
@@ -48,7 +54,8 @@ export class WeatherClient {
     const key = `${lat},${lon},${date}`;
     const now = Date.now();
     const hit = this.cache.get(key);
-    if (hit && now - hit.at < (hit.failed ? FAILURE_PAUSE_MS : this.settings.cacheMs)) return hit.weather;
+    if (hit && now - hit.at < (hit.failed ? REFUSED_MS : this.settings.cacheMs)) return hit.weather;
+    if (now < this.downUntil) return null;
     const pending = this.inFlight.get(key);
     if (pending) return pending;
     const ask = this.fetchDay(lat, lon, date)
@@ -56,8 +63,9 @@ export class WeatherClient {
         this.remember(key, { at: Date.now(), weather, failed: false });
         return weather;
       })
-      .catch(() => {
-        this.remember(key, { at: Date.now(), weather: null, failed: true });
+      .catch((err) => {
+        if (err instanceof ServiceDown) this.downUntil = Date.now() + this.settings.pauseMs;
+        else this.remember(key, { at: Date.now(), weather: null, failed: true });
         return null;
       })
       .finally(() => this.inFlight.delete(key));
@@ -109,18 +117,21 @@ export class WeatherClient {
     return { high_c: high, low_c: low, precipitation_probability: typeof rain === 'number' ? rain : null };
   }
 
-  /** One GET with a time limit; a transport failure, a timeout or a 5xx gets one more try. */
+  /** One GET with a time limit; a transport failure, a timeout, a 429 or a 5xx gets one more try. */
   private async getJson(url: URL): Promise<unknown> {
-    let lastError: unknown;
+    let lastError: Error = new ServiceDown('weather service did not answer');
     for (let attempt = 0; attempt < 2; attempt++) {
+      let res: Response;
       try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(this.settings.timeoutMs), headers: { Accept: 'application/json' } });
-        if (res.ok) return await res.json();
-        lastError = new Error(`weather service answered ${res.status}`);
-        if (res.status < 500 && res.status !== 429) break;
+        res = await fetch(url, { signal: AbortSignal.timeout(this.settings.timeoutMs), headers: { Accept: 'application/json' } });
       } catch (err) {
-        lastError = err;
+        lastError = new ServiceDown(`weather service did not answer: ${(err as Error).message}`);
+        continue;
       }
+      if (res.ok) return await res.json();
+      await res.arrayBuffer().catch(() => undefined);
+      if (res.status < 500 && res.status !== 429) throw new Error(`weather service refused: ${res.status}`);
+      lastError = new ServiceDown(`weather service answered ${res.status}`);
     }
     throw lastError;
   }
