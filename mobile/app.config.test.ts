@@ -103,7 +103,10 @@ describe('the generated native projects', () => {
     expect(existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]).sort();
+    // The rough location for today's weather: expo-location asks for both and takes the coarse one.
     expect(granted).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',

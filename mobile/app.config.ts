@@ -106,8 +106,9 @@ const config: ExpoConfig = {
       monochromeImage: './assets/brand/adaptive-monochrome.png',
       backgroundColor: cream,
     },
-    // Only what the app uses: the network, haptics, billing (added by expo-iap) and, on Android 12
-    // and older, reading the photos the user picks. The template's overlay and storage-writing
+    // Only what the app uses: the network, haptics, billing (added by expo-iap), the rough location
+    // for today's weather (added by expo-location) and, on Android 12 and older, reading the photos
+    // the user picks. The template's overlay and storage-writing
     // permissions and the picker's microphone are never used.
     permissions: ['android.permission.INTERNET', 'android.permission.VIBRATE'],
     blockedPermissions: [
@@ -154,6 +155,16 @@ const config: ExpoConfig = {
         // The picker's library links camera code, so iOS asks for a reason even though the app never opens it.
         cameraPermission: 'Cavelo adds pieces and body photos from your photo library; it does not use the camera.',
         microphonePermission: false,
+      },
+    ],
+    // Only while the app is open, and only roughly: enough to know today's weather.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Cavelo uses your rough location to dress you for today’s weather. Only a position rounded to about a kilometre leaves the phone.',
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
     // StoreKit 2 and Play Billing for buying credits (a development build; Expo Go has no store).

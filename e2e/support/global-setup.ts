@@ -4,6 +4,7 @@ import { ensureWebExport } from './webExport';
 import { startServer } from './server';
 import { startImageApi } from './imageApi';
 import { startStripeStandIn } from '../../server/test/standins/stripeCheckout';
+import { startOpenMeteo } from '../../server/test/standins/openMeteo';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 const resultsDir = path.resolve(__dirname, '..', 'test-results');
@@ -47,6 +48,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // would.
   const imageApi = await startImageApi();
   const stripe = await startStripeStandIn();
+  // The weather and the city search answer from a stand-in: Lisbon, a wet 12° day whatever the date.
+  const meteo = await startOpenMeteo();
+  meteo.cities.set('lisbon', [{ id: 2267057, name: 'Lisbon', latitude: 38.71667, longitude: -9.13333, country: 'Portugal', admin1: 'Lisbon' }]);
+  meteo.weather.set('38.72,-9.13', { high: 12, low: 7, rain: 80 });
   const server = await startServer(web.dir, console.log, {
     env: {
       TRYON_PROVIDER: 'openai',
@@ -56,6 +61,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STRIPE_SECRET_KEY: stripe.apiKey,
       STRIPE_WEBHOOK_SECRET: stripe.webhookSecret,
       STRIPE_API_URL: stripe.url,
+      WEATHER_API_URL: meteo.url,
+      GEOCODING_API_URL: meteo.url,
     },
   });
   stripe.webhookUrl = `${server.url}/api/webhooks/stripe`;
@@ -65,5 +72,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await server.stop();
     await imageApi.close();
     await stripe.close();
+    await meteo.close();
   };
 }

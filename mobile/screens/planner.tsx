@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Hero } from '@/components/ui/Hero';
 import { BackRow } from '@/components/ui/BackRow';
 import { DayPanel, type DayEntry } from '@/components/planner/DayPanel';
+import { TodayCard } from '@/components/today/TodayCard';
 import { MonthCalendar } from '@/components/planner/MonthCalendar';
 import { PlanSheet } from '@/components/planner/PlanSheet';
 import { addMonths, monthGrid, monthOf } from '@/components/planner/month';
@@ -136,9 +137,9 @@ export default function PlannerScreen() {
           eyebrow={inMonth === undefined ? 'PLANNER' : `PLANNER · ${twoDigits(inMonth)}`}
           title={
             <>
-              {'What you '}
-              <Text style={type.italicLg}>wear</Text>
-              {', planned.'}
+                {'What you '}
+                <Text style={type.italicLg}>wear</Text>
+                {', planned.'}
             </>
           }
           sub="Log what you wear, plan the days ahead, and see which pieces earn their keep."
@@ -161,15 +162,29 @@ export default function PlannerScreen() {
         {wears.data === null && !wears.error ? (
           <ActivityIndicator color={colors.rust} style={styles.loading} accessibilityLabel="Loading the planner" />
         ) : (
-          <DayPanel
-            day={selected}
-            today={today}
-            entries={entries}
-            pending={pending}
-            onPlanPending={() => pending && void plan({ outfit_id: pending.id })}
-            onPick={setSheet}
-            onRemove={remove}
-          />
+          <>
+            {selected === today ? (
+              // Today's look sits on today's date; what the day holds changes what it shows.
+              <TodayCard
+                date={today}
+                pieces={garments.data}
+                version={entries.length}
+                onWorn={() => {
+                  void wears.refresh({ silent: true });
+                  void garments.refresh({ silent: true });
+                }}
+              />
+            ) : null}
+            <DayPanel
+              day={selected}
+              today={today}
+              entries={entries}
+              pending={pending}
+              onPlanPending={() => pending && void plan({ outfit_id: pending.id })}
+              onPick={setSheet}
+              onRemove={remove}
+            />
+          </>
         )}
         <WearStats pieces={pieces} today={today} />
         <View style={styles.tail} />

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backendHost } from '@/components/account/backendHost';
 import { BackRow } from '@/components/ui/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
+import { PlaceRow } from '@/components/account/PlaceRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
 import { StorePlanNotice } from '@/components/account/StorePlanNotice';
 import { SwitchRow } from '@/components/account/SwitchRow';
@@ -89,6 +90,9 @@ export default function SettingsScreen() {
             onChange={setFaceConsistency}
             note="When on, your saved close-up selfies (from a body model) are sent with each try-on to anchor face identity. Each close-up is one more picture for the image service, up to eight per try-on."
           />
+        </SettingsSection>
+        <SettingsSection title="Weather">
+          <PlaceRow />
         </SettingsSection>
         <SettingsSection title="Notifications">
           {pushReaches ? (

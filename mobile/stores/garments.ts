@@ -36,6 +36,14 @@ export type Garment = {
   /** Up to three detected colours as lower-case "#rrggbb". */
   colors_hex: string[];
   is_favorite: boolean;
+  /** How warm the piece is; null when it doesn't matter (a watch). Absent on records kept from before. */
+  warmth?: Warmth | null;
+  /** The seasons it suits; null for any. */
+  seasons?: Season[] | null;
+  /** Wears before it needs a wash; null: never. */
+  wears_per_wash?: number | null;
+  /** Worn enough since its last wash, or put there by hand. */
+  in_wash?: boolean;
   /** Added without a network: kept on the phone, uploaded once the network is back. */
   waiting?: boolean;
   /** A waiting piece the backend refused for good, with its reason; it stays until deleted. */
@@ -51,8 +59,14 @@ export type Garment = {
 export const GARMENTS_PATH = '/api/garments';
 
 export type GarmentChanges = Partial<
-  Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex'>
+  Pick<
+    Garment,
+    'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex' | 'warmth' | 'seasons' | 'wears_per_wash' | 'in_wash'
+  >
 >;
+
+export type Warmth = 'light' | 'mid' | 'warm';
+export type Season = 'spring' | 'summer' | 'autumn' | 'winter';
 
 /** The details of a new piece. */
 export type GarmentInput = {

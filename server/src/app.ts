@@ -24,6 +24,8 @@ import { staticRoutes } from './routes/static.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { tryonRoutes } from './routes/tryons.js';
 import { wearRoutes } from './routes/wears.js';
+import { placeRoutes, todayRoutes } from './routes/today.js';
+import { WeatherClient } from './weather/openMeteo.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
@@ -63,6 +65,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     engine: opened.engine,
     media: createMediaStore(opened.db, config),
     tokens: new Tokens(opened.db, config.jwtSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlDays, config.refreshReuseGraceMs),
+    ...(config.weather ? { weather: new WeatherClient(config.weather) } : {}),
   };
 
   // Only with its token set: prom-client is loaded then, and every request is timed.
@@ -205,6 +208,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/tryons', tryonRoutes(deps));
   api.route('/push-tokens', pushTokenRoutes(deps));
   api.route('/wears', wearRoutes(deps));
+  api.route('/today', todayRoutes(deps));
+  api.route('/places', placeRoutes(deps));
   api.route('/share', shareRoutes(deps));
   api.route('/store', storeRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));

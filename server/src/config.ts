@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/backends.js';
 import { loadCatalogue, type Product } from './store/catalogue.js';
+import type { WeatherSettings } from './weather/openMeteo.js';
 
 /** Everything the service can be told from outside; `loadConfig` fills it from the environment. */
 export interface Config {
@@ -135,6 +136,8 @@ export interface Config {
   pubsubPush: PubSubPushSettings | null;
   /** Google Play purchases; null when `GOOGLE_PLAY_CREDENTIALS` is not set. */
   google: GooglePlaySettings | null;
+  /** The daily look's weather and the city picker; null when `WEATHER_API_URL` is off. */
+  weather: WeatherSettings | null;
 }
 
 /** Who may push Play's notices: Pub/Sub's signed OIDC token, for this audience (and service account). */
@@ -316,6 +319,9 @@ export function loadConfig(env: Env = process.env): Config {
   const googleCredentials = env.GOOGLE_PLAY_CREDENTIALS?.trim() || null;
   const googleApiUrl = (env.GOOGLE_PLAY_API_URL?.trim() || 'https://androidpublisher.googleapis.com/').replace(/\/*$/, '/');
   if (!/^https?:\/\//.test(googleApiUrl)) throw new Error('GOOGLE_PLAY_API_URL must be an http(s) URL');
+  const weatherSetting = env.WEATHER_API_URL?.trim() || 'https://api.open-meteo.com';
+  const weatherApiUrl = weatherSetting.toLowerCase() === 'off' ? null : storeUrl('WEATHER_API_URL', weatherSetting, '').replace(/\/+$/, '');
+  const geocodingApiUrl = storeUrl('GEOCODING_API_URL', env.GEOCODING_API_URL, 'https://geocoding-api.open-meteo.com').replace(/\/+$/, '');
   const addressHashSecret =
     env.ADDRESS_HASH_SECRET?.trim() || createHmac('sha256', jwtSecret).update('welcomed addresses').digest('base64url');
   return {
@@ -396,6 +402,15 @@ export function loadConfig(env: Env = process.env): Config {
           audience: env.GOOGLE_PUBSUB_AUDIENCE.trim(),
           serviceAccount: env.GOOGLE_PUBSUB_SERVICE_ACCOUNT?.trim().toLowerCase() || null,
           certsUrl: env.GOOGLE_CERTS_URL?.trim() || 'https://www.googleapis.com/oauth2/v1/certs',
+        }
+      : null,
+    weather: weatherApiUrl
+      ? {
+          weatherApiUrl,
+          geocodingApiUrl,
+          timeoutMs: Math.max(100, int('WEATHER_TIMEOUT_MS', env.WEATHER_TIMEOUT_MS, 4000)),
+          cacheMs: int('WEATHER_CACHE_MINUTES', env.WEATHER_CACHE_MINUTES, 180) * 60_000,
+          pauseMs: int('WEATHER_PAUSE_SECONDS', env.WEATHER_PAUSE_SECONDS, 60) * 1000,
         }
       : null,
     google: googleCredentials

@@ -48,19 +48,20 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
   describe('profile', () => {
     it('starts empty, saves within bounds, and null clears', async () => {
       const user = await signIn(base);
-      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: null, height_cm: null, weight_kg: null });
+      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: null, height_cm: null, weight_kg: null, place: null });
       const saved = await user.patch('/api/me/profile', { display_name: ' Dovan ', height_cm: 80, weight_kg: 300 });
       expect(saved.status).toBe(200);
-      expect(saved.json()).toEqual({ display_name: 'Dovan', height_cm: 80, weight_kg: 300 });
+      expect(saved.json()).toEqual({ display_name: 'Dovan', height_cm: 80, weight_kg: 300, place: null });
       // The account record the profile shows carries the name too.
       expect((await user.get('/api/me')).json()).toMatchObject({ display_name: 'Dovan' });
-      expect((await user.patch('/api/me/profile', { height_cm: 260, weight_kg: 20 })).json()).toEqual({ display_name: 'Dovan', height_cm: 260, weight_kg: 20 });
+      expect((await user.patch('/api/me/profile', { height_cm: 260, weight_kg: 20 })).json()).toEqual({ display_name: 'Dovan', height_cm: 260, weight_kg: 20, place: null });
       expect((await user.patch('/api/me/profile', { display_name: null, height_cm: null, weight_kg: null })).json()).toEqual({
         display_name: null,
         height_cm: null,
         weight_kg: null,
+        place: null,
       });
-      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: null, height_cm: null, weight_kg: null });
+      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: null, height_cm: null, weight_kg: null, place: null });
       expect((await user.get('/api/me')).json()).toMatchObject({ display_name: null });
     });
 
@@ -79,7 +80,7 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
       expect(res.status).toBe(400);
       expect(res.type).toMatch(/^text\/plain/);
       expect(res.text).toBe(message);
-      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: 'Kept', height_cm: 180, weight_kg: 75 });
+      expect((await user.get('/api/me/profile')).json()).toEqual({ display_name: 'Kept', height_cm: 180, weight_kg: 75, place: null });
     });
   });
 

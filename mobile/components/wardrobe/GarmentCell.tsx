@@ -82,6 +82,11 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             recyclingKey={piece.id}
             accessibilityLabel={title}
           />
+          {piece.in_wash ? (
+            <View style={styles.wash} testID={`wash-${piece.id}`}>
+              <Text style={styles.waitingText}>In the wash</Text>
+            </View>
+          ) : null}
           {piece.waiting ? (
             // A piece the backend refused for good stays here, set aside, until the user deletes it.
             <View style={[styles.waiting, piece.refused ? styles.refused : null]} testID={`waiting-${piece.id}`}>
@@ -138,6 +143,16 @@ const styles = StyleSheet.create({
     opacity: 0.85,
   },
   refused: { backgroundColor: colors.rust, opacity: 1 },
+  wash: {
+    position: 'absolute',
+    left: spacing.sm,
+    top: spacing.sm,
+    backgroundColor: colors.ink,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    opacity: 0.85,
+  },
   waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
   heart: {
     width: 34,

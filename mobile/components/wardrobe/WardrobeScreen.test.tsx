@@ -16,6 +16,7 @@ import { toast } from '@/shell/toast';
 import { addQueue } from '@/stores/addQueue';
 import type { Garment } from '@/stores/garments';
 import { fakeBackend } from '@/test/fakeBackend';
+import { localDay } from '@/stores/wears';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
@@ -51,6 +52,10 @@ beforeEach(() => {
   memory.clear();
   memory.set('cavelo.access', 'tok');
   backend = fakeBackend().install();
+  // The day's look has tests of its own; here it answers with nothing to show.
+  backend.on('GET', `/api/today?date=${localDay()}&shuffle=0`, {
+    body: { date: localDay(), garment_ids: [], reason: 'A winter day', weather: null, planned: false, missing: null },
+  });
   jest.mocked(photoLibrary.requestAccess).mockReset().mockResolvedValue(true);
   jest.mocked(photoLibrary.pickImages).mockReset();
   toast.hide();

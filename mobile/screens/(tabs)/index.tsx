@@ -26,6 +26,9 @@ import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
+import { TodayCard } from '@/components/today/TodayCard';
+import { WashBar } from '@/components/wardrobe/WashBar';
+import { cleanPieces, useLocalDay } from '@/stores/today';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/ui/icons';
 import {
   addedMessage,
@@ -76,6 +79,11 @@ export default function WardrobeScreen() {
   const text = useDeferredValue(find.text);
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
+  const today = useLocalDay();
+  const [cleanOnly, setCleanOnly] = useState(false);
+  const [washing, setWashing] = useState(false);
+  // Bumped when the closet changed under the day's look (a wash, a wear), so it is asked again.
+  const [closetVersion, setClosetVersion] = useState(0);
 
   // Every time the screen comes into view the list reloads quietly (its first load shows busy).
   useFocusEffect(
@@ -84,9 +92,28 @@ export default function WardrobeScreen() {
     }, [refresh]),
   );
 
-  const pieces = useMemo(() => findPieces(data, { ...find, text, chip: filter }), [data, find, text, filter]);
+  const pieces = useMemo(() => {
+    const found = findPieces(data, { ...find, text, chip: filter });
+    return cleanOnly ? found.filter((p) => !p.in_wash) : found;
+  }, [data, find, text, filter, cleanOnly]);
   const families = useMemo(() => (data ? closetFamilies(data) : []), [data]);
   const searching = text.trim() !== '' || find.family !== null;
+  const inWash = useMemo(() => (data ? data.reduce((n, p) => n + (p.in_wash ? 1 : 0), 0) : 0), [data]);
+
+  const allClean = async () => {
+    setWashing(true);
+    try {
+      await cleanPieces();
+      toast.success('All clean');
+      await refresh({ silent: true });
+      setClosetVersion((v) => v + 1);
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Couldn’t put your pieces back'));
+    } finally {
+      setWashing(false);
+    }
+  };
+  const afterWear = useCallback(() => void refresh({ silent: true }), [refresh]);
   const hues = useMemo(() => (data ? countColors(data) : null), [data]);
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
@@ -147,6 +174,7 @@ export default function WardrobeScreen() {
         }
         sub="Filter by category, favourite the pieces you reach for, then take them on a try-on."
       />
+      <TodayCard date={today} pieces={data} version={closetVersion} onWorn={afterWear} />
       {closetMode ? (
         <View style={styles.closet}>
           <ClosetView pieces={data ?? NO_PIECES} onFilter={filterFromShelf} />
@@ -172,6 +200,7 @@ export default function WardrobeScreen() {
       <View onLayout={(e) => (chipsAt.current = e.nativeEvent.layout.y)}>
         <ChipRow active={filter} onChoose={setFilter} />
       </View>
+      <WashBar inWash={inWash} cleanOnly={cleanOnly} onCleanOnly={setCleanOnly} onAllClean={() => void allClean()} busy={washing} />
       <Pressable
         onPress={() => setSelected((prev) => (prev ? null : new Set()))}
         accessibilityRole="button"

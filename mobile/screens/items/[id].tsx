@@ -9,6 +9,7 @@ import { ItemActions } from '@/components/items/ItemActions';
 import { ColourEditor } from '@/components/items/ColourEditor';
 import { ItemEditForm, type PieceDraft } from '@/components/items/ItemEditForm';
 import { ItemMeta } from '@/components/items/ItemMeta';
+import { ItemCare } from '@/components/items/ItemCare';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
 import { pieceEdit } from '@/components/items/rules';
 import { PhotoEditorSheet } from '@/components/photoEditor/PhotoEditorSheet';
@@ -16,7 +17,7 @@ import { ItemWearSection } from '@/components/wear/ItemWearSection';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
-import { absoluteMediaUrl, useGarments, type Garment } from '@/stores/garments';
+import { absoluteMediaUrl, useGarments, type Garment, type GarmentChanges } from '@/stores/garments';
 import { tryonDraft, useSeenIn } from '@/stores/tryons';
 import { useScreenCopy } from '@/core/screenCopy';
 import { colors, spacing } from '@/theme/tokens';
@@ -97,6 +98,11 @@ export default function ItemDetail() {
     void garments.patch(shown.id, { image_url: imageUrl });
   };
 
+  const changeCare = (changes: GarmentChanges) => {
+    setShown((prev) => (prev ? { ...prev, ...changes } : prev));
+    void garments.patch(shown.id, changes);
+  };
+
   const askDelete = () =>
     void confirmDestructive({ title: 'Delete this piece?', message: 'It will be removed from your closet.', confirm: 'Delete' }).then(async (go) => {
       if (!go) return;
@@ -154,6 +160,7 @@ export default function ItemDetail() {
             onDelete={askDelete}
           />
         )}
+        <ItemCare piece={shown} onChange={changeCare} />
         <ItemWearSection garment={shown} />
         <SeenInSection tryons={seenIn} count={tryons.total} emptyHint="Generate a try-on with this piece to see it here." />
         <View style={styles.tail} />

@@ -47,7 +47,13 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
       user_id: user.id,
       email: user.email,
       created_at: user.created_at,
-      profile: { display_name: user.display_name, height_cm: user.height_cm, weight_kg: user.weight_kg },
+      profile: {
+        display_name: user.display_name,
+        height_cm: user.height_cm,
+        weight_kg: user.weight_kg,
+        // The place "Today" dresses the user for, as kept: rounded to about a kilometre.
+        place: user.place_name != null ? { name: user.place_name, latitude: user.place_latitude, longitude: user.place_longitude } : null,
+      },
       credits: user.credits,
       credit_history: ledger,
       invites_sent: invited,
@@ -81,6 +87,9 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
       colors_hex: parseList(g.colors_hex),
       is_favorite: g.is_favorite === 1,
       price_cents: g.price_cents,
+      warmth: g.warmth ?? null,
+      seasons: g.seasons ? parseList(g.seasons) : null,
+      wears_per_wash: g.wears_per_wash ?? null,
       created_at: g.created_at,
     })),
     'wear_log.json': wears.map((w) => ({

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { mailboxOf } from '../auth/address.js';
+import { CARE_CATEGORIES, careDefaults, storeSeasons } from '../today/care.js';
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
@@ -606,6 +607,40 @@ export const migrations: Record<string, Migration> = {
         .addColumn('below', 'bigint', (c) => c.notNull())
         .execute();
       await db.insertInto('deletions_pruned').values({ id: 1, below: 0 }).execute();
+    },
+  },
+  '0019_what_to_wear': {
+    async up(db: Kysely<any>) {
+      // What a piece is for and whether it is clean. Care starts from the category's defaults, so
+      // pieces made before this step get them too.
+      await db.schema.alterTable('garments').addColumn('warmth', 'text').execute();
+      await db.schema.alterTable('garments').addColumn('seasons', 'text').execute();
+      await db.schema.alterTable('garments').addColumn('wears_per_wash', 'integer').execute();
+      // The moment the piece last came back clean; wears that counted before it are washed out.
+      await db.schema.alterTable('garments').addColumn('washed_at', 'text').execute();
+      // Put in the wash by hand, whatever its wears say.
+      await db.schema.alterTable('garments').addColumn('sent_to_wash', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      for (const category of CARE_CATEGORIES) {
+        const care = careDefaults(category);
+        await db
+          .updateTable('garments')
+          .set({ warmth: care.warmth, seasons: storeSeasons(care.seasons), wears_per_wash: care.wears_per_wash })
+          .where('category', '=', category)
+          .execute();
+      }
+      // A wear dirties a piece from the moment it both was logged and its day had begun: a plan
+      // made last week for today counts from this morning, a past day from when it was logged.
+      await db.schema.alterTable('wear_pieces').addColumn('counts_from', 'text').execute();
+      await sql`update wear_pieces set counts_from = (
+          select case when wears.created_at > wear_pieces.starts_at then wears.created_at else wear_pieces.starts_at end
+          from wears where wears.id = wear_pieces.wear_id)`.execute(db);
+      // Whether a piece is in the wash is one seek per piece: its wears since it was washed.
+      await db.schema.createIndex('wear_pieces_wash').on('wear_pieces').columns(['user_id', 'garment_id', 'counts_from', 'starts_at']).execute();
+
+      // Where the user is, to dress them for its weather: rounded to about a kilometre.
+      await db.schema.alterTable('users').addColumn('place_name', 'text').execute();
+      await db.schema.alterTable('users').addColumn('place_latitude', 'double precision').execute();
+      await db.schema.alterTable('users').addColumn('place_longitude', 'double precision').execute();
     },
   },
 };

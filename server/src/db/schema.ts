@@ -16,6 +16,10 @@ export interface UsersTable {
   store_account_token: string | null;
   /** The mailbox the address delivers to (plus tags and Gmail's dots folded); welcome and invite rewards go once per mailbox. */
   mailbox: string | null;
+  /** Where the user is dressed for: a city or a coarse position, rounded to about a kilometre. */
+  place_name?: string | null;
+  place_latitude?: number | null;
+  place_longitude?: number | null;
 }
 
 /** Every change of a user's credits, with why it happened; the balance on `users` is their sum. */
@@ -82,6 +86,16 @@ export interface GarmentsTable {
   original_key: string | null;
   /** The client's key for the add; a repeat with it gets this piece back. */
   idempotency_key?: string | null;
+  /** "light" | "mid" | "warm", or null when it does not matter (a watch). */
+  warmth?: string | null;
+  /** JSON list of seasons, or null for any season. */
+  seasons?: string | null;
+  /** Wears before it needs a wash; null: never. */
+  wears_per_wash?: number | null;
+  /** When it last came back clean; null: clean since it was added. */
+  washed_at?: string | null;
+  /** 1 when put in the wash by hand. */
+  sent_to_wash?: number;
 }
 
 export interface OutfitsTable {
@@ -241,6 +255,8 @@ export interface WearPiecesTable {
   position: number;
   date: string;
   starts_at: string;
+  /** The later of when the entry was logged and when its day began: the wear counts for the wash from then. */
+  counts_from?: string | null;
 }
 
 /** One paid store transaction: a credit pack, or one paid period of the plan. */

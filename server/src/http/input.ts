@@ -38,6 +38,11 @@ const FIELD_NAMES: Record<string, string> = {
   return_url: 'Return address',
   signed_transaction: 'Signed transaction',
   purchase_token: 'Purchase token',
+  warmth: 'Warmth',
+  seasons: 'Seasons',
+  wears_per_wash: 'Wears per wash',
+  in_wash: 'In the wash',
+  place: 'Place',
 };
 
 function fieldName(issue: ZodIssue): string {

@@ -9,7 +9,8 @@ import { newId, nowIso } from '../db/ids.js';
 import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
-import { wearCounts, type WearCounts } from './wears.js';
+import { inWashSql, wearCounts, type WearCounts } from './wears.js';
+import { careDefaults, readSeasons, SEASONS, storeSeasons, WARMTHS, type Care, type Season } from '../today/care.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
 import { linkWindow } from '../media/store.js';
@@ -35,8 +36,26 @@ const createBody = z.object({
   colors_hex: hexColours.optional(),
 });
 
+const warmth = z.enum(WARMTHS, { errorMap: () => ({ message: 'Warmth must be light, mid or warm.' }) }).nullable();
+/** A list of seasons; none, or all four, means any season. */
+const seasons = z
+  .array(z.enum(SEASONS, { errorMap: () => ({ message: 'Seasons are spring, summer, autumn and winter.' }) }))
+  .max(4)
+  .nullable()
+  .transform((list) => (list === null || new Set(list).size === 0 || new Set(list).size === SEASONS.length ? null : list));
+const wearsPerWash = z
+  .number()
+  .int({ message: 'Wears per wash must be a whole number.' })
+  .min(1, { message: 'Wears per wash must be between 1 and 100.' })
+  .max(100, { message: 'Wears per wash must be between 1 and 100.' })
+  .nullable();
+
 /** Exactly what the closet screens change on a piece. */
 const patchBody = z.object({
+  warmth: warmth.optional(),
+  seasons: seasons.optional(),
+  wears_per_wash: wearsPerWash.optional(),
+  in_wash: z.boolean().optional(),
   name: optionalText(120).optional(),
   description: optionalText(2000).optional(),
   category: category.optional(),
@@ -49,7 +68,18 @@ const patchBody = z.object({
   colors_hex: hexColours.optional(),
 });
 
-const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null };
+const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null, since_wash: 0 };
+
+/** In the wash: put there by hand, or worn as often as the piece goes between washes. */
+export function isInWash(row: Pick<GarmentsTable, 'sent_to_wash' | 'wears_per_wash'>, sinceWashed: number): boolean {
+  if (row.sent_to_wash === 1) return true;
+  return row.wears_per_wash != null && sinceWashed >= row.wears_per_wash;
+}
+
+/** The piece's care as the wire carries it. */
+function careOf(row: GarmentsTable): Care {
+  return { warmth: (row.warmth ?? null) as Care['warmth'], seasons: readSeasons(row.seasons ?? null), wears_per_wash: row.wears_per_wash ?? null };
+}
 
 export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
   return {
@@ -68,7 +98,38 @@ export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
     price_cents: row.price_cents,
     wear_count: worn.wear_count,
     last_worn_on: worn.last_worn_on,
+    ...careOf(row),
+    in_wash: isInWash(row, worn.since_wash),
   };
+}
+
+const cleanBody = z.object({ garment_ids: z.array(z.string().min(1).max(64)).max(1000).optional() });
+
+type CareBody = { warmth?: Care['warmth']; seasons?: Season[] | null; wears_per_wash?: number | null; in_wash?: boolean; category?: string | null };
+
+/**
+ * The care columns a change sets. A new category brings its defaults to each care field the user
+ * had left at the old category's default; a value the user chose stays.
+ */
+function careChanges(existing: GarmentsTable, body: CareBody): Partial<GarmentsTable> {
+  const changes: Partial<GarmentsTable> = {};
+  if (body.category !== undefined && body.category !== existing.category) {
+    const before = careDefaults(existing.category);
+    const after = careDefaults(body.category);
+    const now = careOf(existing);
+    if (now.warmth === before.warmth) changes.warmth = after.warmth;
+    if (storeSeasons(now.seasons) === storeSeasons(before.seasons)) changes.seasons = storeSeasons(after.seasons);
+    if (now.wears_per_wash === before.wears_per_wash) changes.wears_per_wash = after.wears_per_wash;
+  }
+  if (body.warmth !== undefined) changes.warmth = body.warmth;
+  if (body.seasons !== undefined) changes.seasons = storeSeasons(body.seasons);
+  if (body.wears_per_wash !== undefined) changes.wears_per_wash = body.wears_per_wash;
+  if (body.in_wash === true) changes.sent_to_wash = 1;
+  if (body.in_wash === false) {
+    changes.sent_to_wash = 0;
+    changes.washed_at = nowIso();
+  }
+  return changes;
 }
 
 /** The pieces of the user's closet. */
@@ -98,11 +159,14 @@ export function garmentRoutes(deps: Deps) {
     ['price_cents', col('price_cents'), 'number'],
     ['wear_count', sql`coalesce(w.n, 0)`, 'number'],
     ['last_worn_on', sql`w.last`, 'text'],
+    ['warmth', col('warmth'), 'text'],
+    ['seasons', col('seasons'), 'json'],
+    ['wears_per_wash', col('wears_per_wash'), 'number'],
   ];
   const listQuery = (userId: string, now: string, since?: Since) =>
     jsonList(
       deps.engine,
-      fields,
+      [...fields, ['in_wash', inWashSql('garments', userId, now, sql`w.n`), 'bool']],
       sql`from garments
         left join (
           select garment_id, count(*) as n, max(date) as last from wear_pieces
@@ -147,6 +211,7 @@ export function garmentRoutes(deps: Deps) {
     const earlier = await repeated(userId, key);
     if (earlier) return c.json(earlier, 200);
     const imageKey = await ownedMediaKey(deps, c, body.image_url);
+    const care = careDefaults(body.category ?? null);
     const row: GarmentsTable = {
       id: newId(),
       user_id: userId,
@@ -163,6 +228,11 @@ export function garmentRoutes(deps: Deps) {
       price_cents: body.price_cents ?? null,
       original_key: await deps.media.originalOf(userId, imageKey),
       idempotency_key: key,
+      warmth: care.warmth,
+      seasons: storeSeasons(care.seasons),
+      wears_per_wash: care.wears_per_wash,
+      washed_at: null,
+      sent_to_wash: 0,
     };
     try {
       await db.insertInto('garments').values(row).execute();
@@ -195,11 +265,25 @@ export function garmentRoutes(deps: Deps) {
     if (body.color !== undefined) changes.color = body.color;
     if (body.tags !== undefined) changes.tags = JSON.stringify(body.tags);
     if (body.colors_hex !== undefined) changes.colors_hex = JSON.stringify(body.colors_hex);
+    Object.assign(changes, careChanges(existing, body));
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
     const counts = await wearCounts(db, userId, id);
     return c.json(toGarment({ ...existing, ...changes }, counts.get(id)));
+  });
+
+  // "All clean", or some pieces back from the wash: their wears so far no longer count.
+  router.post('/clean', async (c) => {
+    const userId = c.get('userId');
+    const body = await readJson(c, cleanBody);
+    const ids = body.garment_ids === undefined ? null : [...new Set(body.garment_ids)];
+    if (ids !== null && ids.length === 0) return c.json({ cleaned: 0 });
+    let query = db.updateTable('garments').set({ washed_at: nowIso(), sent_to_wash: 0 }).where('user_id', '=', userId);
+    if (ids !== null) query = query.where('id', 'in', ids);
+    const result = await query.executeTakeFirst();
+    // Pieces deleted meanwhile are simply not there to clean.
+    return c.json({ cleaned: Number(result.numUpdatedRows) });
   });
 
   router.delete('/:id', async (c) => {

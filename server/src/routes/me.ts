@@ -7,11 +7,21 @@ import { requireUser } from '../auth/requireUser.js';
 import { eraseAccount, exportArchive } from '../account/yourData.js';
 import { HttpError } from '../http/errors.js';
 import { optionalText, readJson } from '../http/input.js';
+import type { UsersTable } from '../db/schema.js';
+import { roundPlace, type Place } from '../weather/place.js';
 
 const profileBody = z.object({
   display_name: optionalText(80).optional(),
   height_cm: z.number().int().min(80, { message: 'Height should be between 80 and 260 cm.' }).max(260, { message: 'Height should be between 80 and 260 cm.' }).nullable().optional(),
   weight_kg: z.number().int().min(20, { message: 'Weight should be between 20 and 300 kg.' }).max(300, { message: 'Weight should be between 20 and 300 kg.' }).nullable().optional(),
+  place: z
+    .object({
+      name: z.string().trim().min(1, { message: 'Name the place.' }).max(120),
+      latitude: z.number().min(-90, { message: 'Latitude must be between -90 and 90.' }).max(90, { message: 'Latitude must be between -90 and 90.' }),
+      longitude: z.number().min(-180, { message: 'Longitude must be between -180 and 180.' }).max(180, { message: 'Longitude must be between -180 and 180.' }),
+    })
+    .nullable()
+    .optional(),
 });
 
 const count = () => sql<number | string>`count(*)`.as('n');
@@ -70,10 +80,17 @@ export function meRoutes(deps: Deps) {
   router.patch('/profile', async (c) => {
     const userId = c.get('userId');
     const body = await readJson(c, profileBody);
-    const changes: { display_name?: string | null; height_cm?: number | null; weight_kg?: number | null } = {};
+    const changes: Partial<Pick<UsersTable, 'display_name' | 'height_cm' | 'weight_kg' | 'place_name' | 'place_latitude' | 'place_longitude'>> = {};
     if (body.display_name !== undefined) changes.display_name = body.display_name;
     if (body.height_cm !== undefined) changes.height_cm = body.height_cm;
     if (body.weight_kg !== undefined) changes.weight_kg = body.weight_kg;
+    if (body.place !== undefined) {
+      // Only the rounded position is kept: about a kilometre, enough for the weather.
+      const place = body.place === null ? null : roundPlace(body.place);
+      changes.place_name = place?.name ?? null;
+      changes.place_latitude = place?.latitude ?? null;
+      changes.place_longitude = place?.longitude ?? null;
+    }
     if (Object.keys(changes).length > 0) {
       await db.updateTable('users').set(changes).where('id', '=', userId).execute();
     }
@@ -86,11 +103,22 @@ export function meRoutes(deps: Deps) {
 async function readProfile(db: Deps['db'], userId: string) {
   const row = await db
     .selectFrom('users')
-    .select(['display_name', 'height_cm', 'weight_kg'])
+    .select(['display_name', 'height_cm', 'weight_kg', 'place_name', 'place_latitude', 'place_longitude'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!row) throw new HttpError(401, 'Your account no longer exists. Sign in again.');
-  return row;
+  return {
+    display_name: row.display_name,
+    height_cm: row.height_cm,
+    weight_kg: row.weight_kg,
+    place: placeOf(row),
+  };
+}
+
+/** The user's place as stored, or null when none is set. */
+export function placeOf(row: Pick<UsersTable, 'place_name' | 'place_latitude' | 'place_longitude'>): Place | null {
+  if (row.place_name == null || row.place_latitude == null || row.place_longitude == null) return null;
+  return { name: row.place_name, latitude: Number(row.place_latitude), longitude: Number(row.place_longitude) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { Database, WearsTable } from '../db/schema.js';
@@ -31,6 +31,8 @@ const createBody = z.object({
 export interface WearCounts {
   wear_count: number;
   last_worn_on: string | null;
+  /** Wears since the piece last came back clean. */
+  since_wash: number;
 }
 
 /**
@@ -38,15 +40,53 @@ export interface WearCounts {
  * has begun where the user meant it, so the comparison is with the present instant.
  */
 export async function wearCounts(db: Kysely<Database>, userId: string, garmentId?: string): Promise<Map<string, WearCounts>> {
+  const now = nowIso();
   let query = db
     .selectFrom('wear_pieces')
     .select(['garment_id', sql<number>`count(*)`.as('n'), sql<string>`max(date)`.as('last')])
     .where('user_id', '=', userId)
-    .where('starts_at', '<=', nowIso())
+    .where('starts_at', '<=', now)
     .groupBy('garment_id');
   if (garmentId !== undefined) query = query.where('garment_id', '=', garmentId);
   const rows = await query.execute();
-  return new Map(rows.map((r) => [r.garment_id, { wear_count: Number(r.n), last_worn_on: r.last }]));
+  const dirty = new Map<string, number>();
+  if (garmentId !== undefined) {
+    const row = await db
+      .selectFrom('garments')
+      .select(sql<number>`${wearsSinceWash(sql.ref('garments.id'), sql.ref('garments.washed_at'), userId, now)}`.as('n'))
+      .where('id', '=', garmentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    dirty.set(garmentId, Number(row?.n ?? 0));
+  }
+  return new Map(rows.map((r) => [r.garment_id, { wear_count: Number(r.n), last_worn_on: r.last, since_wash: dirty.get(r.garment_id) ?? 0 }]));
+}
+
+type Ref = RawBuilder<unknown> | ReturnType<typeof sql.ref>;
+
+/**
+ * For one piece of a query over garments: how many of its wears count since it was last washed. A
+ * wear counts from when it was both logged and its day had begun, so "All clean" this morning is
+ * not undone by a plan made last week for today. One seek of `wear_pieces_wash` per piece.
+ */
+export function wearsSinceWash(garmentId: Ref, washedAt: Ref, userId: string, now: string) {
+  return sql`(select count(*) from wear_pieces p where p.user_id = ${userId} and p.garment_id = ${garmentId}
+    and p.counts_from > coalesce(${washedAt}, '') and p.starts_at <= ${now})`;
+}
+
+/**
+ * 1 when a piece of a query over garments (`g`, its alias) is in the wash: put there by hand, or
+ * worn as often as it goes between washes. Pieces that never need a wash are not counted at all;
+ * `wornTimes` is the piece's count of wears in all, from the query's grouped pass.
+ */
+export function inWashSql(g: string, userId: string, now: string, wornTimes: Ref) {
+  const ref = (column: string) => sql.ref(`${g}.${column}`);
+  // Worn fewer times in all than it goes between washes: clean; never washed: every wear counts.
+  // Only a piece washed since needs its wears since then, and those are few.
+  return sql`case when ${ref('sent_to_wash')} = 1 then 1 when ${ref('wears_per_wash')} is null then 0
+    when coalesce(${wornTimes}, 0) < ${ref('wears_per_wash')} then 0
+    when ${ref('washed_at')} is null then 1
+    when ${wearsSinceWash(ref('id'), ref('washed_at'), userId, now)} >= ${ref('wears_per_wash')} then 1 else 0 end`;
 }
 
 function toWear(row: WearsTable, garmentIds: string[]) {
@@ -115,7 +155,17 @@ export function wearRoutes(deps: Deps) {
         await trx.insertInto('wears').values(row).execute();
         await trx
           .insertInto('wear_pieces')
-          .values(garmentIds.map((garment_id, position) => ({ wear_id: row.id, user_id: userId, garment_id, position, date: row.date, starts_at: row.starts_at })))
+          .values(
+            garmentIds.map((garment_id, position) => ({
+              wear_id: row.id,
+              user_id: userId,
+              garment_id,
+              position,
+              date: row.date,
+              starts_at: row.starts_at,
+              counts_from: row.created_at > row.starts_at ? row.created_at : row.starts_at,
+            })),
+          )
           .execute();
       });
     } catch (err) {
