@@ -28,6 +28,8 @@ import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
+import { startSizesBackfill } from './media/sizesBackfill.js';
+import { pictures } from './pictures/imagePool.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
 import { PushSender } from './operations/push.js';
@@ -99,6 +101,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
+  const stopBackfill =
+    config.sizesBackfillMinutes > 0 ? startSizesBackfill(deps, (bytes) => pictures().sizes(bytes), config.sizesBackfillMinutes * 60_000) : null;
 
   const app = new Hono<AppEnv>();
 
@@ -224,6 +228,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       push?.close();
       await push?.idle;
       await stopSweep?.();
+      await stopBackfill?.();
       await stopRemovals();
       mailer?.close();
       deps.media.close();

@@ -97,6 +97,8 @@ export interface Config {
   workerPollMs: number;
   /** Minutes between sweeps of photos nothing uses any more; 0 turns the sweep off. */
   photoSweepMinutes: number;
+  /** How often photos without sizes get them; 0 turns the backfill off. */
+  sizesBackfillMinutes: number;
   /** Store listings the public look page links to. */
   iosStoreUrl: string;
   androidStoreUrl: string;
@@ -308,6 +310,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     photoSweepMinutes: int('PHOTO_SWEEP_MINUTES', env.PHOTO_SWEEP_MINUTES, 60),
+    sizesBackfillMinutes: int('SIZES_BACKFILL_MINUTES', env.SIZES_BACKFILL_MINUTES, 30),
     staticDir: env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : null,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),

@@ -6,6 +6,7 @@ import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
 import type { PreviewTask } from '../tryons/generators/preview.js';
+import type { MadeSizes } from './sizes.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -24,7 +25,7 @@ export interface PoolOptions {
 interface Job {
   task: PictureTask;
   bytes: number;
-  resolve(photo: StoredPhoto): void;
+  resolve(result: StoredPhoto | MadeSizes): void;
   reject(err: Error): void;
 }
 
@@ -107,9 +108,16 @@ export class ImagePool {
     return this.run({ kind: 'preview', task }, 0);
   }
 
-  private run(task: PictureTask, bytes: number): Promise<StoredPhoto> {
+  /** The sizes of a photo stored without them (older photos, pictures made elsewhere). */
+  sizes(bytes: Uint8Array): Promise<MadeSizes> {
+    return this.run({ kind: 'sizes', bytes }, bytes.byteLength);
+  }
+
+  private run(task: PictureTask & { kind: 'sizes' }, bytes: number): Promise<MadeSizes>;
+  private run(task: PictureTask, bytes: number): Promise<StoredPhoto>;
+  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | MadeSizes> {
     if (this.closed) return Promise.reject(new HttpError(503, BUSY));
-    return new Promise<StoredPhoto>((resolve, reject) => {
+    return new Promise<StoredPhoto | MadeSizes>((resolve, reject) => {
       const job: Job = { task, bytes, resolve, reject };
       const free = this.slots.find((s) => s.job === null);
       if (free) return this.start(free, job);
@@ -133,7 +141,7 @@ export class ImagePool {
       if (reply.id !== slot.id || !slot.job) return;
       const job = slot.job;
       this.finish(slot);
-      if (reply.ok) job.resolve({ ...reply.photo, data: Buffer.from(reply.photo.data.buffer, reply.photo.data.byteOffset, reply.photo.data.byteLength) });
+      if (reply.ok) job.resolve(fromThread(reply.result));
       else job.reject(reply.status ? new HttpError(reply.status as 400, reply.message) : new Error(reply.message));
     });
     const lost = (why: unknown) => {
@@ -199,6 +207,14 @@ export class ImagePool {
       }),
     );
   }
+}
+
+/** Buffers again: a thread's bytes arrive as plain arrays. */
+function fromThread(result: StoredPhoto | MadeSizes): StoredPhoto | MadeSizes {
+  const buffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  const sizes = (s: MadeSizes): MadeSizes => ({ tile: buffer(s.tile), screen: buffer(s.screen), placeholder: s.placeholder });
+  if (!('data' in result)) return sizes(result);
+  return { ...result, data: buffer(result.data), ...(result.sizes ? { sizes: sizes(result.sizes) } : {}) };
 }
 
 const processDefaults = defaultPoolOptions();

@@ -5,19 +5,33 @@ import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
+import { makeSizes, type MadeSizes } from './sizes.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
   | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
-  | { kind: 'preview'; task: PreviewTask };
+  | { kind: 'preview'; task: PreviewTask }
+  /** The sizes of a photo stored before they were made with it. */
+  | { kind: 'sizes'; bytes: Uint8Array };
 
 export type PictureReply =
-  | { id: number; ok: true; photo: StoredPhoto }
+  | { id: number; ok: true; result: StoredPhoto | MadeSizes }
   | { id: number; ok: false; status?: number; message: string };
 
-async function run(task: PictureTask): Promise<StoredPhoto> {
+/** Every photo made here leaves with its sizes, so a stored photo never waits for them. */
+async function withSizes(made: Promise<StoredPhoto>): Promise<StoredPhoto> {
+  const photo = await made;
+  return { ...photo, sizes: await makeSizes(photo.data) };
+}
+
+function run(task: PictureTask): Promise<StoredPhoto | MadeSizes> {
+  if (task.kind === 'sizes') return makeSizes(task.bytes);
+  return withSizes(made(task));
+}
+
+async function made(task: Exclude<PictureTask, { kind: 'sizes' }>): Promise<StoredPhoto> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
@@ -40,11 +54,19 @@ if (parentPort) {
     let reply: PictureReply;
     const transfer: ArrayBuffer[] = [];
     try {
-      const photo = await run(task);
-      // A copy of its own, so the bytes can move to the main thread instead of being copied again.
-      const data = new Uint8Array(photo.data);
-      transfer.push(data.buffer);
-      reply = { id, ok: true, photo: { ...photo, data: data as Buffer } };
+      const result = await run(task);
+      // Copies of their own, so the bytes can move to the main thread instead of being copied again.
+      const own = (bytes: Buffer) => {
+        const copy = new Uint8Array(bytes);
+        transfer.push(copy.buffer);
+        return copy as Buffer;
+      };
+      const sizes = (s: MadeSizes): MadeSizes => ({ tile: own(s.tile), screen: own(s.screen), placeholder: s.placeholder });
+      reply = {
+        id,
+        ok: true,
+        result: 'data' in result ? { ...result, data: own(result.data), ...(result.sizes ? { sizes: sizes(result.sizes) } : {}) } : sizes(result),
+      };
     } catch (err) {
       reply =
         err instanceof HttpError

@@ -6,7 +6,7 @@ import type { GarmentsTable } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { colourTags, hexColours, isUniqueViolation, optionalText, readIdempotencyKey, readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
-import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
+import { MEDIA_PREFIX, mediaPath, photoSizes, photoSizesJson, type PhotoSizes } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
@@ -45,10 +45,11 @@ const patchBody = z.object({
 
 const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null };
 
-export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
+export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN, sizes: PhotoSizes | null = null) {
   return {
     id: row.id,
     image_url: mediaPath(row.image_key),
+    image_sizes: sizes,
     original_url: row.original_key ? mediaPath(row.original_key) : null,
     category: row.category,
     name: row.name,
@@ -70,6 +71,9 @@ export function garmentRoutes(deps: Deps) {
   const { db } = deps;
   const router = new Hono<AppEnv>();
 
+  const sizesOf = async (key: string) =>
+    photoSizes(key, await db.selectFrom('media').select(['sizes', 'placeholder']).where('key', '=', key).executeTakeFirst());
+
   const find = (userId: string, id: string) =>
     db.selectFrom('garments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
@@ -79,6 +83,7 @@ export function garmentRoutes(deps: Deps) {
   const fields: Field[] = [
     ['id', col('id'), 'text'],
     ['image_url', sql`${MEDIA_PREFIX} || image_key`, 'text'],
+    ['image_sizes', photoSizesJson(col('image_key'), sql`p.placeholder`), 'json'],
     ['original_url', sql`${MEDIA_PREFIX} || original_key`, 'text'],
     ['category', col('category'), 'text'],
     ['name', col('name'), 'text'],
@@ -102,6 +107,9 @@ export function garmentRoutes(deps: Deps) {
           select garment_id, count(*) as n, max(date) as last from wear_pieces
           where user_id = ${userId} and starts_at <= ${now} group by garment_id
         ) w on w.garment_id = garments.id
+        left join (
+          select key as photo_key, placeholder from media where user_id = ${userId} and sizes = 1
+        ) p on p.photo_key = garments.image_key
         where user_id = ${userId}${
           since
             ? // One set of ids, each half read through its own index, rather than an "or" over the closet.
@@ -131,7 +139,7 @@ export function garmentRoutes(deps: Deps) {
     const row = key === null ? undefined : await byKey(userId, key);
     if (!row) return null;
     const counts = await wearCounts(db, userId, row.id);
-    return toGarment(row, counts.get(row.id));
+    return toGarment(row, counts.get(row.id), await sizesOf(row.image_key));
   }
 
   router.post('/', async (c) => {
@@ -165,7 +173,7 @@ export function garmentRoutes(deps: Deps) {
       if (raced) return c.json(raced, 200);
       throw err;
     }
-    return c.json(toGarment(row), 201);
+    return c.json(toGarment(row, NEVER_WORN, await sizesOf(row.image_key)), 201);
   });
 
   router.patch('/:id', async (c) => {
@@ -189,7 +197,8 @@ export function garmentRoutes(deps: Deps) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
     const counts = await wearCounts(db, userId, id);
-    return c.json(toGarment({ ...existing, ...changes }, counts.get(id)));
+    const imageKey = changes.image_key ?? existing.image_key;
+    return c.json(toGarment({ ...existing, ...changes }, counts.get(id), await sizesOf(imageKey)));
   });
 
   router.delete('/:id', async (c) => {
