@@ -7,6 +7,7 @@ import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js
 import { makeSizes, PICTURE_SIZES } from '../src/pictures/sizes.js';
 import { HttpError } from '../src/http/errors.js';
 import { photo } from './fixtures.js';
+import { waitForEnd, wardrobe } from './jobs.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { startS3Server, type S3Server } from './s3Server.js';
 
@@ -90,6 +91,20 @@ describe.each(ENGINES.flatMap((engine) => [[engine, 'folder'] as const, [engine,
       // The tile is a small fraction of the stored photo.
       const full = await fetched(piece.image_url);
       expect((await fetched(piece.image_sizes!.tile)).bytes.length).toBeLessThan(full.bytes.length);
+    });
+
+    it('gives bodies and try-on pictures their sizes too, in the lists and the single records', async () => {
+      const someone = await signIn(base);
+      const { body, start } = await wardrobe(someone, 1);
+      expect(body.image_sizes?.tile).toMatch(/\.tile\.webp/);
+      expect((await someone.get('/api/body-models')).json()[0].image_sizes).toEqual(body.image_sizes);
+
+      const done = await waitForEnd(someone, (await start()).json().id);
+      expect(done.status).toBe('succeeded');
+      expect(plain(done.result_sizes.tile)).toBe(plain(done.result_url).replace(/\.\w+$/, '.tile.webp'));
+      const listed = (await someone.get('/api/tryons')).json()[0];
+      expect(listed.result_sizes).toEqual(done.result_sizes);
+      expect((await fetched(done.result_sizes.screen)).type).toBe('image/webp');
     });
 
     it('removes every size with its photo: a deleted piece, and an upload nothing took up', async () => {

@@ -154,6 +154,25 @@ export class MediaStore {
     return false;
   }
 
+  /** The sizes of these photos of the user's that have them, by photo key. */
+  async sizesOf(userId: string, keys: readonly string[]): Promise<Map<string, PhotoSizes>> {
+    const out = new Map<string, PhotoSizes>();
+    const wanted = [...new Set(keys.filter((k) => MEDIA_KEY.test(k)))];
+    for (let i = 0; i < wanted.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('media')
+        .select(['key', 'sizes', 'placeholder'])
+        .where('user_id', '=', userId)
+        .where('key', 'in', wanted.slice(i, i + 500))
+        .execute();
+      for (const row of rows) {
+        const sizes = photoSizes(row.key, row);
+        if (sizes) out.set(row.key, sizes);
+      }
+    }
+    return out;
+  }
+
   /** A photo whose sizes cannot be made (its bytes are gone or unreadable): screens show the photo itself. */
   async markUnsized(key: string): Promise<void> {
     await this.db.updateTable('media').set({ sizes: 0 }).where('key', '=', key).execute();

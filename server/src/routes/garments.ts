@@ -6,7 +6,7 @@ import type { GarmentsTable } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { colourTags, hexColours, isUniqueViolation, optionalText, readIdempotencyKey, readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
-import { MEDIA_PREFIX, mediaPath, photoSizes, photoSizesJson, type PhotoSizes } from '../media/store.js';
+import { MEDIA_PREFIX, mediaPath, photoSizesJson, type PhotoSizes } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
@@ -71,8 +71,7 @@ export function garmentRoutes(deps: Deps) {
   const { db } = deps;
   const router = new Hono<AppEnv>();
 
-  const sizesOf = async (key: string) =>
-    photoSizes(key, await db.selectFrom('media').select(['sizes', 'placeholder']).where('key', '=', key).executeTakeFirst());
+  const sizesOf = async (userId: string, key: string) => (await deps.media.sizesOf(userId, [key])).get(key) ?? null;
 
   const find = (userId: string, id: string) =>
     db.selectFrom('garments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -139,7 +138,7 @@ export function garmentRoutes(deps: Deps) {
     const row = key === null ? undefined : await byKey(userId, key);
     if (!row) return null;
     const counts = await wearCounts(db, userId, row.id);
-    return toGarment(row, counts.get(row.id), await sizesOf(row.image_key));
+    return toGarment(row, counts.get(row.id), await sizesOf(userId, row.image_key));
   }
 
   router.post('/', async (c) => {
@@ -173,7 +172,7 @@ export function garmentRoutes(deps: Deps) {
       if (raced) return c.json(raced, 200);
       throw err;
     }
-    return c.json(toGarment(row, NEVER_WORN, await sizesOf(row.image_key)), 201);
+    return c.json(toGarment(row, NEVER_WORN, await sizesOf(userId, row.image_key)), 201);
   });
 
   router.patch('/:id', async (c) => {
@@ -198,7 +197,7 @@ export function garmentRoutes(deps: Deps) {
     }
     const counts = await wearCounts(db, userId, id);
     const imageKey = changes.image_key ?? existing.image_key;
-    return c.json(toGarment({ ...existing, ...changes }, counts.get(id), await sizesOf(imageKey)));
+    return c.json(toGarment({ ...existing, ...changes }, counts.get(id), await sizesOf(userId, imageKey)));
   });
 
   router.delete('/:id', async (c) => {
