@@ -11,7 +11,7 @@ import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 import { col, jsonList, type Field } from '../lists/json.js';
-import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { changedSince, changesBody, deletedSince, listReply, listVersion, notModified, readCursor, readSince, type Since } from '../lists/since.js';
 
 const category = z
   .string()
@@ -97,6 +97,9 @@ export function garmentRoutes(deps: Deps) {
     ['wear_count', sql`coalesce(w.n, 0)`, 'number'],
     ['last_worn_on', sql`w.last`, 'text'],
   ];
+  const shape = fields.map(([key]) => key).join(',');
+  const begunPlans = (userId: string, now: string) =>
+    sql`select cast(count(*) as text) || ':' || coalesce(max(starts_at), '') from wear_pieces where user_id = ${userId} and starts_at <= ${now}`;
   const listQuery = (userId: string, now: string, since?: Since) =>
     jsonList(
       deps.engine,
@@ -123,9 +126,14 @@ export function garmentRoutes(deps: Deps) {
     const userId = c.get('userId');
     const since = readSince(c);
     const cursor = await readCursor(db, deps.engine);
+    // An unchanged closet answers 304 from the change numbers alone; the list is only read when
+    // it is sent. Planned days that have begun change wear counts without any write.
+    const tag = since === null ? await listVersion(db, shape, 'garments', userId, begunPlans(userId, cursor.now)) : undefined;
+    const unchanged = tag ? notModified(c, tag, cursor) : null;
+    if (unchanged) return unchanged;
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
-    if (since === null) return listReply(c, changed, cursor);
+    if (since === null) return listReply(c, changed, cursor, tag);
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'garments', since);
     return listReply(c, changesBody(changed, deleted, cursor));
   });
