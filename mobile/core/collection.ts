@@ -83,15 +83,29 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
     return entry;
   }, []);
 
+  // The load under way, if any. A load asked for while one is under way joins it, unless this copy
+  // changed since it left (its reply might not know of that change): the first load of a screen
+  // and its first focus reload are one request.
+  const inFlight = useRef<{ from: number; reply: Promise<T> } | null>(null);
+
   const refresh = useCallback(
     async ({ silent = false }: LoadOptions = {}) => {
       if (!silent) busyLoads.current += 1;
-      const from = changeCount.current;
+      let running = inFlight.current;
+      if (!running || running.from !== changeCount.current) {
+        const started: { from: number; reply: Promise<T> } = { from: changeCount.current, reply: source.current.load() };
+        inFlight.current = running = started;
+        const done = () => {
+          if (inFlight.current === started) inFlight.current = null;
+        };
+        started.reply.then(done, done);
+      }
+      const { from, reply } = running;
       loadsFrom.current.push(from);
       update((prev) => ({ ...prev, error: null, busy: prev.busy || !silent }));
       let outcome: Partial<ResourceState<T>>;
       try {
-        let data: T = await source.current.load();
+        let data: T = await reply;
         for (const change of changes.current) if (change.at > from) data = change.apply(data) as T;
         // Of overlapping loads, the last to answer wins.
         outcome = { data };

@@ -158,8 +158,8 @@ describe('WardrobeScreen', () => {
     expect(screen.getByText('— YOUR CLOSET · 07')).toBeTruthy();
     expect(screen.getByText('3 hues')).toBeTruthy();
     expect(screen.queryByLabelText('Loading your closet')).toBeNull();
-    // The first display loads, and its focus reloads quietly as well.
-    expect(gets()).toBe(2);
+    // The first display's load and its first focus reload are one request: one load per launch.
+    expect(gets()).toBe(1);
   });
 
   it('draws each card by the key rule: category key, colour, then name, brand or "Untitled"', async () => {
