@@ -18,13 +18,13 @@ import { ActionLane } from '@/shell/ActionLane';
 import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
+import { usePaletteHues } from '@/components/palette/hues';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/ui/icons';
 import {
   addedMessage,
-  countColors,
   defaultCategoryFor,
   emptyMessage,
   entranceDelay,
@@ -66,7 +66,8 @@ export default function WardrobeScreen() {
   );
 
   const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
-  const hues = useMemo(() => (data ? countColors(data) : null), [data]);
+  // Worked out again only when the closet's colours change, not on a heart tap.
+  const hues = usePaletteHues(data)?.length ?? null;
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
   const entrance = useRef<{ filter: string; at: number } | null>(null);
