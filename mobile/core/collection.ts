@@ -49,9 +49,14 @@ type ResourceOptions<T> = {
   loadFailed: string;
   /** The copy kept on the device, shown until the first load answers (null when none). */
   initial?: () => Promise<T | null>;
+  /**
+   * A load asked for while one is under way joins it (lists, which always load the same thing).
+   * Off for loads that read what the screen wants at the moment they start (a record by id, a month).
+   */
+  joins?: boolean;
 };
 
-export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>): Resource<T> {
+export function useResource<T>({ load, loadFailed, initial, joins = false }: ResourceOptions<T>): Resource<T> {
   const [state, setState] = useState<ResourceState<T>>({ data: null, error: null, busy: false });
   const live = useRef(true);
   // Counted rather than flagged, so an early reply of two overlapping loads doesn't end `busy`.
@@ -86,14 +91,16 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
   // The load under way, if any. A load asked for while one is under way joins it, unless this copy
   // changed since it left (its reply might not know of that change): the first load of a screen
   // and its first focus reload are one request.
-  const inFlight = useRef<{ from: number; reply: Promise<T> } | null>(null);
+  // A load of something else (the screen moved to another record or month) is never joined.
+  const inFlight = useRef<{ from: number; load: () => Promise<T>; reply: Promise<T> } | null>(null);
 
   const refresh = useCallback(
     async ({ silent = false }: LoadOptions = {}) => {
       if (!silent) busyLoads.current += 1;
       let running = inFlight.current;
-      if (!running || running.from !== changeCount.current) {
-        const started: { from: number; reply: Promise<T> } = { from: changeCount.current, reply: source.current.load() };
+      const { load } = source.current;
+      if (!joins || !running || running.from !== changeCount.current || running.load !== load) {
+        const started = { from: changeCount.current, load, reply: load() };
         inFlight.current = running = started;
         const done = () => {
           if (inFlight.current === started) inFlight.current = null;
@@ -124,7 +131,7 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
       // A reply for a screen that has gone away is dropped.
       update((prev) => ({ ...prev, ...outcome, busy }));
     },
-    [update],
+    [joins, update],
   );
 
   const change = useCallback(
@@ -304,7 +311,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return withPending(kept.current.list, pendingFor(path));
   }, [path, remember, restore]);
 
-  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial });
+  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial, joins: true });
   const { refresh } = resource;
 
   /** Queues a change; refused by the backend, the next load reads the whole list again. */

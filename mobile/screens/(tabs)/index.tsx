@@ -18,6 +18,7 @@ import { ActionLane } from '@/shell/ActionLane';
 import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
+import { useGridRows } from '@/components/wardrobe/gridRows';
 import { usePaletteHues } from '@/components/palette/hues';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
@@ -66,6 +67,7 @@ export default function WardrobeScreen() {
   );
 
   const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
+  const rows = useGridRows();
   // Worked out again only when the closet's colours change, not on a heart tap.
   const hues = usePaletteHues(data)?.length ?? null;
 
@@ -112,7 +114,7 @@ export default function WardrobeScreen() {
   );
 
   const header = (
-    <View>
+    <View onLayout={rows.onHeaderLayout}>
       <Hero
         eyebrow={data ? `YOUR CLOSET · ${twoDigits(data.length)}` : 'YOUR CLOSET'}
         title={
@@ -169,6 +171,8 @@ export default function WardrobeScreen() {
         renderItem={renderItem}
         numColumns={2}
         columnWrapperStyle={styles.row}
+        getItemLayout={rows.getItemLayout}
+        onLayout={rows.onListLayout}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.tail} />}

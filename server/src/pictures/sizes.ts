@@ -3,11 +3,12 @@ import { rgbaToThumbHash } from 'thumbhash';
 
 /**
  * The copies of a stored photo that screens show instead of the photo itself, by their longest
- * side in pixels: `tile` for grids, pickers, collages and the wood closet's hangers (a tile is
- * drawn about 170 points wide, sharp at 2× and a little soft at 3×), `screen` for details and the
- * stage. The full photo is kept for the photo editor, the try-on's input and downloads.
+ * side in pixels: `tile` for grids, pickers, collages and the wood closet's hangers (a closet card
+ * is about 200 points on its long side, so 512 is sharp on a 2× screen; 3× screens take the screen
+ * size), `screen` for details and the stage. The full photo is kept for the photo editor, the
+ * try-on's input and downloads. The app picks between them by the same numbers.
  */
-export const PICTURE_SIZES = { tile: 384, screen: 1080 } as const;
+export const PICTURE_SIZES = { tile: 512, screen: 1080 } as const;
 
 export type PictureSize = keyof typeof PICTURE_SIZES;
 
