@@ -37,7 +37,7 @@ test('the closet grid loads each piece’s tile, the detail its screen size, and
   expect((await tile.body()).length * 5).toBeLessThan((await stored.body()).length);
 
   await card.click();
-  await expect(page.getByText('Big tee', { exact: true }).first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/items/${tee.id}`));
   await expect.poll(() => loaded.filter((u) => u.includes(stem))).toContain(`/media/${stem}.screen.webp`);
   expect(loaded).not.toContain(photo);
 });
