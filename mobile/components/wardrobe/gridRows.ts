@@ -9,8 +9,10 @@ export const CELL_TEXT_HEIGHT = CELL_TEXT.padding * 2 + CELL_TEXT.metaLine + CEL
 /** The height of one row of the closet grid (two cards and the gap under them), for a list this wide. */
 export function gridRowHeight(listWidth: number): number {
   const cell = (listWidth - 2 * spacing.xl) * 0.475;
-  // The photo's 4:5 frame, the text block and the card's hairline border, then the gap to the next row.
-  return cell / 0.8 + CELL_TEXT_HEIGHT + 2 * StyleSheet.hairlineWidth + spacing.md;
+  const border = 2 * StyleSheet.hairlineWidth;
+  // The photo's 4:5 frame across the card inside its hairline border, the text block and the
+  // border, then the gap to the next row.
+  return (cell - border) / 0.8 + CELL_TEXT_HEIGHT + border + spacing.md;
 }
 
 /**
