@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -68,8 +68,9 @@ export default function WardrobeScreen() {
 
   const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
   const rows = useGridRows();
-  // Worked out again only when the closet's colours change, not on a heart tap.
-  const hues = usePaletteHues(data)?.length ?? null;
+  // Worked out again only when the closet's colours change, not on a heart tap; and after the
+  // closet has been drawn, so the count never holds back the first cards of a large closet.
+  const hues = usePaletteHues(useDeferredValue(data))?.length ?? null;
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
   const entrance = useRef<{ filter: string; at: number } | null>(null);
