@@ -1,7 +1,7 @@
 import { buffer } from 'node:stream/consumers';
 import { sql } from 'kysely';
 import type { Deps } from '../context.js';
-import type { MadeSizes } from '../pictures/sizes.js';
+import type { MadeSizes } from '../pictures/sizeNames.js';
 import { HttpError } from '../http/errors.js';
 import { MEDIA_PREFIX, MediaMissingError } from './store.js';
 

@@ -7,7 +7,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/ids.js';
 import { LocalMediaBackend, S3MediaBackend, WorkFolders, type MediaBackend } from './backends.js';
-import { PICTURE_SIZES, type MadeSizes, type PictureSize } from '../pictures/sizes.js';
+import { PICTURE_SIZES, type MadeSizes, type PictureSize } from '../pictures/sizeNames.js';
 
 export { removeLeftoverTemps } from './backends.js';
 

@@ -1,29 +1,14 @@
 import sharp from 'sharp';
 import { rgbaToThumbHash } from 'thumbhash';
 
-/**
- * The copies of a stored photo that screens show instead of the photo itself, by their longest
- * side in pixels: `tile` for grids, pickers, collages and the wood closet's hangers (a closet card
- * is about 200 points on its long side, so 512 is sharp on a 2× screen; 3× screens take the screen
- * size), `screen` for details and the stage. The full photo is kept for the photo editor, the
- * try-on's input and downloads. The app picks between them by the same numbers.
- */
-export const PICTURE_SIZES = { tile: 512, screen: 1080 } as const;
-
-export type PictureSize = keyof typeof PICTURE_SIZES;
-
-/** The copies of one photo, and the few bytes an image view draws while they load. */
-export interface MadeSizes {
-  tile: Buffer;
-  screen: Buffer;
-  /** A ThumbHash of the photo, base64. */
-  placeholder: string;
-}
+export { PICTURE_SIZES, type MadeSizes, type PictureSize } from './sizeNames.js';
+import { PICTURE_SIZES, type MadeSizes } from './sizeNames.js';
 
 /**
- * WebP keeps the cut-outs' transparency and, measured on 12 MP phone photos and their cut-outs,
- * is a quarter to a tenth of the PNG at the same size, and several times quicker to encode than
- * AVIF for a few per cent more bytes.
+ * WebP keeps the cut-outs' transparency. Measured on the cut-out of a 12 MP photo (`bench:sizes`):
+ * a twelfth of the PNG's bytes at the tile size and a twentieth at the screen size; AVIF is
+ * smaller again (by a third to a half) but six to seven times slower to encode, on the thread that
+ * stores the upload.
  */
 const WEBP = { quality: 80, alphaQuality: 90, effort: 4 } as const;
 
