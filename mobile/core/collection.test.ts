@@ -91,3 +91,41 @@ describe('a load reply older than a local change', () => {
     expect(result.current).toMatchObject({ data: [thing('a', 'Theirs')], busy: false, error: null });
   });
 });
+
+describe('loads asked for while one is under way', () => {
+  it('join it: the first load and a quiet reload at once are one request, and both end with its reply', async () => {
+    const first = heldReply();
+    backend.on('GET', '/api/things', first.answer, { body: [thing('later')] });
+    const { result } = things();
+    let joined!: Promise<void>;
+    act(() => {
+      joined = result.current.refresh({ silent: true });
+    });
+    expect(result.current.busy).toBe(true);
+    await first.release({ body: [thing('a')] });
+    await act(() => joined);
+    expect(ids(result.current.data)).toEqual(['a']);
+    expect(result.current.busy).toBe(false);
+    expect(backend.sentTo('GET', '/api/things')).toHaveLength(1);
+
+    // Once it has answered, the next load is a request of its own.
+    await act(() => result.current.refresh());
+    expect(ids(result.current.data)).toEqual(['later']);
+    expect(backend.sentTo('GET', '/api/things')).toHaveLength(2);
+  });
+
+  it('do not join a load that left before a change made here, whose reply may not know of it', async () => {
+    const first = heldReply();
+    backend.on('GET', '/api/things', first.answer, { body: [thing('new'), thing('a')] });
+    const { result } = things();
+    act(() => result.current.prepend(thing('new')));
+    let after!: Promise<void>;
+    act(() => {
+      after = result.current.refresh({ silent: true });
+    });
+    await act(() => after);
+    expect(backend.sentTo('GET', '/api/things')).toHaveLength(2);
+    await first.release({ body: [thing('a')] });
+    expect(ids(result.current.data)).toEqual(['new', 'a']);
+  });
+});

@@ -51,9 +51,14 @@ type ResourceOptions<T> = {
   loadFailed: string;
   /** The copy kept on the device, shown until the first load answers (null when none). */
   initial?: () => Promise<T | null>;
+  /**
+   * A load asked for while one is under way joins it (lists, which always load the same thing).
+   * Off for loads that read what the screen wants at the moment they start (a record by id, a month).
+   */
+  joins?: boolean;
 };
 
-export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>): Resource<T> {
+export function useResource<T>({ load, loadFailed, initial, joins = false }: ResourceOptions<T>): Resource<T> {
   const [state, setState] = useState<ResourceState<T>>({ data: null, error: null, busy: false });
   const live = useRef(true);
   // Counted rather than flagged, so an early reply of two overlapping loads doesn't end `busy`.
@@ -85,15 +90,31 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
     return entry;
   }, []);
 
+  // The load under way, if any. A load asked for while one is under way joins it, unless this copy
+  // changed since it left (its reply might not know of that change): the first load of a screen
+  // and its first focus reload are one request.
+  // A load of something else (the screen moved to another record or month) is never joined.
+  const inFlight = useRef<{ from: number; load: () => Promise<T>; reply: Promise<T> } | null>(null);
+
   const refresh = useCallback(
     async ({ silent = false }: LoadOptions = {}) => {
       if (!silent) busyLoads.current += 1;
-      const from = changeCount.current;
+      let running = inFlight.current;
+      const { load } = source.current;
+      if (!joins || !running || running.from !== changeCount.current || running.load !== load) {
+        const started = { from: changeCount.current, load, reply: load() };
+        inFlight.current = running = started;
+        const done = () => {
+          if (inFlight.current === started) inFlight.current = null;
+        };
+        started.reply.then(done, done);
+      }
+      const { from, reply } = running;
       loadsFrom.current.push(from);
       update((prev) => ({ ...prev, error: null, busy: prev.busy || !silent }));
       let outcome: Partial<ResourceState<T>>;
       try {
-        let data: T = await source.current.load();
+        let data: T = await reply;
         for (const change of changes.current) if (change.at > from) data = change.apply(data) as T;
         // Of overlapping loads, the last to answer wins.
         outcome = { data };
@@ -112,7 +133,7 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
       // A reply for a screen that has gone away is dropped.
       update((prev) => ({ ...prev, ...outcome, busy }));
     },
-    [update],
+    [joins, update],
   );
 
   const change = useCallback(
@@ -330,7 +351,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return withPending(kept.current.list, pendingFor(path));
   }, [path, remember, restore]);
 
-  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial });
+  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial, joins: true });
   const { refresh } = resource;
 
   /** Queues a change; refused by the backend, the next load reads the whole list again. */

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,18 +5,20 @@ import { Hero } from '@/components/ui/Hero';
 import { BackRow } from '@/components/ui/BackRow';
 import { HueCell } from '@/components/palette/HueCell';
 import { StylistCard } from '@/components/palette/StylistCard';
-import { paletteHues } from '@/components/palette/hues';
+import { usePaletteHues, type Hue } from '@/components/palette/hues';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { useGarments } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
+
+const NO_HUES: Hue[] = [];
 
 /** The colour signature of the whole closet: every stored colour, most worn first. It only reads. */
 export default function PaletteScreen() {
   const insets = useSafeAreaInsets();
   // Loaded once; a failed load simply leaves the screen without colours.
   const { data } = useGarments();
-  const hues = useMemo(() => paletteHues(data), [data]);
+  const hues = usePaletteHues(data) ?? NO_HUES;
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top + spacing.sm }]}>

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { api } from '@/core/api';
 import { useCollection, type LoadOptions } from '@/core/collection';
+import type { PhotoSizes } from '@/core/pictureSizes';
 
 /** A saved full-body photo of the user or of a friend who agreed to it. */
 export type BodyModel = {
@@ -9,6 +10,8 @@ export type BodyModel = {
   name: string;
   /** A media path or an absolute URL; shown through `absoluteMediaUrl`. */
   image_url: string;
+  /** The photo's smaller copies; null until the backend made them. */
+  image_sizes?: PhotoSizes | null;
   /** When the photo is a saved fix: the photo the fixes started from, for "Restore original". */
   original_url?: string | null;
   is_self: boolean;

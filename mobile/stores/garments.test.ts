@@ -84,12 +84,14 @@ describe('useGarments', () => {
     const second = heldReply();
     backend.on('GET', '/api/garments', first.answer, second.answer);
     const { result } = renderHook(() => useGarments());
+    // A piece created here meanwhile: the first load may not know of it, so the second is its own.
+    act(() => result.current.prepend(piece('made')));
     act(() => void result.current.refresh());
     await first.release({ body: [piece('old')] });
     expect(result.current.busy).toBe(true);
-    await second.release({ body: [piece('new')] });
+    await second.release({ body: [piece('made'), piece('new')] });
     expect(result.current.busy).toBe(false);
-    expect(result.current.data?.map((g) => g.id)).toEqual(['new']);
+    expect(result.current.data?.map((g) => g.id)).toEqual(['made', 'new']);
   });
 
   it('patches optimistically, sending only the keys given with a value', async () => {

@@ -3,6 +3,7 @@ import { api, apiBaseUrl, ApiError } from '@/core/api';
 import { enqueue } from '@/core/changeQueue';
 import { useCollection, type Collection } from '@/core/collection';
 import { onAccountBack } from '@/core/deviceData';
+import type { PhotoSizes } from '@/core/pictureSizes';
 import { isNetworkFailure, network } from '@/core/network';
 import {
   asGarment,
@@ -22,6 +23,8 @@ export type Garment = {
   id: string;
   /** A media path or an absolute URL; always shown through `absoluteMediaUrl`. */
   image_url: string;
+  /** The photo's smaller copies, which screens show (`Picture`); null until the backend made them. */
+  image_sizes?: PhotoSizes | null;
   /** When the photo is a saved fix: the photo the fixes started from, for "Restore original". */
   original_url?: string | null;
   /** A fine category or a group id; null or absent when the piece has none. */

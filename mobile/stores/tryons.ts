@@ -3,6 +3,7 @@ import { api, ApiError } from '@/core/api';
 import { refreshMe } from '@/core/account';
 import { useCollection, useResource, type LoadOptions, type Paged } from '@/core/collection';
 import { messageOf } from '@/core/errors';
+import type { PhotoSizes } from '@/core/pictureSizes';
 import { createStore, useStore } from '@/core/store';
 import { isNetworkFailure, network } from '@/core/network';
 
@@ -15,6 +16,8 @@ export type Tryon = {
   status: TryonStatus | (string & {});
   /** The generated picture, once the job has succeeded: a media path or an absolute URL. */
   result_url?: string | null;
+  /** The picture's smaller copies; null until the backend made them. */
+  result_sizes?: PhotoSizes | null;
   /** The backend's reason when there is no picture. */
   error?: string | null;
   /** The pose text the request carried; null for none. */

@@ -32,6 +32,8 @@ import { TryonWorker } from './tryons/worker.js';
 import { inviteRewardsOf } from './tryons/jobs.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
 import { startCancellationRetries } from './store/planCancellations.js';
+import { startSizesBackfill } from './media/sizesBackfill.js';
+import { pictures } from './pictures/imagePool.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
 import { PushSender } from './operations/push.js';
@@ -114,6 +116,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   const stopPruning = config.photoSweepMinutes > 0 ? startDeletionPruning(deps.db, deps.engine, config.deletionsKeptMs, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
   const stopCancellations = startCancellationRetries(deps);
+  const stopBackfill =
+    config.sizesBackfillMinutes > 0 ? startSizesBackfill(deps, (bytes) => pictures().sizes(bytes), config.sizesBackfillMinutes * 60_000) : null;
 
   const app = new Hono<AppEnv>();
 
@@ -247,6 +251,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       await push?.idle;
       await stopSweep?.();
       await stopPruning?.();
+      await stopBackfill?.();
       await stopRemovals();
       await stopCancellations();
       mailer?.close();

@@ -121,6 +121,8 @@ export interface Config {
   photoSweepMinutes: number;
   /** How long the ids of deleted records are kept for reads since a cursor. */
   deletionsKeptMs: number;
+  /** How often photos without sizes get them; 0 turns the backfill off. */
+  sizesBackfillMinutes: number;
   /** Store listings the public look page links to. */
   iosStoreUrl: string;
   androidStoreUrl: string;
@@ -360,6 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     photoSweepMinutes: int('PHOTO_SWEEP_MINUTES', env.PHOTO_SWEEP_MINUTES, 60),
     deletionsKeptMs: int('DELETIONS_KEPT_DAYS', env.DELETIONS_KEPT_DAYS, 90) * 24 * 3600 * 1000,
+    sizesBackfillMinutes: int('SIZES_BACKFILL_MINUTES', env.SIZES_BACKFILL_MINUTES, 30),
     staticDir: env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : null,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),

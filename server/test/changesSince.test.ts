@@ -189,6 +189,50 @@ describe.each(ENGINES)('lists since a cursor (%s)', (engine) => {
     expect(changed.headers.get('etag')).not.toBe(tag);
   });
 
+  it('keeps the tag of an unchanged closet only while nothing its list shows has changed', async () => {
+    const user = await signIn(base);
+    const userId = (await user.get('/api/me')).json().user_id;
+    const db = server.service.deps.db;
+    const first = await piece(user, 'First');
+    const second = await piece(user, 'Second');
+    const plain = () => user.get('/api/garments');
+    const tagNow = async () => (await plain()).headers.get('etag')!;
+    const planned = (startsAt: string) => async () => {
+      const wearId = newId();
+      await db.insertInto('wears').values({ id: wearId, user_id: userId, date: '2099-01-02', outfit_id: null, time_zone: 'UTC', starts_at: startsAt, created_at: nowIso() }).execute();
+      await db.insertInto('wear_pieces').values({ wear_id: wearId, user_id: userId, garment_id: second.id, position: 0, date: '2099-01-02', starts_at: startsAt }).execute();
+    };
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['an edit', () => user.patch(`/api/garments/${first.id}`, { name: 'Renamed' })],
+      ['a new piece', () => piece(user, 'Third')],
+      ['a delete', () => user.del(`/api/garments/${first.id}`)],
+      // A plan whose day has already begun counts as a wear at once.
+      ['a day planned that has begun', planned(new Date(Date.now() - 60_000).toISOString())],
+    ];
+    for (const [what, change] of changes) {
+      const tag = await tagNow();
+      const again = await request(base, 'GET', '/api/garments', { token: user.token, headers: { 'If-None-Match': tag } });
+      expect(again.status, what).toBe(304);
+      await change();
+      const after = await request(base, 'GET', '/api/garments', { token: user.token, headers: { 'If-None-Match': tag } });
+      expect(after.status, what).toBe(200);
+      expect(after.headers.get('etag'), what).not.toBe(tag);
+      // The tag names exactly the list sent with it.
+      const sent = after.headers.get('etag')!;
+      expect(await tagNow(), what).toBe(sent);
+    }
+
+    // A plan's day beginning changes the list though nothing was written then.
+    await planned(new Date(Date.now() + 1200).toISOString())();
+    const waiting = await tagNow();
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(await tagNow()).not.toBe(waiting);
+
+    // Another closet of the same size and history is never taken for this one.
+    const other = await signIn(base);
+    expect((await request(base, 'GET', '/api/garments', { token: other.token, headers: { 'If-None-Match': await tagNow() } })).status).toBe(200);
+  });
+
   it('writes every list as compact JSON, odd characters included', async () => {
     const user = await signIn(base);
     const odd = 'Quote " back\\slash\nline\ttab ünï 👕 </script>';

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
 import { Heart, Sparkle } from '@/components/ui/icons';
 import { useReduceMotion } from '@/components/ui/motion';
@@ -54,8 +55,10 @@ export function ModelCard({ model, index, onFavorite, onRetouch, onDescribe, onD
     <Animated.View style={[styles.cell, entrance]} testID={`model-${model.id}`}>
       <PressCard style={styles.card}>
         <View style={styles.picture}>
-          <Image
-            source={{ uri }}
+          <Picture
+            url={model.image_url}
+            sizes={model.image_sizes}
+            longSide={TILE_LONG_SIDE}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             transition={250}

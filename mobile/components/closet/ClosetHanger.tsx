@@ -1,8 +1,8 @@
 import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
-import { Image } from 'expo-image';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { Picture } from '@/components/ui/Picture';
+import type { Garment } from '@/stores/garments';
 import { HANGER, wood } from './shelves';
 
 const DROP = { damping: 9, stiffness: 140, mass: 1 };
@@ -36,8 +36,10 @@ function ClosetHangerView({ piece, delay, still }: Props) {
   return (
     <Animated.View style={[styles.hanger, entrance]} testID={`hanger-${piece.id}`}>
       <View style={styles.hook} />
-      <Image
-        source={{ uri: absoluteMediaUrl(piece.image_url) }}
+      <Picture
+        url={piece.image_url}
+        sizes={piece.image_sizes}
+        longSide={56}
         style={styles.thumb}
         contentFit="cover"
         recyclingKey={piece.id}

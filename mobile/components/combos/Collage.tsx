@@ -1,8 +1,9 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { collageLayout } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { colors } from '@/theme/tokens';
 
 type Props = {
@@ -24,8 +25,10 @@ export function Collage({ pieces, style, testID }: Props) {
     <View style={[styles.frame, style]} testID={testID}>
       {pieces.map((piece, i) => (
         <View key={`${piece.id}-${i}`} style={cell} testID="collage-cell">
-          <Image
-            source={{ uri: absoluteMediaUrl(piece.image_url) }}
+          <Picture
+            url={piece.image_url}
+            sizes={piece.image_sizes}
+            longSide={TILE_LONG_SIDE}
             style={StyleSheet.absoluteFill}
             contentFit="contain"
             recyclingKey={piece.id}

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { router } from 'expo-router';
 import { componentsHeading } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { PencilSimple } from '@/components/ui/icons';
 import { haptics } from '@/platform/haptics';
@@ -48,8 +49,10 @@ export function ComboPieces({ pieces, onEditPieces }: Props) {
             style={styles.card}
             testID={`combo-piece-${piece.id}`}
           >
-            <Image
-              source={{ uri: absoluteMediaUrl(piece.image_url) }}
+            <Picture
+              url={piece.image_url}
+              sizes={piece.image_sizes}
+              longSide={TILE_LONG_SIDE}
               style={styles.picture}
               contentFit="cover"
               transition={200}

@@ -66,8 +66,8 @@ describe('CombosScreen', () => {
     expect(screen.getByText('02 PIECES')).toBeTruthy();
     expect(screen.getByText('05 PIECES')).toBeTruthy();
     expect([cells('o1'), cells('o2'), cells('o3')]).toEqual([3, 0, 5]);
-    // The tab loads on first display and again, quietly, as it gains focus.
-    expect(backend.sentTo('GET', '/api/outfits')).toHaveLength(2);
+    // The tab's first load and its first focus reload, asked for at once, are one request.
+    expect(backend.sentTo('GET', '/api/outfits')).toHaveLength(1);
     expect(backend.sentTo('GET', '/api/garments')).toHaveLength(1);
   });
 
@@ -89,8 +89,10 @@ describe('CombosScreen', () => {
   it('a failed load shows its message above the last list', async () => {
     backend.on('GET', '/api/outfits', { body: [combo('o1', 'Office', ['a'])] }, { status: 500, text: 'Database is down' });
     await openTab(() => null);
+    // Pulled once the list is there: a pull during the first load joins that load.
+    await screen.findByText('Office');
     await act(async () => {
-      fireEvent(screen.getByTestId('combos-list'), 'refresh');
+      screen.getByTestId('combos-list').props.refreshControl.props.onRefresh();
     });
     await settle();
     expect(screen.getByText('Database is down')).toBeTruthy();

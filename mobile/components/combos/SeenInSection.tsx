@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { router } from 'expo-router';
 import { seenInHeading, shortDate } from '@/components/combos/rules';
-import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -45,8 +45,10 @@ export function SeenInSection({ tryons, count, emptyHint }: Props) {
               style={styles.thumb}
               testID={`seen-${t.id}`}
             >
-              <Image
-                source={{ uri: absoluteMediaUrl(t.result_url!) }}
+              <Picture
+                url={t.result_url!}
+                sizes={t.result_sizes}
+                longSide={TILE_LONG_SIDE}
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
                 transition={200}

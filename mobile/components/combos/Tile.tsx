@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { Check } from '@/components/ui/icons';
 import { SpringTile } from '@/components/ui/SpringTile';
 import { cellTitle } from '@/components/wardrobe/wardrobe';
 import { haptics } from '@/platform/haptics';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -32,8 +33,10 @@ export const Tile = memo(function Tile({ garment, selected, onToggle, width = TI
       style={[styles.tile, { width }, selected ? styles.on : styles.off]}
     >
       <View>
-        <Image
-          source={{ uri: absoluteMediaUrl(garment.image_url) }}
+        <Picture
+          url={garment.image_url}
+          sizes={garment.image_sizes}
+          longSide={TILE_LONG_SIDE}
           contentFit="cover"
           transition={200}
           recyclingKey={garment.id}

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
-import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
 import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
@@ -23,8 +23,10 @@ function HistoryCellView({ tryon, delay, onOpen }: Props) {
     <Animated.View style={[styles.cell, entrance]}>
       <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(tryon.status, shortDate(tryon.created_at))} testID={`tryon-${tryon.id}`}>
         <View style={styles.photo}>
-          <Image
-            source={{ uri: absoluteMediaUrl(tryon.result_url ?? '') }}
+          <Picture
+            url={tryon.result_url ?? ''}
+            sizes={tryon.result_sizes}
+            longSide={TILE_LONG_SIDE}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             transition={220}

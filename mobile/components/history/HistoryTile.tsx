@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
-import { absoluteMediaUrl } from '@/stores/garments';
 import type { Tryon } from '@/stores/tryons';
 import { spoken } from '@/components/ui/spoken';
 import { colors } from '@/theme/tokens';
@@ -25,8 +25,10 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
       <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(shortDate(tryon.created_at), poseTitle(tryon))} testID={`tryon-${tryon.id}`}>
         <View style={[tileStyles.photo, styles.cover]}>
           {tryon.result_url ? (
-            <Image
-              source={{ uri: absoluteMediaUrl(tryon.result_url) }}
+            <Picture
+              url={tryon.result_url}
+              sizes={tryon.result_sizes}
+              longSide={TILE_LONG_SIDE}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               recyclingKey={tryon.id}

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import { Picture } from '@/components/ui/Picture';
+import { SCREEN_LONG_SIDE } from '@/components/ui/pictureSides';
+import type { Garment } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 
 /** The piece's photo in a portrait frame, then a dot per detected colour. */
@@ -9,8 +10,10 @@ export function ItemPhoto({ piece }: { piece: Garment }) {
   return (
     <View>
       <View style={styles.frame}>
-        <Image
-          source={{ uri: absoluteMediaUrl(piece.image_url) }}
+        <Picture
+          url={piece.image_url}
+          sizes={piece.image_sizes}
+          longSide={SCREEN_LONG_SIDE}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={300}

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { Garment } from '@/stores/garments';
 
 /** One colour of the closet and how many pieces carry it. */
@@ -31,28 +32,95 @@ function distance(a: Lab, b: Lab): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 
+/** Counts the work of a count, for tests that it grows with the closet, not with its square. */
+export type HueStats = { distanceChecks: number };
+
+type Group = { hex: string; lab: Lab | null; order: number; pieces: Set<number> };
+
+/** The CIELAB cell a colour falls in: cells as wide as the distance, so near colours are neighbours. */
+const cellOf = (lab: Lab) => lab.map((v) => Math.floor(v / SAME_HUE_DISTANCE)) as unknown as Lab;
+const cellKey = (l: number, a: number, b: number) => `${l},${a},${b}`;
+
 /**
  * Every colour stored on the pieces, with colours a person cannot tell apart taken as one hue,
  * most worn first. A hue is named by the first of its colours the closet showed, and counts the
  * pieces that carry any of its colours (a piece with two shades of one hue counts once). A colour
  * joins the first hue whose name is near enough; hues worn equally often keep the order in which
  * the closet first showed them. Texts that are not "#rrggbb" are only matched by their exact text.
+ *
+ * Linear in the colours: hue names sit in a grid of CIELAB cells, so a new colour is measured only
+ * against the names in its own and the 26 neighbouring cells, and a colour met before is looked up.
  */
-export function paletteHues(pieces: readonly Garment[] | null): Hue[] {
-  const hues: { hex: string; lab: Lab | null; pieces: Set<number> }[] = [];
+export function paletteHues(pieces: readonly Garment[] | null, stats?: HueStats): Hue[] {
+  const hues: Group[] = [];
+  // What each colour text joined, once worked out: the same answer every later time.
+  const joined = new Map<string, Group>();
+  const grid = new Map<string, Group[]>();
+  const nearest = (lab: Lab): Group | undefined => {
+    const [l, a, b] = cellOf(lab);
+    let best: Group | undefined;
+    for (let dl = -1; dl <= 1; dl++)
+      for (let da = -1; da <= 1; da++)
+        for (let db = -1; db <= 1; db++) {
+          for (const hue of grid.get(cellKey(l + dl, a + da, b + db)) ?? []) {
+            if (best && hue.order > best.order) continue;
+            if (stats) stats.distanceChecks++;
+            if (distance(hue.lab!, lab) < SAME_HUE_DISTANCE) best = hue;
+          }
+        }
+    return best;
+  };
   (pieces ?? []).forEach((piece, index) => {
     for (const raw of piece.colors_hex ?? []) {
       const hex = raw.toLowerCase();
-      const lab = labOf(hex);
-      const hue =
-        hues.find((h) => h.hex === hex) ??
-        (lab ? hues.find((h) => h.lab !== null && distance(h.lab, lab) < SAME_HUE_DISTANCE) : undefined);
-      if (hue) hue.pieces.add(index);
-      else hues.push({ hex, lab, pieces: new Set([index]) });
+      let hue = joined.get(hex);
+      if (!hue) {
+        const lab = labOf(hex);
+        hue = lab ? nearest(lab) : undefined;
+        if (!hue) {
+          hue = { hex, lab, order: hues.length, pieces: new Set() };
+          hues.push(hue);
+          if (lab) {
+            const key = cellKey(...cellOf(lab));
+            const cell = grid.get(key);
+            if (cell) cell.push(hue);
+            else grid.set(key, [hue]);
+          }
+        }
+        joined.set(hex, hue);
+      }
+      hue.pieces.add(index);
     }
   });
   // The sort is stable, so ties stay in first-met order.
   return hues.map((h) => ({ hex: h.hex, count: h.pieces.size })).sort((a, b) => b.count - a.count);
+}
+
+/** The colours of a closet, piece by piece; equal when no piece's colours changed. */
+function sameColours(a: readonly Garment[] | null, b: readonly Garment[] | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!.colors_hex;
+    const y = b[i]!.colors_hex;
+    if (x === y) continue;
+    if (!x || !y || x.length !== y.length || x.some((c, k) => c !== y[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * `paletteHues` of a screen's list, worked out again only when the closet's colours changed: a
+ * heart tap or a rename gives a new list with the same colours, and the same hues.
+ */
+export function usePaletteHues(pieces: readonly Garment[] | null): Hue[] | null {
+  const last = useRef<{ pieces: readonly Garment[] | null; hues: Hue[] | null } | null>(null);
+  if (!last.current || !sameColours(last.current.pieces, pieces)) {
+    last.current = { pieces, hues: pieces ? paletteHues(pieces) : null };
+  } else {
+    last.current.pieces = pieces;
+  }
+  return last.current.hues;
 }
 
 /** "1 piece", "2 pieces". */

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import PaletteScreen from '@/screens/palette';
-import { paletteHues, piecesText } from '@/components/palette/hues';
+import { labOf, paletteHues, piecesText, SAME_HUE_DISTANCE, type Hue } from '@/components/palette/hues';
 import type { Garment } from '@/stores/garments';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
@@ -53,6 +53,70 @@ describe('paletteHues', () => {
   ])('%s', (_, pieces, hues) => expect(paletteHues(pieces)).toEqual(hues));
 
   it('has nothing before the closet has loaded', () => expect(paletteHues(null)).toEqual([]));
+
+  const hex = (r: number, g: number, b: number) => `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  const apart = (a: string, b: string) => {
+    const [x, y] = [labOf(a)!, labOf(b)!];
+    return Math.hypot(x[0] - y[0], x[1] - y[1], x[2] - y[2]);
+  };
+  // From a rust, one step of blue at a time: the last colour still near enough, the first too far.
+  const steps = Array.from({ length: 40 }, (_, i) => hex(184, 69, 31 + i));
+  const lastNear = steps.filter((c) => apart(steps[0]!, c) < SAME_HUE_DISTANCE).pop()!;
+  const firstFar = steps.find((c) => apart(steps[0]!, c) >= SAME_HUE_DISTANCE)!;
+
+  it.each([
+    ['a colour just inside the distance joins the hue', lastNear, [{ hex: steps[0], count: 2 }]],
+    ['a colour just past it is a hue of its own', firstFar, [{ hex: steps[0], count: 1 }, { hex: firstFar, count: 1 }]],
+    ['a far colour is a hue of its own', '#1f2a3a', [{ hex: steps[0], count: 1 }, { hex: '#1f2a3a', count: 1 }]],
+  ])('at the threshold: %s', (_, other, hues) => {
+    expect(paletteHues([piece('a', [steps[0]!]), piece('b', [other])])).toEqual(hues);
+  });
+
+  /** The rule itself, checked colour by colour against every hue: the answer the quick count must give. */
+  function everyHueChecked(pieces: Garment[]): Hue[] {
+    const hues: { hex: string; pieces: Set<number> }[] = [];
+    pieces.forEach((p, index) => {
+      for (const raw of p.colors_hex) {
+        const c = raw.toLowerCase();
+        const hue = hues.find((h) => h.hex === c) ?? (labOf(c) ? hues.find((h) => labOf(h.hex) && apart(h.hex, c) < SAME_HUE_DISTANCE) : undefined);
+        if (hue) hue.pieces.add(index);
+        else hues.push({ hex: c, pieces: new Set([index]) });
+      }
+    });
+    return hues.map((h) => ({ hex: h.hex, count: h.pieces.size })).sort((a, b) => b.count - a.count);
+  }
+
+  /** A closet of look-alike shots: a few dozen colours, each read a little differently per photo. */
+  function closet(size: number, seed = 11): Garment[] {
+    let s = seed;
+    const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const bases = Array.from({ length: 40 }, () => [rnd(), rnd(), rnd()].map((v) => Math.floor(v * 230) + 12));
+    const jitter = (v: number) => Math.min(255, Math.max(0, v + Math.floor(rnd() * 9) - 4));
+    return Array.from({ length: size }, (_, i) => {
+      const colours = Array.from({ length: 1 + (i % 3) }, () => {
+        const [r, g, b] = bases[Math.floor(rnd() * bases.length)]!;
+        return hex(jitter(r!), jitter(g!), jitter(b!));
+      });
+      return piece(String(i), i % 5 === 0 ? colours.map((c) => c.toUpperCase()) : colours);
+    });
+  }
+
+  it('gives the same hues as checking every colour against every hue, near cells and their borders included', () => {
+    const pieces = closet(800);
+    expect(paletteHues(pieces)).toEqual(everyHueChecked(pieces));
+  });
+
+  it('grows with the closet, not with its square: distance checks per colour stay few', () => {
+    const perColour = [2000, 20000].map((size) => {
+      const pieces = closet(size, 5);
+      const stats = { distanceChecks: 0 };
+      paletteHues(pieces, stats);
+      return stats.distanceChecks / pieces.reduce((n, p) => n + p.colors_hex.length, 0);
+    });
+    // Checking every hue would be hundreds per colour here, and ten times more at ten times the pieces.
+    for (const checks of perColour) expect(checks).toBeLessThan(8);
+    expect(perColour[1]!).toBeLessThanOrEqual(perColour[0]! * 1.5);
+  });
 
   it.each([
     [1, '1 piece'],

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/ui/Button';
 import { Check } from '@/components/ui/icons';
@@ -71,8 +73,10 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
         accessibilityState={{ checked: on }}
         style={styles.pieceCell}
       >
-        <Image
-          source={{ uri: absoluteMediaUrl(item.image_url) }}
+        <Picture
+          url={item.image_url}
+          sizes={item.image_sizes}
+          longSide={TILE_LONG_SIDE}
           recyclingKey={item.id}
           contentFit="cover"
           transition={200}

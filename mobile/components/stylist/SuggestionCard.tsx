@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
 import { cellTitle } from '@/components/wardrobe/wardrobe';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -13,8 +14,10 @@ export function SuggestionCard({ piece }: { piece: Garment }) {
   return (
     <PressCard testID={`suggestion-${piece.id}`}>
       <View style={styles.photo}>
-        <Image
-          source={{ uri: absoluteMediaUrl(piece.image_url) }}
+        <Picture
+          url={piece.image_url}
+          sizes={piece.image_sizes}
+          longSide={TILE_LONG_SIDE}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={250}

@@ -1,12 +1,13 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { SpringTile } from '@/components/ui/SpringTile';
 import { pickerGrid } from '@/components/tryon/pickerGrid';
 import { haptics } from '@/platform/haptics';
 import { labelOf } from '@/stores/categories';
 import { cellTitle } from '@/components/wardrobe/wardrobe';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -52,8 +53,10 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
       style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
     >
       <View>
-        <Image
-          source={{ uri: absoluteMediaUrl(garment.image_url) }}
+        <Picture
+          url={garment.image_url}
+          sizes={garment.image_sizes}
+          longSide={TILE_LONG_SIDE}
           contentFit="cover"
           transition={200}
           recyclingKey={garment.id}

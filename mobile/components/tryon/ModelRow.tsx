@@ -1,12 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
 import { SpringTile } from '@/components/ui/SpringTile';
 import { Plus, UserCircle } from '@/components/ui/icons';
 import { pickerGrid } from '@/components/tryon/pickerGrid';
 import type { BodyModel } from '@/stores/bodyModels';
-import { absoluteMediaUrl } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -87,8 +87,10 @@ export function ModelTile({ model, active, onPress }: { model: BodyModel; active
       accessibilityLabel={spoken(model.is_self ? 'YOU' : 'FRIEND', model.name)}
       style={[pickerGrid.card, active ? pickerGrid.active : pickerGrid.idle]}
     >
-      <Image
-        source={{ uri: absoluteMediaUrl(model.image_url) }}
+      <Picture
+        url={model.image_url}
+        sizes={model.image_sizes}
+        longSide={TILE_LONG_SIDE}
         contentFit="cover"
         transition={200}
         recyclingKey={model.id}

@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import { useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, motion, radius as radii } from '@/theme/tokens';
 import { haptics } from '@/platform/haptics';
 
@@ -21,26 +20,32 @@ type Props = {
 
 /** A card that sinks and lifts under the finger; the feedback never delays the tap. */
 export function PressCard({ onPress, style, children, rounded = 'lg', accessibilityLabel, holdsControls = false, testID }: Props) {
-  const scale = useSharedValue(1);
-  const lift = useSharedValue(0);
-
-  const surface = useAnimatedStyle(() => ({
-    transform: [{ translateY: lift.value }, { scale: scale.value }],
-    shadowOpacity: 0.08 + 0.01 * Math.max(0, -lift.value),
-  }));
+  // Plain values that only move while a finger is down: a grid of hundreds of cards carries no
+  // animation at rest. The shadow follows the lift, so the feedback runs on the JS side (native
+  // animation cannot drive a shadow); it lasts a press.
+  const [press] = useState(() => {
+    const scale = new Animated.Value(1);
+    const lift = new Animated.Value(0);
+    const to = (s: number, l: number) =>
+      Animated.parallel([
+        Animated.spring(scale, { toValue: s, ...motion.spring, useNativeDriver: false }),
+        Animated.spring(lift, { toValue: l, ...motion.spring, useNativeDriver: false }),
+      ]).start();
+    const surface = {
+      transform: [{ translateY: lift }, { scale }],
+      shadowOpacity: lift.interpolate({ inputRange: [-2, 0], outputRange: [0.1, 0.08], extrapolateRight: 'clamp' }),
+    };
+    return { down: () => to(0.97, -2), up: () => to(1, 0), surface };
+  });
 
   return (
     <Pressable
       onPress={onPress}
       onPressIn={() => {
         haptics.light();
-        scale.value = withSpring(0.97, motion.spring);
-        lift.value = withSpring(-2, motion.spring);
+        press.down();
       }}
-      onPressOut={() => {
-        scale.value = withSpring(1, motion.spring);
-        lift.value = withSpring(0, motion.spring);
-      }}
+      onPressOut={press.up}
       // A card without an action of its own is no button: the controls inside it stay reachable.
       accessible={onPress && !holdsControls ? undefined : false}
       accessibilityRole={onPress && !holdsControls ? 'button' : undefined}
@@ -48,7 +53,7 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
       focusable={onPress && !holdsControls ? undefined : false}
       testID={testID}
     >
-      <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, surface]}>{children}</Animated.View>
+      <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, press.surface]}>{children}</Animated.View>
     </Pressable>
   );
 }

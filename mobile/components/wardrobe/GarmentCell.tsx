@@ -1,25 +1,17 @@
-import { memo, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { CELL_LONG_SIDE } from '@/components/ui/pictureSides';
 import { PressCard } from '@/components/ui/PressCard';
 import { spoken } from '@/components/ui/spoken';
-import { Heart } from '@/components/ui/icons';
 import { cellLabel, cellTitle } from '@/components/wardrobe/wardrobe';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
-import { haptics } from '@/platform/haptics';
-import { colors, motion, radius, spacing } from '@/theme/tokens';
+import { CellEntrance } from '@/components/wardrobe/CellEntrance';
+import { HeartButton } from '@/components/wardrobe/HeartButton';
+import { CELL_TEXT, CELL_TEXT_HEIGHT } from '@/components/wardrobe/gridRows';
+import type { Garment } from '@/stores/garments';
+import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
-import { pressed } from '@/components/ui/pressed';
-
-const HEART_POP = { damping: 6, stiffness: 240, mass: 1 };
 
 type Props = {
   piece: Garment;
@@ -38,46 +30,18 @@ function sameCell(a: Props, b: Props): boolean {
 }
 
 function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
-  const opacity = useSharedValue(0);
-  const rise = useSharedValue(20);
-  const heart = useSharedValue(1);
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    opacity.value = withDelay(delay, withTiming(1, { duration: 360 }));
-    rise.value = withDelay(delay, withSpring(0, motion.springSoft));
-    // Only the first mount rises in; a later change of delay must not replay it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => () => {
-    if (settle.current) clearTimeout(settle.current);
-  }, []);
-
-  const entrance = useAnimatedStyle(() => ({ opacity: opacity.value, transform: [{ translateY: rise.value }] }));
-  const heartPop = useAnimatedStyle(() => ({ transform: [{ scale: heart.value }] }));
-
-  const toggle = () => {
-    haptics.light();
-    heart.value = withSpring(1.3, HEART_POP);
-    if (settle.current) clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      heart.value = withSpring(1, motion.spring);
-    }, 120);
-    onToggleFavorite(piece);
-  };
-
   const loved = piece.is_favorite === true;
   const title = cellTitle(piece);
 
   return (
-    <Animated.View style={[styles.cell, entrance]}>
+    <CellEntrance delay={delay} style={styles.cell}>
       <PressCard onPress={() => onOpen(piece.id)} accessibilityLabel={spoken(cellLabel(piece), title)} testID={`piece-${piece.id}`}>
         <View style={styles.photo}>
-          <Image
-            source={{ uri: absoluteMediaUrl(piece.image_url) }}
+          <Picture
+            url={piece.image_url}
+            sizes={piece.image_sizes}
+            longSide={CELL_LONG_SIDE}
             style={StyleSheet.absoluteFill}
-            contentFit="cover"
             transition={250}
             recyclingKey={piece.id}
             accessibilityLabel={title}
@@ -95,7 +59,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
           ) : null}
         </View>
         <View style={styles.text}>
-          <Text style={type.meta} numberOfLines={1}>
+          <Text style={styles.meta} numberOfLines={1}>
             {cellLabel(piece)}
           </Text>
           <Text style={styles.title} numberOfLines={2}>
@@ -103,35 +67,18 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
           </Text>
         </View>
       </PressCard>
-      {/* A sibling over the card, not inside it, so a tap on the heart never opens the piece. */}
-      <Pressable
-        onPress={toggle}
-        hitSlop={8}
-        style={styles.heartSpot}
-        accessibilityRole="button"
-        accessibilityLabel={loved ? `Unfavourite ${title}` : `Favourite ${title}`}
-        accessibilityState={{ selected: loved }}
-        {...pressed(loved)}
-        testID={`heart-${piece.id}`}
-      >
-        <Animated.View style={[styles.heart, heartPop]}>
-          <Heart
-            size={18}
-            weight={loved ? 'fill' : 'regular'}
-            color={loved ? colors.rust : colors.textSecondary}
-          />
-        </Animated.View>
-      </Pressable>
-    </Animated.View>
+      <HeartButton loved={loved} title={title} onToggle={() => onToggleFavorite(piece)} testID={`heart-${piece.id}`} />
+    </CellEntrance>
   );
 }
 
 const styles = StyleSheet.create({
   cell: { width: '47.5%' },
   photo: { width: '100%', aspectRatio: 0.8, backgroundColor: colors.surface2 },
-  text: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 2, gap: 2 },
-  title: { ...type.bodySm, fontFamily: fonts.bodySemiBold },
-  heartSpot: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+  // A fixed height, so the grid can place its rows without measuring them.
+  text: { height: CELL_TEXT_HEIGHT, paddingHorizontal: spacing.md, paddingVertical: CELL_TEXT.padding, gap: CELL_TEXT.gap },
+  meta: { ...type.meta, lineHeight: CELL_TEXT.metaLine },
+  title: { ...type.bodySm, fontFamily: fonts.bodySemiBold, lineHeight: CELL_TEXT.titleLine },
   waiting: {
     position: 'absolute',
     left: spacing.sm,
@@ -154,14 +101,4 @@ const styles = StyleSheet.create({
     opacity: 0.85,
   },
   waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
-  heart: {
-    width: 34,
-    height: 34,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(243,237,226,0.92)',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
 });

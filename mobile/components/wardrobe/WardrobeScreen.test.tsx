@@ -11,6 +11,7 @@ import {
   pickedPhotoOf,
   twoDigits,
 } from '@/components/wardrobe/wardrobe';
+import { gridRowHeight } from '@/components/wardrobe/gridRows';
 import { photoLibrary } from '@/platform/photoLibrary';
 import { toast } from '@/shell/toast';
 import { addQueue } from '@/stores/addQueue';
@@ -165,8 +166,8 @@ describe('WardrobeScreen', () => {
     expect(screen.getByText('— YOUR CLOSET · 07')).toBeTruthy();
     expect(screen.getByText('3 hues')).toBeTruthy();
     expect(screen.queryByLabelText('Loading your closet')).toBeNull();
-    // The first display loads, and its focus reloads quietly as well.
-    expect(gets()).toBe(2);
+    // The first display's load and its first focus reload are one request: one load per launch.
+    expect(gets()).toBe(1);
   });
 
   it('draws each card by the key rule: category key, colour, then name, brand or "Untitled"', async () => {
@@ -320,5 +321,16 @@ describe('adding', () => {
     expect(toast.get().message).toBeNull();
     expect(gets()).toBe(before);
     expect(screen.getByRole('button', { name: 'Add piece' })).toBeTruthy();
+  });
+});
+
+describe('grid rows', () => {
+  it.each([
+    // Widths of common phones, and the row pitch the browser lays the grid out at for them.
+    [375, 263.6],
+    [320, 231.0],
+    [414, 286.8],
+  ])('a list %i wide places rows %f apart, as they lay out', (width, laidOut) => {
+    expect(gridRowHeight(width)).toBeCloseTo(laidOut, 0);
   });
 });

@@ -1,10 +1,10 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from '@/components/ui/Text';
-import { Image } from 'expo-image';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { router } from 'expo-router';
 import { PressCard } from '@/components/ui/PressCard';
 import { labelOf } from '@/stores/categories';
-import { absoluteMediaUrl } from '@/stores/garments';
 import type { WornGarment } from '@/stores/wears';
 import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
@@ -28,7 +28,7 @@ export function StatRow({ eyebrow, title, pieces, figure, empty, testID }: Props
     const name = item.name || labelOf(item.category);
     return (
       <PressCard onPress={() => openPiece(item.id)} accessibilityLabel={spoken(figure(item), name)} style={styles.card} rounded="md">
-        <Image source={{ uri: absoluteMediaUrl(item.image_url) }} recyclingKey={item.id} contentFit="cover" transition={200} style={styles.photo} accessibilityLabel={name} />
+        <Picture url={item.image_url} sizes={item.image_sizes} longSide={TILE_LONG_SIDE} recyclingKey={item.id} contentFit="cover" transition={200} style={styles.photo} accessibilityLabel={name} />
         <View style={styles.caption}>
           <Text style={type.label} numberOfLines={1}>
             {figure(item)}

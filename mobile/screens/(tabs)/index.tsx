@@ -23,6 +23,8 @@ import { BatchBar } from '@/components/wardrobe/BatchBar';
 import { SelectableCell } from '@/components/wardrobe/SelectableCell';
 import { toggled } from '@/components/wardrobe/batchEdit';
 import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
+import { useGridRows } from '@/components/wardrobe/gridRows';
+import { usePaletteHues } from '@/components/palette/hues';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
@@ -32,7 +34,6 @@ import { cleanPieces, useLocalDay } from '@/stores/today';
 import { ClockCounterClockwise, Palette, Plus, Stack, UserCircle } from '@/components/ui/icons';
 import {
   addedMessage,
-  countColors,
   defaultCategoryFor,
   emptyMessage,
   entranceDelay,
@@ -114,7 +115,10 @@ export default function WardrobeScreen() {
     }
   };
   const afterWear = useCallback(() => void refresh({ silent: true }), [refresh]);
-  const hues = useMemo(() => (data ? countColors(data) : null), [data]);
+  const rows = useGridRows();
+  // Worked out again only when the closet's colours change, not on a heart tap; and after the
+  // closet has been drawn, so the count never holds back the first cards of a large closet.
+  const hues = usePaletteHues(useDeferredValue(data))?.length ?? null;
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
   const entrance = useRef<{ filter: string; at: number } | null>(null);
@@ -162,7 +166,7 @@ export default function WardrobeScreen() {
     );
 
   const header = (
-    <View>
+    <View onLayout={rows.onHeaderLayout}>
       <Hero
         eyebrow={data ? `YOUR CLOSET · ${twoDigits(data.length)}` : 'YOUR CLOSET'}
         title={
@@ -235,6 +239,8 @@ export default function WardrobeScreen() {
         extraData={selected}
         numColumns={2}
         columnWrapperStyle={styles.row}
+        getItemLayout={rows.getItemLayout}
+        onLayout={rows.onListLayout}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.tail} />}

@@ -643,6 +643,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('place_longitude', 'double precision').execute();
     },
   },
+  '0013_picture_sizes': {
+    async up(db: Kysely<any>) {
+      // Screens show a photo's smaller copies, made once when it is stored. Photos stored before
+      // have none yet (null) and get them from a background pass that walks this index.
+      await db.schema.alterTable('media').addColumn('sizes', 'integer').execute();
+      await db.schema.alterTable('media').addColumn('placeholder', 'text').execute();
+      await db.schema.createIndex('media_sizes').on('media').columns(['sizes', 'key']).execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

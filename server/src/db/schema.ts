@@ -61,6 +61,10 @@ export interface MediaTable {
   created_at: string;
   /** For a fixed photo: the photo the fixes started from (never itself a fixed one). */
   original_key: string | null;
+  /** 1 once the photo's sizes are stored, 0 when they cannot be made, null while still to make. */
+  sizes: number | null;
+  /** ThumbHash of the photo (base64), drawn while a size loads. */
+  placeholder: string | null;
 }
 
 /**

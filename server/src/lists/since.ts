@@ -160,18 +160,21 @@ export function changesBody(changed: string, deleted: string[], cursor: Cursor, 
 
 export const CURSOR_HEADER = 'Changes-Cursor';
 
+function asked(c: Context, tag: string): boolean {
+  const header = c.req.header('If-None-Match');
+  return !!header && header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
 /**
  * A JSON list reply with its entity tag: a client holding the same list (If-None-Match) gets 304
  * and no body. The tag also lets the compression step keep the packed copy of an unchanged list.
+ * `tag` is one `listVersion` made before the list was read; without it the tag is the list's hash.
  */
-export function listReply(c: Context, json: string, cursor?: Cursor): Response {
+export function listReply(c: Context, json: string, cursor?: Cursor, tag?: string): Response {
   // A plain list says in a header where a client that keeps it can carry on from.
   if (cursor) c.header(CURSOR_HEADER, cursor.text);
-  const tag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-  const asked = c.req.header('If-None-Match');
-  if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
-    return c.body(null, 304, { ETag: tag });
-  }
+  tag ??= `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  if (asked(c, tag)) return c.body(null, 304, { ETag: tag });
   return c.body(json, 200, { 'Content-Type': 'application/json; charset=UTF-8', ETag: tag });
 }
 
@@ -218,4 +221,29 @@ export function startDeletionPruning(db: Db, engine: Engine, retentionMs: number
     clearInterval(timer);
     await running;
   };
+}
+
+/** The 304 for a client whose list is still `tag`, answered before the list is read; null otherwise. */
+export function notModified(c: Context, tag: string, cursor: Cursor): Response | null {
+  if (!asked(c, tag)) return null;
+  c.header(CURSOR_HEADER, cursor.text);
+  return c.body(null, 304, { ETag: tag });
+}
+
+/**
+ * The entity tag of a user's list from what the change numbers already say, without reading the
+ * list: how many rows it has and the sum and highest of their write numbers (an edit, an add or a
+ * delete moves at least one; on PostgreSQL, where write numbers are transaction ids that may commit
+ * out of order, the sum catches the late one), and anything else the caller's list depends on
+ * (`extra`, such as planned days that have begun). `shape` names the list's fields, so a server that
+ * writes records differently never answers 304 to a tag of the old shape. Tags are per user: the
+ * compression step keeps packed replies by tag.
+ */
+export async function listVersion(db: Db, shape: string, table: string, userId: string, extra: RawBuilder<unknown> = sql`''`): Promise<string> {
+  const t = sql.table(table);
+  const { rows } = await sql<{ v: string }>`select cast(count(*) as text) || ':' || cast(coalesce(sum(change_seq), 0) as text) || ':'
+      || cast(coalesce(max(change_seq), 0) as text) || ':' || (${extra}) as v
+    from ${t} where user_id = ${userId}`.execute(db);
+  const version = `${shape}\n${userId}\n${rows[0]?.v ?? ''}`;
+  return `"v${createHash('sha256').update(version).digest('base64url').slice(0, 26)}"`;
 }

@@ -1,6 +1,6 @@
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Deps } from '../context.js';
-import { MEDIA_KEY, MEDIA_PREFIX } from './store.js';
+import { MEDIA_KEY, MEDIA_PREFIX, sizeKeys } from './store.js';
 
 /** An upload no piece, body or try-on took up within this time was abandoned (a closed sheet, a fix not kept). */
 export const UNCLAIMED_PHOTO_MS = 24 * 60 * 60 * 1000;
@@ -109,7 +109,7 @@ export async function finishRemovals(
   let removed = 0;
   const removeAll = async (batch: readonly string[]) => {
     for (const key of batch) {
-      if (MEDIA_KEY.test(key)) await media.backend.delete(key);
+      if (MEDIA_KEY.test(key)) await Promise.all([key, ...sizeKeys(key)].map((k) => media.backend.delete(k)));
       await db.deleteFrom('media_removals').where('key', '=', key).execute();
       removed++;
     }

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { PassThrough, Readable } from 'node:stream';
 import path from 'node:path';
 import type { Config } from '../config.js';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/ids.js';
 import { LocalMediaBackend, S3MediaBackend, WorkFolders, type MediaBackend } from './backends.js';
+import { PICTURE_SIZES, type MadeSizes, type PictureSize } from '../pictures/sizeNames.js';
 
 export { removeLeftoverTemps } from './backends.js';
 
@@ -13,6 +15,26 @@ export const MEDIA_PREFIX = '/media/';
 
 /** Stored names are 128 random bits and a type suffix; nothing else is ever served. */
 export const MEDIA_KEY = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** A size of a stored photo: the photo's name, the size, always WebP ("3f…9a.tile.webp"). */
+export const SIZE_KEY = /^[0-9a-f]{32}\.(tile|screen)\.webp$/;
+
+/** Every name the media route serves: stored photos and their sizes. */
+export function servedKey(key: string): boolean {
+  return MEDIA_KEY.test(key) || SIZE_KEY.test(key);
+}
+
+const SIZE_NAMES = Object.keys(PICTURE_SIZES) as PictureSize[];
+
+/** The name of one size of a stored photo. */
+export function sizeKey(key: string, size: PictureSize): string {
+  return `${key.slice(0, 32)}.${size}.webp`;
+}
+
+/** The names of every size of a stored photo. */
+export function sizeKeys(key: string): string[] {
+  return SIZE_NAMES.map((size) => sizeKey(key, size));
+}
 
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -29,6 +51,8 @@ export interface StoredPhoto {
   ext: 'jpg' | 'png' | 'webp';
   width: number;
   height: number;
+  /** The copies screens show, made with the photo in its picture thread. */
+  sizes?: MadeSizes;
 }
 
 /** Photo files on this machine for the picture work of one request or job; `fileOf` fetches as needed. */
@@ -82,6 +106,7 @@ export class MediaStore {
     const contentType = CONTENT_TYPES[photo.ext]!;
     await this.backend.write(key, photo.data, contentType);
     try {
+      if (photo.sizes) await this.writeSizes(key, photo.sizes);
       await this.db
         .insertInto('media')
         .values({
@@ -93,13 +118,64 @@ export class MediaStore {
           height: photo.height,
           created_at: nowIso(),
           original_key: originalKey,
+          sizes: photo.sizes ? 1 : null,
+          placeholder: photo.sizes?.placeholder ?? null,
         })
         .execute();
     } catch (err) {
-      await this.backend.delete(key).catch(() => {});
+      await this.deleteFiles(key);
       throw err;
     }
     return key;
+  }
+
+  private async writeSizes(key: string, sizes: MadeSizes): Promise<void> {
+    await Promise.all(SIZE_NAMES.map((size) => this.backend.write(sizeKey(key, size), sizes[size], CONTENT_TYPES.webp!)));
+  }
+
+  /** A photo's bytes and every size of it; what is already gone is no error. */
+  async deleteFiles(key: string): Promise<void> {
+    await Promise.all([key, ...sizeKeys(key)].map((k) => this.backend.delete(k).catch(() => {})));
+  }
+
+  /**
+   * Adds the sizes of a photo stored without them. When the photo was deleted meanwhile, the
+   * sizes just written go too, so no copy outlives its photo. Returns whether the photo is still there.
+   */
+  async addSizes(key: string, sizes: MadeSizes): Promise<boolean> {
+    await this.writeSizes(key, sizes);
+    const { numUpdatedRows } = await this.db
+      .updateTable('media')
+      .set({ sizes: 1, placeholder: sizes.placeholder })
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (numUpdatedRows > 0n) return true;
+    await Promise.all(sizeKeys(key).map((k) => this.backend.delete(k).catch(() => {})));
+    return false;
+  }
+
+  /** The sizes of these photos of the user's that have them, by photo key. */
+  async sizesOf(userId: string, keys: readonly string[]): Promise<Map<string, PhotoSizes>> {
+    const out = new Map<string, PhotoSizes>();
+    const wanted = [...new Set(keys.filter((k) => MEDIA_KEY.test(k)))];
+    for (let i = 0; i < wanted.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('media')
+        .select(['key', 'sizes', 'placeholder'])
+        .where('user_id', '=', userId)
+        .where('key', 'in', wanted.slice(i, i + 500))
+        .execute();
+      for (const row of rows) {
+        const sizes = photoSizes(row.key, row);
+        if (sizes) out.set(row.key, sizes);
+      }
+    }
+    return out;
+  }
+
+  /** A photo whose sizes cannot be made (its bytes are gone or unreadable): screens show the photo itself. */
+  async markUnsized(key: string): Promise<void> {
+    await this.db.updateTable('media').set({ sizes: 0 }).where('key', '=', key).execute();
   }
 
   /**
@@ -121,20 +197,20 @@ export class MediaStore {
     return out;
   }
 
-  /** Forgets a stored photo: its row, then its bytes. */
+  /** Forgets a stored photo: its row, then its bytes and every size of it. */
   async remove(key: string): Promise<void> {
     if (!MEDIA_KEY.test(key)) return;
     await this.db.deleteFrom('media').where('key', '=', key).execute();
-    await this.backend.delete(key).catch(() => {});
+    await this.deleteFiles(key);
   }
 
-  /** The bytes of a stored photo with their length, for a reply, or null when there is none. */
+  /** The bytes of a stored photo or size with their length, for a reply, or null when there is none. */
   object(key: string) {
-    return MEDIA_KEY.test(key) ? this.backend.open(key) : Promise.resolve(null);
+    return servedKey(key) ? this.backend.open(key) : Promise.resolve(null);
   }
 
   size(key: string) {
-    return MEDIA_KEY.test(key) ? this.backend.size(key) : Promise.resolve(null);
+    return servedKey(key) ? this.backend.size(key) : Promise.resolve(null);
   }
 
   /**
@@ -223,8 +299,8 @@ export class MediaMissingError extends Error {
   }
 }
 
-/** A stored photo's path in a text of ours (alone or in an absolute URL), not signed yet. */
-export const MEDIA_IN_TEXT = /\/media\/([0-9a-f]{32}\.(?:jpg|png|webp))(?![\w.?])/g;
+/** A stored photo's or size's path in a text of ours (alone or in an absolute URL), not signed yet. */
+export const MEDIA_IN_TEXT = /\/media\/([0-9a-f]{32}\.(?:(?:tile|screen)\.webp|jpg|png|webp))(?![\w.?])/g;
 
 /** The store the settings name: a folder, or an S3-compatible bucket with signed links. */
 export function createMediaStore(db: Db, config: Config): MediaStore {
@@ -261,4 +337,29 @@ export function keyFromUrl(url: string, requestUrl: string, publicUrl: string | 
 /** How long a signed photo link's window is, when photo links are signed; undefined otherwise. */
 export function linkWindow(deps: { media: { signs: boolean }; config: { mediaUrlWindowMs: number } }): number | undefined {
   return deps.media.signs ? deps.config.mediaUrlWindowMs : undefined;
+}
+
+/** Where a record's screens find the sizes of one of its photos; null until they are made. */
+export interface PhotoSizes {
+  tile: string;
+  screen: string;
+  placeholder: string;
+}
+
+/** The sizes of a stored photo for a record, from its media row's `sizes` and `placeholder`. */
+export function photoSizes(key: string, row: { sizes: number | null; placeholder: string | null } | undefined): PhotoSizes | null {
+  if (row?.sizes !== 1) return null;
+  return { tile: mediaPath(sizeKey(key, 'tile')), screen: mediaPath(sizeKey(key, 'screen')), placeholder: row.placeholder ?? '' };
+}
+
+/**
+ * The same as `photoSizes`, written by the database as JSON text for lists: `key` is the photo's
+ * key column, `placeholder` the placeholder of its media row when that row's sizes are made (null
+ * otherwise). Base64 and our names need no escaping inside JSON strings.
+ */
+export function photoSizesJson(key: RawBuilder<unknown>, placeholder: RawBuilder<unknown>): RawBuilder<unknown> {
+  const stem = sql`substr(${key}, 1, 32)`;
+  return sql`case when ${placeholder} is not null then
+    ${sql.lit('{"tile":"' + MEDIA_PREFIX)} || ${stem} || ${sql.lit('.tile.webp","screen":"' + MEDIA_PREFIX)} || ${stem}
+    || ${sql.lit('.screen.webp","placeholder":"')} || ${placeholder} || ${sql.lit('"}')} end`;
 }

@@ -7,6 +7,7 @@ import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
 import type { PreviewTask } from '../tryons/generators/preview.js';
 import type { ImportedPhoto, ImportOptions } from './importPhoto.js';
+import type { MadeSizes } from './sizes.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -25,7 +26,7 @@ export interface PoolOptions {
 interface Job {
   task: PictureTask;
   bytes: number;
-  resolve(result: StoredPhoto | ImportedPhoto): void;
+  resolve(result: StoredPhoto | MadeSizes | ImportedPhoto): void;
   reject(err: Error): void;
 }
 
@@ -113,9 +114,14 @@ export class ImagePool {
     return this.run({ kind: 'preview', task }, 0) as Promise<StoredPhoto>;
   }
 
-  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | ImportedPhoto> {
+  /** The sizes of a photo stored without them (older photos, pictures made elsewhere). */
+  sizes(bytes: Uint8Array): Promise<MadeSizes> {
+    return this.run({ kind: 'sizes', bytes }, bytes.byteLength) as Promise<MadeSizes>;
+  }
+
+  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | MadeSizes | ImportedPhoto> {
     if (this.closed) return Promise.reject(new HttpError(503, BUSY));
-    return new Promise<StoredPhoto | ImportedPhoto>((resolve, reject) => {
+    return new Promise<StoredPhoto | MadeSizes | ImportedPhoto>((resolve, reject) => {
       const job: Job = { task, bytes, resolve, reject };
       const free = this.slots.find((s) => s.job === null);
       if (free) return this.start(free, job);
@@ -140,7 +146,7 @@ export class ImagePool {
       const job = slot.job;
       this.finish(slot);
       if (reply.ok && 'imported' in reply) job.resolve(importedOf(reply.imported));
-      else if (reply.ok) job.resolve(asStored(reply.photo));
+      else if (reply.ok) job.resolve(fromThread(reply.result));
       else job.reject(reply.status ? new HttpError(reply.status as 400, reply.message) : new Error(reply.message));
     });
     const lost = (why: unknown) => {
@@ -208,17 +214,21 @@ export class ImagePool {
   }
 }
 
-/** Bytes from another thread arrive as plain arrays; the media store writes Buffers. */
-const asStored = (photo: StoredPhoto): StoredPhoto => ({
-  ...photo,
-  data: Buffer.from(photo.data.buffer, photo.data.byteOffset, photo.data.byteLength),
-});
+/** Buffers again: a thread's bytes arrive as plain arrays. */
+function fromThread(result: StoredPhoto | MadeSizes): StoredPhoto | MadeSizes {
+  const buffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  const sizes = (s: MadeSizes): MadeSizes => ({ tile: buffer(s.tile), screen: buffer(s.screen), placeholder: s.placeholder });
+  if (!('data' in result)) return sizes(result);
+  return { ...result, data: buffer(result.data), ...(result.sizes ? { sizes: sizes(result.sizes) } : {}) };
+}
+
+const storedOf = (photo: StoredPhoto): StoredPhoto => fromThread(photo) as StoredPhoto;
 
 const importedOf = (imported: ImportedPhoto): ImportedPhoto => ({
   ...imported,
-  original: asStored(imported.original),
-  cut: imported.cut && asStored(imported.cut),
-  parts: imported.parts.map((part) => ({ ...part, photo: part.photo && asStored(part.photo) })),
+  original: storedOf(imported.original),
+  cut: imported.cut && storedOf(imported.cut),
+  parts: imported.parts.map((part) => ({ ...part, photo: part.photo && storedOf(part.photo) })),
 });
 
 const processDefaults = defaultPoolOptions();

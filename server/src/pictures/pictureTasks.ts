@@ -6,6 +6,7 @@ import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } fro
 import type { StoredPhoto } from '../media/store.js';
 import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
 import { importFromForm, type ImportedPhoto, type ImportOptions } from './importPhoto.js';
+import { makeSizes, type MadeSizes } from './sizes.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
@@ -13,14 +14,45 @@ export type PictureTask =
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
   | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
   | { kind: 'preview'; task: PreviewTask }
-  | { kind: 'import'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: ImportOptions };
+  | { kind: 'import'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: ImportOptions }
+  /** The sizes of a photo stored before they were made with it. */
+  | { kind: 'sizes'; bytes: Uint8Array };
 
 export type PictureReply =
-  | { id: number; ok: true; photo: StoredPhoto }
+  | { id: number; ok: true; result: StoredPhoto | MadeSizes }
   | { id: number; ok: true; imported: ImportedPhoto }
   | { id: number; ok: false; status?: number; message: string };
 
-async function run(task: Exclude<PictureTask, { kind: 'import' }>): Promise<StoredPhoto> {
+/** Every photo made here leaves with its sizes, so a stored photo never waits for them. */
+async function withSizes(made: Promise<StoredPhoto>): Promise<StoredPhoto> {
+  const photo = await made;
+  return { ...photo, sizes: await makeSizes(photo.data) };
+}
+
+/**
+ * An imported photo's pieces leave with their sizes too: the grid shows the cut-outs at once. The
+ * photo as taken gets its own only when it is what the piece shows (kept as taken); behind a cut
+ * it waits for the backfill.
+ */
+async function importWithSizes(task: Extract<PictureTask, { kind: 'import' }>): Promise<ImportedPhoto> {
+  const imported = await importFromForm(task.bytes, task.contentType, task.limits, task.options);
+  const sized = (photo: StoredPhoto) => withSizes(Promise.resolve(photo));
+  return {
+    ...imported,
+    original: imported.cut ? imported.original : await sized(imported.original),
+    cut: imported.cut && (await sized(imported.cut)),
+    parts: await Promise.all(
+      imported.parts.map(async (part) => ({ ...part, photo: part.photo && (await sized(part.photo)) })),
+    ),
+  };
+}
+
+function run(task: Exclude<PictureTask, { kind: 'import' }>): Promise<StoredPhoto | MadeSizes> {
+  if (task.kind === 'sizes') return makeSizes(task.bytes);
+  return withSizes(made(task));
+}
+
+async function made(task: Exclude<PictureTask, { kind: 'sizes' | 'import' }>): Promise<StoredPhoto> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
@@ -45,14 +77,22 @@ if (parentPort) {
     try {
       if (task.kind === 'import') {
         // Several photos come back; they are copied over rather than moved, the rarer case.
-        port.postMessage({ id, ok: true, imported: await importFromForm(task.bytes, task.contentType, task.limits, task.options) });
+        port.postMessage({ id, ok: true, imported: await importWithSizes(task) });
         return;
       }
-      const photo = await run(task);
-      // A copy of its own, so the bytes can move to the main thread instead of being copied again.
-      const data = new Uint8Array(photo.data);
-      transfer.push(data.buffer);
-      reply = { id, ok: true, photo: { ...photo, data: data as Buffer } };
+      const result = await run(task);
+      // Copies of their own, so the bytes can move to the main thread instead of being copied again.
+      const own = (bytes: Buffer) => {
+        const copy = new Uint8Array(bytes);
+        transfer.push(copy.buffer);
+        return copy as Buffer;
+      };
+      const sizes = (s: MadeSizes): MadeSizes => ({ tile: own(s.tile), screen: own(s.screen), placeholder: s.placeholder });
+      reply = {
+        id,
+        ok: true,
+        result: 'data' in result ? { ...result, data: own(result.data), ...(result.sizes ? { sizes: sizes(result.sizes) } : {}) } : sizes(result),
+      };
     } catch (err) {
       reply =
         err instanceof HttpError

@@ -5,7 +5,7 @@ import type { BodyModelsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { optionalText, readJson, requiredText } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
-import { mediaPath } from '../media/store.js';
+import { mediaPath, type PhotoSizes } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
@@ -30,11 +30,12 @@ const patchBody = z.object({
 
 const facePhotoBody = z.object({ image_url: photoUrl });
 
-function toBodyModel(row: BodyModelsTable) {
+function toBodyModel(row: BodyModelsTable, sizes: Map<string, PhotoSizes>) {
   return {
     id: row.id,
     name: row.name,
     image_url: mediaPath(row.image_key),
+    image_sizes: sizes.get(row.image_key) ?? null,
     original_url: row.original_key ? mediaPath(row.original_key) : null,
     is_self: row.is_self === 1,
     is_favorite: row.is_favorite === 1,
@@ -58,7 +59,9 @@ export function bodyModelRoutes(deps: Deps) {
     const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     let query = db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (since && since !== 'all') query = query.where(changedSince(since) as never);
-    const json = JSON.stringify((await query.execute()).map(toBodyModel));
+    const rows = await query.execute();
+    const sizes = await deps.media.sizesOf(userId, rows.map((r) => r.image_key));
+    const json = JSON.stringify(rows.map((r) => toBodyModel(r, sizes)));
     if (!since) return listReply(c, json, cursor);
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'body_models', since);
     return listReply(c, changesBody(json, deleted, cursor));
@@ -81,7 +84,7 @@ export function bodyModelRoutes(deps: Deps) {
       original_key: await deps.media.originalOf(userId, imageKey),
     };
     await db.insertInto('body_models').values(row).execute();
-    return c.json(toBodyModel(row), 201);
+    return c.json(toBodyModel(row, await deps.media.sizesOf(userId, [row.image_key])), 201);
   });
 
   router.patch('/:id', async (c) => {
@@ -102,7 +105,8 @@ export function bodyModelRoutes(deps: Deps) {
     if (Object.keys(changes).length > 0) {
       await db.updateTable('body_models').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
-    return c.json(toBodyModel({ ...existing, ...changes }));
+    const changed = { ...existing, ...changes };
+    return c.json(toBodyModel(changed, await deps.media.sizesOf(userId, [changed.image_key])));
   });
 
   router.delete('/:id', async (c) => {
@@ -123,7 +127,7 @@ export function bodyModelRoutes(deps: Deps) {
       if (faces.length >= MAX_FACE_PHOTOS) throw new HttpError(400, `A body can keep at most ${MAX_FACE_PHOTOS} face photos.`);
       return [...faces, key];
     });
-    return c.json(toBodyModel(updated), 201);
+    return c.json(toBodyModel(updated, await deps.media.sizesOf(userId, [updated.image_key])), 201);
   });
 
   router.delete('/:id/face-photos/:index', async (c) => {

@@ -6,13 +6,13 @@ import type { GarmentsTable } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { colourTags, hexColours, isUniqueViolation, optionalText, readIdempotencyKey, readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
-import { MEDIA_PREFIX, mediaPath } from '../media/store.js';
+import { MEDIA_PREFIX, mediaPath, photoSizesJson, type PhotoSizes } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { inWashSql, wearCounts, type WearCounts } from './wears.js';
 import { careDefaults, readSeasons, SEASONS, storeSeasons, WARMTHS, type Care, type Season } from '../today/care.js';
 import { col, jsonList, type Field } from '../lists/json.js';
-import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { changedSince, changesBody, deletedSince, listReply, listVersion, notModified, readCursor, readSince, type Since } from '../lists/since.js';
 import { linkWindow } from '../media/store.js';
 import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 
@@ -81,10 +81,11 @@ function careOf(row: GarmentsTable): Care {
   return { warmth: (row.warmth ?? null) as Care['warmth'], seasons: readSeasons(row.seasons ?? null), wears_per_wash: row.wears_per_wash ?? null };
 }
 
-export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
+export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN, sizes: PhotoSizes | null = null) {
   return {
     id: row.id,
     image_url: mediaPath(row.image_key),
+    image_sizes: sizes,
     original_url: row.original_key ? mediaPath(row.original_key) : null,
     category: row.category,
     name: row.name,
@@ -137,6 +138,8 @@ export function garmentRoutes(deps: Deps) {
   const { db } = deps;
   const router = new Hono<AppEnv>();
 
+  const sizesOf = async (userId: string, key: string) => (await deps.media.sizesOf(userId, [key])).get(key) ?? null;
+
   const find = (userId: string, id: string) =>
     db.selectFrom('garments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
@@ -146,6 +149,7 @@ export function garmentRoutes(deps: Deps) {
   const fields: Field[] = [
     ['id', col('id'), 'text'],
     ['image_url', sql`${MEDIA_PREFIX} || image_key`, 'text'],
+    ['image_sizes', photoSizesJson(col('image_key'), sql`p.placeholder`), 'json'],
     ['original_url', sql`${MEDIA_PREFIX} || original_key`, 'text'],
     ['category', col('category'), 'text'],
     ['name', col('name'), 'text'],
@@ -163,6 +167,9 @@ export function garmentRoutes(deps: Deps) {
     ['seasons', col('seasons'), 'json'],
     ['wears_per_wash', col('wears_per_wash'), 'number'],
   ];
+  const shape = fields.map(([key]) => key).join(',');
+  const begunPlans = (userId: string, now: string) =>
+    sql`select cast(count(*) as text) || ':' || coalesce(max(starts_at), '') from wear_pieces where user_id = ${userId} and starts_at <= ${now}`;
   const listQuery = (userId: string, now: string, since?: Since) =>
     jsonList(
       deps.engine,
@@ -172,6 +179,9 @@ export function garmentRoutes(deps: Deps) {
           select garment_id, count(*) as n, max(date) as last from wear_pieces
           where user_id = ${userId} and starts_at <= ${now} group by garment_id
         ) w on w.garment_id = garments.id
+        left join (
+          select key as photo_key, placeholder from media where user_id = ${userId} and sizes = 1
+        ) p on p.photo_key = garments.image_key
         where user_id = ${userId}${
           since
             ? // One set of ids, each half read through its own index, rather than an "or" over the closet.
@@ -185,10 +195,18 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
+    const window = linkWindow(deps);
+    const cursor = await readCursor(db, deps.engine, since, window);
+    // An unchanged closet answers 304 from the change numbers alone; the list is only read when
+    // it is sent. Planned days that have begun change wear counts without any write. With signed
+    // photo links the tag also turns with the links' window, so a kept list never keeps dead links.
+    const version = window ? `${shape}@${Math.floor(Date.now() / window)}` : shape;
+    const tag = since === null ? await listVersion(db, version, 'garments', userId, begunPlans(userId, cursor.now)) : undefined;
+    const unchanged = tag ? notModified(c, tag, cursor) : null;
+    if (unchanged) return unchanged;
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
-    if (since === null) return listReply(c, changed, cursor);
+    if (since === null) return listReply(c, changed, cursor, tag);
     const deleted = since === 'all' ? [] : await deletedSince(db, userId, 'garments', since);
     return listReply(c, changesBody(changed, deleted, cursor));
   });
@@ -201,7 +219,7 @@ export function garmentRoutes(deps: Deps) {
     const row = key === null ? undefined : await byKey(userId, key);
     if (!row) return null;
     const counts = await wearCounts(db, userId, row.id);
-    return toGarment(row, counts.get(row.id));
+    return toGarment(row, counts.get(row.id), await sizesOf(userId, row.image_key));
   }
 
   router.post('/', async (c) => {
@@ -241,7 +259,7 @@ export function garmentRoutes(deps: Deps) {
       if (raced) return c.json(raced, 200);
       throw err;
     }
-    return c.json(toGarment(row), 201);
+    return c.json(toGarment(row, NEVER_WORN, await sizesOf(userId, row.image_key)), 201);
   });
 
   router.patch('/:id', async (c) => {
@@ -270,7 +288,8 @@ export function garmentRoutes(deps: Deps) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
     const counts = await wearCounts(db, userId, id);
-    return c.json(toGarment({ ...existing, ...changes }, counts.get(id)));
+    const imageKey = changes.image_key ?? existing.image_key;
+    return c.json(toGarment({ ...existing, ...changes }, counts.get(id), await sizesOf(userId, imageKey)));
   });
 
   // "All clean", or some pieces back from the wash: their wears so far no longer count.

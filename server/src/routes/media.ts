@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
-import { CONTENT_TYPES, MEDIA_KEY } from '../media/store.js';
+import { CONTENT_TYPES, servedKey } from '../media/store.js';
 
 const YEAR = 31_536_000;
 
@@ -16,7 +16,7 @@ export function mediaRoutes({ media }: Deps) {
 
   router.on(['GET', 'HEAD'], '/:key', async (c) => {
     const key = c.req.param('key');
-    if (!MEDIA_KEY.test(key)) return c.text('Not found.', 404, notFound);
+    if (!servedKey(key)) return c.text('Not found.', 404, notFound);
     const e = c.req.query('e');
     const check = media.checkLink(key, e, c.req.query('s'));
     if (check === 'invalid') return c.text('Not found.', 404, notFound);

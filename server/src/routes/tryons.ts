@@ -5,7 +5,7 @@ import type { AppEnv, Deps } from '../context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { optionalText, readJson, recordId } from '../http/input.js';
 import { nowIso } from '../db/ids.js';
-import { mediaPath } from '../media/store.js';
+import { MEDIA_PREFIX, mediaPath, photoSizesJson } from '../media/store.js';
 import { refundJob, startJob, toTryon } from '../tryons/jobs.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { generatorInfo, labelSql } from '../tryons/generators/index.js';
@@ -59,6 +59,7 @@ export function tryonRoutes(deps: Deps) {
     ['face_consistency', col('face_consistency'), 'bool'],
     ['high_res', sql`case when high_res = 0 then 0 else 1 end`, 'bool'],
     ['result_url', col('result_url'), 'text'],
+    ['result_sizes', photoSizesJson(sql`substr(result_url, ${sql.lit(MEDIA_PREFIX.length + 1)})`, sql`p.placeholder`), 'json'],
     ['error', col('error'), 'text'],
     ['created_at', col('created_at'), 'text'],
     ['updated_at', col('updated_at'), 'text'],
@@ -68,7 +69,14 @@ export function tryonRoutes(deps: Deps) {
     ['preview', col('preview'), 'bool'],
   ];
   const listed = (userId: string, where: RawBuilder<unknown> = sql``) =>
-    jsonList(deps.engine, fields, sql`from tryons where user_id = ${userId} and deleted_at is null${where}`)
+    jsonList(
+      deps.engine,
+      fields,
+      sql`from tryons
+        left join (select key as photo_key, placeholder from media where user_id = ${userId} and sizes = 1) p
+          on p.photo_key = substr(tryons.result_url, ${sql.lit(MEDIA_PREFIX.length + 1)})
+        where user_id = ${userId} and deleted_at is null${where}`,
+    )
       .execute(db)
       .then(({ rows }) => rows[0]?.list ?? '[]');
 
@@ -212,7 +220,9 @@ export function tryonRoutes(deps: Deps) {
     const body = row.body_model_id
       ? await db.selectFrom('body_models').select('image_key').where('id', '=', row.body_model_id).where('user_id', '=', userId).executeTakeFirst()
       : undefined;
-    return c.json({ ...toTryon(row), body_image_url: body ? mediaPath(body.image_key) : null });
+    const resultKey = row.result_url?.startsWith(MEDIA_PREFIX) ? row.result_url.slice(MEDIA_PREFIX.length) : null;
+    const sizes = resultKey ? await deps.media.sizesOf(userId, [resultKey]) : null;
+    return c.json({ ...toTryon(row), result_sizes: (resultKey && sizes?.get(resultKey)) ?? null, body_image_url: body ? mediaPath(body.image_key) : null });
   });
 
   router.delete('/:id', async (c) => {

@@ -16,6 +16,7 @@ import {
   type InviteRewards,
 } from './jobs.js';
 import { mediaPath, type MediaStore, type MediaWorkspace } from '../media/store.js';
+import { pictures } from '../pictures/imagePool.js';
 
 export interface WorkerOptions {
   db: Db;
@@ -240,6 +241,9 @@ export class TryonWorker {
       try {
         const picture = await this.o.generator.generate(input, working, progress);
         if (working.aborted) throw working.reason;
+        // A picture from an image model comes without sizes; one the picture threads made has them.
+        // Should they fail here, the backfill makes them later: the result is not lost for it.
+        picture.sizes ??= await pictures().sizes(picture.data).catch(() => undefined);
         key = await record(() => media.save(job.row.user_id, picture));
       } catch (err) {
         if (signal.aborted) {
