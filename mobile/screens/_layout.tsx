@@ -10,6 +10,7 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
+import { ScreenInView } from '@/shell/ScreenInView';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
@@ -27,6 +28,7 @@ export default function RootLayout() {
         {/* The screens are the page's main region; the sheets and toasts drawn over them stay outside it. */}
         <View role="main" style={styles.main}>
           <Stack
+            screenLayout={({ navigation, children }) => <ScreenInView navigation={navigation}>{children}</ScreenInView>}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
           >
             <Stack.Screen name="(tabs)" />

@@ -4,6 +4,7 @@ import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { useReduceMotion } from '@/components/ui/motion';
 import { ClosetDoor } from '@/components/closet/ClosetDoor';
+import { OutOfReach } from '@/components/ui/OutOfReach';
 import { ClosetShelf } from '@/components/closet/ClosetShelf';
 import { CLOSET_H, CLOSET_W, FRAME_BORDER, closetShelves, wood } from '@/components/closet/shelves';
 import type { Garment } from '@/stores/garments';
@@ -61,19 +62,22 @@ export function ClosetView({ pieces, onFilter }: Props) {
 
   return (
     <View style={styles.frame} testID="closet-view">
-      <Animated.View testID="closet-interior" style={[styles.interior, inside]} pointerEvents={open ? 'auto' : 'none'} accessibilityElementsHidden={!open}>
-        <View style={styles.rod} />
-        {pieces.length === 0 ? (
-          <View style={styles.bare}>
-            <Text style={styles.bareText}>Add a piece to start hanging your closet.</Text>
-          </View>
-        ) : (
-          <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.shelves}>
-            {shelves.map((shelf) => (
-              <ClosetShelf key={shelf.id} shelf={shelf} shownAt={shownAt} still={still} onFilter={onFilter} />
-            ))}
-          </ScrollView>
-        )}
+      <Animated.View testID="closet-interior" style={[styles.interior, inside]} pointerEvents={open ? 'auto' : 'none'}>
+        {/* Behind closed doors the rails are out of reach of the keyboard and screen readers too. */}
+        <OutOfReach hidden={!open} style={styles.fill}>
+          <View style={styles.rod} />
+          {pieces.length === 0 ? (
+            <View style={styles.bare}>
+              <Text style={styles.bareText}>Add a piece to start hanging your closet.</Text>
+            </View>
+          ) : (
+            <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.shelves}>
+              {shelves.map((shelf) => (
+                <ClosetShelf key={shelf.id} shelf={shelf} shownAt={shownAt} still={still} onFilter={onFilter} />
+              ))}
+            </ScrollView>
+          )}
+        </OutOfReach>
       </Animated.View>
 
       <ClosetDoor side="left" turn={turn} open={open} onOpen={openDoors} />
@@ -111,6 +115,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 16,
   },
+  fill: { flex: 1 },
   rod: { height: 3, marginHorizontal: 6, backgroundColor: wood.rail, borderRadius: 2 },
   shelves: { paddingTop: spacing.md, paddingBottom: 40 },
   bare: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.xl },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { colors, motion, radius as radii } from '@/theme/tokens';
 import { haptics } from '@/platform/haptics';
+import { noStop } from '@/components/ui/unspoken';
 
 type Props = {
   onPress?: () => void;
@@ -42,10 +43,7 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
         lift.value = withSpring(0, motion.spring);
       }}
       // A card without an action of its own is no button: the controls inside it stay reachable.
-      accessible={onPress && !holdsControls ? undefined : false}
-      accessibilityRole={onPress && !holdsControls ? 'button' : undefined}
-      accessibilityLabel={onPress && !holdsControls ? accessibilityLabel : undefined}
-      focusable={onPress && !holdsControls ? undefined : false}
+      {...(onPress && !holdsControls ? { accessibilityRole: 'button' as const, accessibilityLabel } : noStop)}
       testID={testID}
     >
       <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, surface]}>{children}</Animated.View>
