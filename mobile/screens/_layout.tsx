@@ -11,12 +11,14 @@ import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { ScreenInView } from '@/shell/ScreenInView';
+import { useFocusClearOfBars } from '@/shell/focusClearOfBars';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
 
 export default function RootLayout() {
   const ready = useFontGate();
+  useFocusClearOfBars();
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (

@@ -6,6 +6,7 @@ import { Text } from '@/components/ui/Text';
 import type { IconProps } from '@/components/ui/icons';
 import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/ui/icons';
 import { useOverlay } from '@/shell/overlay';
+import { fixedBar } from '@/shell/focusClearOfBars';
 import { colors } from '@/theme/tokens';
 import { fonts } from '@/theme/type';
 
@@ -49,6 +50,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
       style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
       {...(Platform.OS === 'web' ? { role: 'navigation' as const, 'aria-label': 'Tabs' } : { accessibilityRole: 'tablist' as const })}
       testID="tab-bar-solid"
+      {...fixedBar}
     >
       {TABS.map(({ route, title, Icon }) => {
         const target = state.routes.find((r) => r.name === route);
