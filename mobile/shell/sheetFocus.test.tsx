@@ -32,7 +32,7 @@ const key = (k: string, shiftKey = false) =>
 function app() {
   document.body.innerHTML = `
     <div id="root">
-      <main id="screen"><button id="opener">Tap to pick pieces</button><nav id="tabs"><button>Wardrobe</button></nav></main>
+      <main id="screen"><button id="opener">Tap to pick pieces</button><p id="run" role="status"></p><nav id="tabs"><button>Wardrobe</button></nav></main>
       <div id="host"><div id="panel"><button id="close">Close sheet</button><input id="name" /><button id="done">Done</button></div></div>
       <div id="banner"><div id="offline" role="status" aria-live="polite"></div></div>
     </div>`;
@@ -121,10 +121,13 @@ describe('sheet focus in a browser', () => {
     rerender({ visible: true });
     await frame();
     expect(el('screen').hasAttribute('inert')).toBe(true);
-    expect(el('panel').closest('[inert]')).toBeNull();
+    expect(el('screen').getAttribute('aria-hidden')).toBe('true');
+    expect(el('panel').closest('[inert], [aria-hidden]')).toBeNull();
     expect(el('offline').closest('[inert]')).toBeNull();
+    // A screen's own live line waits under the sheet with its screen.
+    expect(el('run').closest('[inert]')).toBe(el('screen'));
     rerender({ visible: false });
-    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    expect(document.querySelectorAll('[inert], [aria-hidden]')).toHaveLength(0);
     expect(document.activeElement).toBe(el('opener'));
   });
 
@@ -138,14 +141,15 @@ describe('sheet focus in a browser', () => {
     host.innerHTML = '<div id="second"><button id="inner">Close</button></div>';
     el('root').appendChild(host);
     host.setAttribute('inert', '');
+    host.setAttribute('aria-hidden', 'true');
     const second = sheet(document.getElementById('second') as HTMLElement);
     second.rerender({ visible: true });
     await frame();
-    expect(document.getElementById('inner')?.closest('[inert]')).toBeNull();
+    expect(document.getElementById('inner')?.closest('[inert], [aria-hidden]')).toBeNull();
     expect(el('host').hasAttribute('inert')).toBe(true);
     expect(document.activeElement?.id).toBe('inner');
     second.rerender({ visible: false });
-    expect(host.hasAttribute('inert')).toBe(true);
+    expect([host.hasAttribute('inert'), host.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     expect(el('host').hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(el('close'));
   });

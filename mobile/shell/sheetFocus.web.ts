@@ -4,8 +4,12 @@ import type { View } from 'react-native';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** What stays alive beside an open sheet: the places that announce changes (toasts, Offline). */
+/**
+ * What stays alive beside an open sheet: the app-wide places that announce changes (toasts, the
+ * Offline line), drawn outside the screens. A screen's own live lines wait under the sheet with it.
+ */
 const ANNOUNCERS = '[aria-live], [role="alert"], [role="status"]';
+const SCREENS = 'main, [role="main"]';
 
 type OpenSheet = { node: HTMLElement; close: () => void; restore: () => void };
 
@@ -28,9 +32,12 @@ function controlsIn(node: HTMLElement): HTMLElement[] {
  * regions stay out of it, so a toast or the Offline line is still heard. Returns the undoing.
  */
 function inertOutside(node: HTMLElement): () => void {
-  const keep = [node, ...Array.from(document.querySelectorAll<HTMLElement>(ANNOUNCERS))];
+  const announcers = Array.from(document.querySelectorAll<HTMLElement>(ANNOUNCERS)).filter((el) => !el.closest(SCREENS));
+  const keep = [node, ...announcers];
   const made: HTMLElement[] = [];
   const freed: HTMLElement[] = [];
+  const hid: HTMLElement[] = [];
+  const unhid: HTMLElement[] = [];
   const walk = (parent: Element) => {
     for (const child of Array.from(parent.children)) {
       if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT' || child.tagName === 'STYLE') continue;
@@ -41,9 +48,18 @@ function inertOutside(node: HTMLElement): () => void {
           child.removeAttribute('inert');
           freed.push(child);
         }
+        if (child.getAttribute('aria-hidden') === 'true') {
+          child.removeAttribute('aria-hidden');
+          unhid.push(child);
+        }
         walk(child);
       } else if (!child.hasAttribute('inert')) {
+        // `aria-hidden` as well: checkers that know no `inert` then see the screen as hidden too.
         child.setAttribute('inert', '');
+        if (!child.hasAttribute('aria-hidden')) {
+          child.setAttribute('aria-hidden', 'true');
+          hid.push(child);
+        }
         made.push(child);
       }
     }
@@ -51,6 +67,8 @@ function inertOutside(node: HTMLElement): () => void {
   walk(document.body);
   return () => {
     made.forEach((el) => el.removeAttribute('inert'));
+    hid.forEach((el) => el.removeAttribute('aria-hidden'));
+    unhid.forEach((el) => el.setAttribute('aria-hidden', 'true'));
     freed.forEach((el) => el.setAttribute('inert', ''));
   };
 }
@@ -78,7 +96,7 @@ function onKey(event: KeyboardEvent) {
 }
 
 function focusInto(node: HTMLElement) {
-  if (node.contains(document.activeElement)) return;
+  if (node.contains(document.activeElement) || !shown(node)) return;
   const first = controlsIn(node)[0];
   if (first) {
     first.focus({ preventScroll: true });
@@ -111,12 +129,18 @@ export function useSheetFocus(visible: boolean, onClose?: () => void) {
       open.push(sheet);
     };
     take();
-    // The panel's controls are laid out in the frame after it mounts.
-    const frame = requestAnimationFrame(() => {
+    // The panel's controls are laid out in the frame after it mounts; a sheet that slides in may
+    // put its panel on the page a few frames later still.
+    let frame = 0;
+    let tries = 0;
+    const settle = () => {
       take();
       const node = panel.current as unknown as HTMLElement | null;
       if (node) focusInto(node);
-    });
+      // A sheet that slides in is hidden for its first frames, and a hidden control takes no focus.
+      if ((!node || !node.contains(document.activeElement)) && ++tries < 30) frame = requestAnimationFrame(settle);
+    };
+    frame = requestAnimationFrame(settle);
     return () => {
       cancelAnimationFrame(frame);
       if (sheet) {

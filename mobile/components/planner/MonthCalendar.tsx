@@ -28,7 +28,7 @@ export function MonthCalendar({ month, today, selected, photosByDay, onSelect, o
         <Pressable onPress={() => onMonth(-1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Previous month" style={styles.step}>
           <CaretLeft size={18} weight="bold" color={colors.ink} />
         </Pressable>
-        <Text style={type.h3} accessibilityRole="header">
+        <Text style={type.h3} accessibilityRole="header" {...{ 'aria-level': 2 }}>
           {monthTitle(month)}
         </Text>
         <Pressable onPress={() => onMonth(1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Next month" style={styles.step}>

@@ -221,7 +221,13 @@ export function TryonScreen() {
               testID="stage-picture"
             />
           ) : (
-            <LazyBeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
+            <LazyBeforeAfter
+              height={STAGE_HEIGHT}
+              before={DEMO_BEFORE}
+              after={resultUrl ? { uri: resultUrl } : DEMO_AFTER}
+              beforeLabel="Before: a sample photo"
+              afterLabel={resultUrl ? 'After: your try-on' : 'After: the sample dressed by a try-on'}
+            />
           )}
           {inProgress ? <GenerationOverlay preview={generator?.ai === false} /> : null}
         </Stage>

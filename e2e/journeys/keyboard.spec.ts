@@ -1,0 +1,125 @@
+import { test, expect } from '../support/fixtures';
+import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
+import { expectAccessible } from '../support/a11y';
+import { expectSignInScreen, openSignedIn, tab } from '../support/app';
+import { shirtPhoto } from '../support/images';
+import { stop, walk, widthOverflow } from '../support/keyboard';
+
+// Each main flow with the keyboard alone: every stop is a named control, inside the open sheet
+// while one is open, and never hidden under the tab bar or the credits strip.
+
+const RUST: [number, number, number] = [184, 69, 31];
+const NAVY: [number, number, number] = [31, 42, 58];
+
+test('a wrong address is announced and tied to the field, from the keyboard alone', async ({ page }) => {
+  await page.goto('/');
+  await expectSignInScreen(page);
+  const email = page.getByLabel('Email', { exact: true });
+  await email.focus();
+  await page.keyboard.type('not-an-address');
+  await page.keyboard.press('Enter');
+  const message = page.locator('#email-message');
+  await expect(message).toHaveText('Enter a valid email.');
+  await expect(message).toHaveAttribute('role', 'alert');
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAttribute('aria-describedby', 'email-message');
+  await expect(email).toBeFocused();
+  await expectAccessible(page, 'sign-in with an error');
+});
+
+test('the try-on sheets open, keep the keyboard inside and close with Escape', async ({ page, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-sheets'));
+  const api = new Api(request, tokens);
+  const tee = await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  await seedGarment(api, { name: 'Dark jeans', category: 'jeans', color: 'navy', colorsHex: ['#1f2a3a'], photo: shirtPhoto({ color: NAVY }) });
+  await api.post('/api/outfits', { name: 'Weekend', garment_ids: [tee.id] });
+  await openSignedIn(page, tokens);
+
+  await tab(page, 'Try-on').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('— TRY-ON · LIVE', { exact: true })).toBeVisible();
+  // One level-1 heading per screen; the sections under it are level 2.
+  await expect(page.locator('h1:not([inert] *)')).toHaveCount(1);
+
+  const sheets = [
+    { opener: /Tap to choose a body/, name: 'Choose a body' },
+    { opener: /Tap to pick pieces/, name: /^Pieces · \d selected$/ },
+  ];
+  for (const sheet of sheets) {
+    const opener = page.getByRole('button', { name: sheet.opener });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: sheet.name });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await expect.poll(async () => (await stop(page)).dialog).toMatch(sheet.name);
+    const dialogName = (await stop(page)).dialog ?? '';
+    // The tab bar and the credits badge are out of reach while the sheet is open.
+    await expect(tab(page, 'Wardrobe')).toHaveCount(0);
+    const forward = await walk(page, 'Tab', 12, dialogName);
+    await walk(page, 'Shift+Tab', 4, dialogName);
+    // Round and round: the stops repeat instead of leaving the sheet.
+    expect(new Set(forward).size).toBeLessThan(forward.length);
+    await expectAccessible(page, `${dialogName} sheet`);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+
+  // The demo comparison is a slider the arrows move.
+  const seam = page.getByRole('slider', { name: 'Before and after' });
+  await seam.focus();
+  await page.keyboard.press('Home');
+  await expect(seam).toHaveAttribute('aria-valuenow', '0');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(seam).toHaveAttribute('aria-valuenow', '10');
+  await page.keyboard.press('End');
+  await expect(seam).toHaveAttribute('aria-valuenow', '100');
+
+  // Forward through the whole screen: no stop hides under the bars, none belongs to a hidden tab.
+  await page.getByRole('button', { name: /Tap to choose a body/ }).focus();
+  await walk(page, 'Tab', 14);
+});
+
+test('the add-piece sheet takes the keyboard and gives it back as Escape skips each photo', async ({ page, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-add'));
+  await openSignedIn(page, tokens);
+  await expect(page.getByText('Nothing here yet.', { exact: true })).toBeVisible();
+  const add = page.getByRole('button', { name: 'Add piece', exact: true });
+  await add.focus();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles([shirtPhoto({ color: RUST }), shirtPhoto({ color: NAVY })]);
+
+  const dialog = page.getByRole('dialog', { name: 'What is this?' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByText('ADDING 01 / 02', { exact: true })).toBeVisible();
+  // Not left on the closet's button under the sheet.
+  await expect.poll(async () => (await stop(page)).dialog).toBe('What is this?');
+  await walk(page, 'Tab', 6, 'What is this?');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('ADDING 02 / 02', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await stop(page)).dialog).toBe('What is this?');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(add).toBeFocused();
+});
+
+test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-reflow'));
+  const api = new Api(request, tokens);
+  await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 188, height: 334 },
+  ]) {
+    await page.setViewportSize(size);
+    await openSignedIn(page, tokens);
+    for (const name of ['Wardrobe', 'Combos', 'Try-on', 'History', 'Refer', 'Profile'] as const) {
+      await tab(page, name).click();
+      await page.waitForTimeout(400);
+      expect(await widthOverflow(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    }
+  }
+});
