@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Text } from '@/components/ui/Text';
@@ -22,10 +22,17 @@ export const TABS: { route: string; title: string; Icon: ComponentType<IconProps
 
 /** The bar's height above the bottom safe area. */
 export const TAB_BAR_HEIGHT = 64;
+/** On a short window (a landscape phone, a browser zoomed to 200 %) the bar keeps its words only. */
+export const SHORT_TAB_BAR_HEIGHT = 36;
+const SHORT_WINDOW = 420;
+
+function useShort(): boolean {
+  return useWindowDimensions().height < SHORT_WINDOW;
+}
 
 /** The bar's whole height on this phone: what tab screens keep in reach above it. */
 export function useTabBarHeight(): number {
-  return TAB_BAR_HEIGHT + useSafeAreaInsets().bottom;
+  return (useShort() ? SHORT_TAB_BAR_HEIGHT : TAB_BAR_HEIGHT) + useSafeAreaInsets().bottom;
 }
 
 // Phones' screen readers know a tab bar ("tab, 2 of 6, selected"); in a browser a `tablist` would
@@ -42,12 +49,14 @@ const semantics = (selected: boolean) =>
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { count } = useOverlay();
   const insets = useSafeAreaInsets();
+  const short = useShort();
   if (count > 0) return null;
+  const height = (short ? SHORT_TAB_BAR_HEIGHT : TAB_BAR_HEIGHT) + insets.bottom;
   const current = state.routes[state.index]?.name;
 
   return (
     <View
-      style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+      style={[styles.bar, { height, paddingBottom: insets.bottom }]}
       {...(Platform.OS === 'web' ? { role: 'navigation' as const, 'aria-label': 'Tabs' } : { accessibilityRole: 'tablist' as const })}
       testID="tab-bar-solid"
       {...fixedBar}
@@ -64,9 +73,11 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
         return (
           <Pressable key={route} onPress={onPress} accessibilityLabel={title} {...semantics(focused)} style={styles.button}>
             <View style={[styles.mark, focused && styles.markOn]} testID={focused ? 'tab-mark' : undefined} />
-            <View style={styles.iconBox}>
-              <Icon size={30} weight="duotone" color={tint} />
-            </View>
+            {short ? null : (
+              <View style={styles.iconBox}>
+                <Icon size={30} weight="duotone" color={tint} />
+              </View>
+            )}
             <Text numberOfLines={1} style={[styles.title, { color: tint }, focused && styles.titleOn]}>
               {title}
             </Text>

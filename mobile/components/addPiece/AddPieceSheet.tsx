@@ -176,7 +176,9 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
             style={styles.fill}
             contentContainerStyle={styles.body}
             keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+            // In a browser any scroll counts as a drag, so the field the keyboard just moved to
+            // would be dropped as the sheet scrolls it into view.
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
           >
             <View style={styles.preview}>
               <Image

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { useReduceMotion } from '@/components/ui/motion';
@@ -59,6 +59,11 @@ export function ClosetView({ pieces, onFilter }: Props) {
 
   const inside = useAnimatedStyle(() => ({ opacity: opacity.value, transform: [{ scale: scale.value }] }));
   const openDoors = useCallback(() => setOpen(true), []);
+  // The doors swing out of the way as they open: the keyboard goes on to the way to close them.
+  const closeButton = useRef<View>(null);
+  useEffect(() => {
+    if (open && Platform.OS === 'web') closeButton.current?.focus();
+  }, [open]);
 
   return (
     <View style={styles.frame} testID="closet-view">
@@ -85,7 +90,7 @@ export function ClosetView({ pieces, onFilter }: Props) {
       <View style={styles.border} pointerEvents="none" />
 
       {open ? (
-        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" style={styles.pill}>
+        <Pressable ref={closeButton} onPress={() => setOpen(false)} accessibilityRole="button" style={styles.pill}>
           <Text style={styles.pillText}>CLOSE</Text>
         </Pressable>
       ) : (
