@@ -22,17 +22,24 @@ export const TABS: { route: string; title: string; Icon: ComponentType<IconProps
 
 /** The bar's height above the bottom safe area. */
 export const TAB_BAR_HEIGHT = 64;
-/** On a short window (a landscape phone, a browser zoomed to 200 %) the bar keeps its words only. */
-export const SHORT_TAB_BAR_HEIGHT = 36;
+/**
+ * A short window (a landscape phone, a browser zoomed to 200 %) keeps the bar's words only, in one
+ * row, or in two rows of three where six names would not fit side by side.
+ */
 const SHORT_WINDOW = 420;
+const NARROW_WINDOW = 330;
+const HEIGHTS = { full: TAB_BAR_HEIGHT, words: 36, twoRows: 48 } as const;
+type Layout = keyof typeof HEIGHTS;
 
-function useShort(): boolean {
-  return useWindowDimensions().height < SHORT_WINDOW;
+function useLayout(): Layout {
+  const { width, height } = useWindowDimensions();
+  if (height >= SHORT_WINDOW) return 'full';
+  return width < NARROW_WINDOW ? 'twoRows' : 'words';
 }
 
 /** The bar's whole height on this phone: what tab screens keep in reach above it. */
 export function useTabBarHeight(): number {
-  return (useShort() ? SHORT_TAB_BAR_HEIGHT : TAB_BAR_HEIGHT) + useSafeAreaInsets().bottom;
+  return HEIGHTS[useLayout()] + useSafeAreaInsets().bottom;
 }
 
 // Phones' screen readers know a tab bar ("tab, 2 of 6, selected"); in a browser a `tablist` would
@@ -49,14 +56,14 @@ const semantics = (selected: boolean) =>
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { count } = useOverlay();
   const insets = useSafeAreaInsets();
-  const short = useShort();
+  const layout = useLayout();
   if (count > 0) return null;
-  const height = (short ? SHORT_TAB_BAR_HEIGHT : TAB_BAR_HEIGHT) + insets.bottom;
+  const height = HEIGHTS[layout] + insets.bottom;
   const current = state.routes[state.index]?.name;
 
   return (
     <View
-      style={[styles.bar, { height, paddingBottom: insets.bottom }]}
+      style={[styles.bar, layout === 'twoRows' && styles.wrap, { height, paddingBottom: insets.bottom }]}
       {...(Platform.OS === 'web' ? { role: 'navigation' as const, 'aria-label': 'Tabs' } : { accessibilityRole: 'tablist' as const })}
       testID="tab-bar-solid"
       {...fixedBar}
@@ -71,9 +78,15 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           if (!focused && !event.defaultPrevented) navigation.navigate(route);
         };
         return (
-          <Pressable key={route} onPress={onPress} accessibilityLabel={title} {...semantics(focused)} style={styles.button}>
-            <View style={[styles.mark, focused && styles.markOn]} testID={focused ? 'tab-mark' : undefined} />
-            {short ? null : (
+          <Pressable
+            key={route}
+            onPress={onPress}
+            accessibilityLabel={title}
+            {...semantics(focused)}
+            style={[styles.button, layout !== 'full' && styles.compact, layout === 'twoRows' && styles.third]}
+          >
+            <View style={[styles.mark, layout !== 'full' && styles.markCompact, focused && styles.markOn]} testID={focused ? 'tab-mark' : undefined} />
+            {layout !== 'full' ? null : (
               <View style={styles.iconBox}>
                 <Icon size={30} weight="duotone" color={tint} />
               </View>
@@ -105,8 +118,12 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.18,
     elevation: 0,
   },
+  wrap: { flexWrap: 'wrap' },
   button: { flex: 1, minWidth: 0, alignItems: 'center', paddingBottom: 6 },
+  compact: { paddingBottom: 2 },
+  third: { flexBasis: '33.33%', flexGrow: 0, height: 24 },
   mark: { width: 24, height: 3, borderBottomLeftRadius: 2, borderBottomRightRadius: 2, marginBottom: 5 },
+  markCompact: { marginBottom: 2 },
   markOn: { backgroundColor: colors.rust },
   iconBox: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   title: { fontFamily: fonts.bodyMedium, fontSize: 11, lineHeight: 14, marginTop: 2 },
