@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test, expect } from '../support/fixtures';
+import { repoRoot } from '../support/webExport';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { expectAccessible } from '../support/a11y';
 import { expectSignInScreen, openSignedIn, tab } from '../support/app';
@@ -122,4 +125,75 @@ test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, re
       expect(await widthOverflow(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
     }
   }
+});
+
+test('a try-on started and opened from the keyboard alone is heard from start to result', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-run'));
+  const api = new Api(request, tokens);
+  await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  // Everything the run's live regions say, in order, as a screen reader would be handed it.
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    new MutationObserver(() => {
+      for (const region of Array.from(document.querySelectorAll('[aria-live], [role="status"], [role="alert"]'))) {
+        const text = (region.textContent ?? '').trim();
+        if (text && heard[heard.length - 1] !== text && !heard.includes(text)) heard.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openSignedIn(page, tokens);
+  await tab(page, 'Try-on').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('— TRY-ON · LIVE', { exact: true })).toBeVisible();
+
+  // A body from the photo library, through the body sheet.
+  await page.getByRole('button', { name: /Tap to choose a body/ }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Choose a body' })).toBeVisible();
+  const newBody = page.getByRole('button', { name: 'New body', exact: true });
+  await newBody.focus();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: readFileSync(path.join(repoRoot, 'mobile/assets/demo/before.jpg')) });
+  await expect(page.getByText('Saved “Me”', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // A piece, ticked with the keyboard in the pieces sheet.
+  // Named by what it holds: "Tap to pick pieces" until a piece is picked, then the pieces.
+  const pieces = page.getByRole('button', { name: /^PIECES/ });
+  await pieces.focus();
+  await page.keyboard.press('Enter');
+  const tee = page.getByRole('button', { name: /Rust tee/ }).last();
+  await tee.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Pieces · 1 selected', { exact: true })).toBeVisible();
+  await expect(tee).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Escape');
+  await expect(pieces).toBeFocused();
+
+  const generate = page.getByRole('button', { name: 'Generate try-on', exact: true });
+  await generate.focus();
+  await page.keyboard.press('Enter');
+  // The keyboard lands on the screen's heading, not on the page.
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'View result', exact: true })).toBeVisible({ timeout: 60_000 });
+  const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+  expect(heard).toEqual(expect.arrayContaining(['Starting your try-on…', 'ANALYSING POSE', 'Your try-on is ready on the stage.']));
+  expect(heard.indexOf('Starting your try-on…')).toBeLessThan(heard.indexOf('Your try-on is ready on the stage.'));
+
+  // The result, opened from the keyboard, compares through a slider.
+  await page.getByRole('button', { name: 'View result', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const compare = page.getByRole('button', { name: 'Compare with the photo', exact: true });
+  await compare.focus();
+  await page.keyboard.press('Enter');
+  const seam = page.getByRole('slider', { name: 'Before and after' });
+  await expect(seam).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Before: the body photo' })).toBeAttached();
+  await seam.focus();
+  await page.keyboard.press('End');
+  await expect(seam).toHaveAttribute('aria-valuenow', '100');
+  await expectAccessible(page, 'try-on result');
 });
