@@ -197,3 +197,28 @@ test('a try-on started and opened from the keyboard alone is heard from start to
   await expect(seam).toHaveAttribute('aria-valuenow', '100');
   await expectAccessible(page, 'try-on result');
 });
+
+test('on every tab the keyboard walks only the screen in view, never under the bars', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-walk'));
+  const api = new Api(request, tokens);
+  for (let i = 0; i < 8; i++) {
+    await seedGarment(api, { name: `Tee ${i + 1}`, category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  }
+  await openSignedIn(page, tokens);
+  await expect(page.getByText('Tee 8', { exact: true })).toBeVisible();
+  // Backwards through the closet: the hearts come out from under the credits strip.
+  await page.getByRole('button', { name: 'Add piece', exact: true }).focus();
+  await walk(page, 'Shift+Tab', 16);
+
+  for (const name of ['Profile', 'Refer', 'Combos', 'History'] as const) {
+    await tab(page, name).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    // From the top of the page: the first stops are this screen's, not the wardrobe's beneath it.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const names = await walk(page, 'Tab', 18);
+    expect(names, `${name} walks no wardrobe card`).not.toContain('Bodies, Saved + new');
+    expect(names.some((n) => /^Tee \d/.test(n)), `${name} walks no closet piece`).toBe(false);
+  }
+});

@@ -62,6 +62,8 @@ export async function walk(page: Page, key: 'Tab' | 'Shift+Tab', times: number, 
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const s = await stop(page);
     const where = `${key} #${i + 1} (${s.role} “${s.name}”)`;
+    // Past the last control the browser leaves the page for its own bar, then comes back at the top.
+    if (s.role === 'body' && dialog === undefined) continue;
     expect(s.name, `${where} has a name`).not.toBe('');
     if (dialog !== undefined) expect(s.dialog, `${where} stays in the dialog`).toBe(dialog);
     else expect(s.dialogOpen, `${where}: no dialog is open`).toBe(false);
