@@ -12,6 +12,7 @@ import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { ScreenInView } from '@/shell/ScreenInView';
 import { useFocusClearOfBars } from '@/shell/focusClearOfBars';
+import { useFocusRing } from '@/shell/focusRing';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
@@ -19,6 +20,7 @@ const slideUp = { animation: 'slide_from_bottom' } as const;
 export default function RootLayout() {
   const ready = useFontGate();
   useFocusClearOfBars();
+  useFocusRing();
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (
