@@ -7,6 +7,9 @@ import { OutOfCreditsSheet } from '@/components/tryon/OutOfCreditsSheet';
 import { BeforeAfter, seamAfterKey } from '@/components/tryon/BeforeAfter';
 import { TabBar } from '@/shell/TabBar';
 import { overlay } from '@/shell/overlay';
+import { OfflineBanner } from '@/shell/OfflineBanner';
+import { network } from '@/core/network';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pressBack } from '@/test/fakeBackHandler';
 
 jest.mock('@/platform/backHandler', () => require('@/test/fakeBackHandler'));
@@ -121,3 +124,21 @@ describe('tab bar', () => {
   });
 });
 
+
+describe('the Offline line', () => {
+  it('keeps its live region on the page while online, so going offline is read out', () => {
+    const metrics = { frame: { x: 0, y: 0, width: 375, height: 667 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    const region = () => screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.role === 'status');
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <OfflineBanner />
+      </SafeAreaProvider>,
+    );
+    expect(region()).toHaveLength(1);
+    expect(screen.queryByText('Offline')).toBeNull();
+    act(() => network.failed(new Error('no answer')));
+    expect(region()).toHaveLength(1);
+    expect(screen.getByText('Offline')).toBeTruthy();
+    act(() => network.answered());
+  });
+});
