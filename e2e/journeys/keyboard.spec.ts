@@ -47,6 +47,7 @@ test('the try-on sheets open, keep the keyboard inside and close with Escape', a
   const sheets = [
     { opener: /Tap to choose a body/, name: 'Choose a body' },
     { opener: /Tap to pick pieces/, name: /^Pieces · \d selected$/ },
+    { opener: /Load a saved combo/, name: /./ },
   ];
   for (const sheet of sheets) {
     const opener = page.getByRole('button', { name: sheet.opener });
@@ -83,9 +84,23 @@ test('the try-on sheets open, keep the keyboard inside and close with Escape', a
   // Forward through the whole screen: no stop hides under the bars, none belongs to a hidden tab.
   await page.getByRole('button', { name: /Tap to choose a body/ }).focus();
   await walk(page, 'Tab', 14);
+
+  // The photo editor on a piece's detail: a dialog too, closed by Escape.
+  await page.goto(`/items/${tee.id}`);
+  const fix = page.getByRole('button', { name: 'AI fix', exact: true });
+  await fix.focus();
+  await page.keyboard.press('Enter');
+  const editor = page.getByRole('dialog', { name: 'Pick a fix' });
+  await expect(editor).toBeVisible();
+  await expect.poll(async () => (await stop(page)).dialog).toBe('Pick a fix');
+  await walk(page, 'Tab', 8, 'Pick a fix');
+  await expectAccessible(page, 'photo editor sheet');
+  await page.keyboard.press('Escape');
+  await expect(editor).toHaveCount(0);
+  await expect(fix).toBeFocused();
 });
 
-test('the add-piece sheet takes the keyboard and gives it back as Escape skips each photo', async ({ page, request }) => {
+test('two pieces added through the sheet from the keyboard alone, focus kept in the sheet throughout', async ({ page, request }) => {
   const tokens = await signInViaApi(request, uniqueEmail('kbd-add'));
   await openSignedIn(page, tokens);
   await expect(page.getByText('Nothing here yet.', { exact: true })).toBeVisible();
@@ -93,20 +108,39 @@ test('the add-piece sheet takes the keyboard and gives it back as Escape skips e
   await add.focus();
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
-  await (await chooser).setFiles([shirtPhoto({ color: RUST }), shirtPhoto({ color: NAVY })]);
+  await (await chooser).setFiles([shirtPhoto({ color: RUST }), shirtPhoto({ color: NAVY }), shirtPhoto({ color: RUST })]);
 
   const dialog = page.getByRole('dialog', { name: 'What is this?' });
   await expect(dialog).toBeVisible();
-  await expect(page.getByText('ADDING 01 / 02', { exact: true })).toBeVisible();
+  await expect(page.getByText('ADDING 01 / 03', { exact: true })).toBeVisible();
   // Not left on the closet's button under the sheet.
   await expect.poll(async () => (await stop(page)).dialog).toBe('What is this?');
   await walk(page, 'Tab', 6, 'What is this?');
-  await page.keyboard.press('Escape');
-  await expect(page.getByText('ADDING 02 / 02', { exact: true })).toBeVisible();
-  await expect.poll(async () => (await stop(page)).dialog).toBe('What is this?');
+
+  const name = dialog.getByLabel('Name', { exact: true });
+  const piece = async (title: string, group: RegExp, category: string, save: string) => {
+    await name.focus();
+    await page.keyboard.type(title);
+    await dialog.getByRole('button', { name: group }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: category, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: save, exact: true }).focus();
+    await page.keyboard.press('Enter');
+  };
+  await piece('Rust tee', /^Tops/, 'T-shirt', 'Save & next');
+  // The next photo's name field takes the keyboard, inside the sheet, instead of the page.
+  await expect(page.getByText('ADDING 02 / 03', { exact: true })).toBeVisible();
+  await expect(name).toBeFocused();
+  await piece('Dark jeans', /^Bottoms/, 'Jeans', 'Save & next');
+  await expect(page.getByText('ADDING 03 / 03', { exact: true })).toBeVisible();
+  await expect(name).toBeFocused();
+  // Escape skips the last photo and closes the sheet; the keyboard is back where it started.
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Added 2 of 3 pieces', { exact: true })).toBeVisible();
   await expect(add).toBeFocused();
+  await expect(page.getByText('Dark jeans', { exact: true }).first()).toBeVisible();
 });
 
 test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, request }) => {
