@@ -256,3 +256,32 @@ test('on every tab the keyboard walks only the screen in view, never under the b
     expect(names.some((n) => /^Tee \d/.test(n)), `${name} walks no closet piece`).toBe(false);
   }
 });
+
+test('a combo made from the keyboard alone, the keyboard on the combos tab once the editor has gone', async ({ page, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('kbd-combo'));
+  const api = new Api(request, tokens);
+  await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  await seedGarment(api, { name: 'Dark jeans', category: 'jeans', color: 'navy', colorsHex: ['#1f2a3a'], photo: shirtPhoto({ color: NAVY }) });
+  await openSignedIn(page, tokens);
+  await tab(page, 'Combos').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('No combos yet.', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'New combo', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('— COMBOS · NEW', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('e.g. Office wool').focus();
+  await page.keyboard.type('Office wool');
+  for (const piece of ['Dark jeans JEANS Dark jeans', 'Rust tee T-SHIRT Rust tee']) {
+    await page.getByRole('button', { name: piece, exact: true }).focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect(page.getByText('— PIECES · 02', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Save combo', exact: true }).focus();
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByText('— COMBOS · 01', { exact: true })).toBeVisible();
+  // The editor went with the focused button: the keyboard is on the tab's heading, not the page.
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  await walk(page, 'Tab', 6);
+});
