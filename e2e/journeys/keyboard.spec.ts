@@ -158,6 +158,11 @@ test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, re
       await page.waitForTimeout(400);
       expect(await widthOverflow(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
     }
+    for (const path of ['/about', '/settings']) {
+      await page.goto(path);
+      await page.waitForTimeout(800);
+      expect.soft(await widthOverflow(page), `${path} at ${size.width}×${size.height}`).toEqual([]);
+    }
   }
 });
 

@@ -85,7 +85,7 @@ export async function widthOverflow(page: Page): Promise<string[]> {
       let scroller = false;
       for (let n = el.parentElement; n && !scroller; n = n.parentElement) {
         const x = getComputedStyle(n).overflowX;
-        scroller = (x === 'auto' || x === 'scroll' || x === 'hidden') && n.scrollWidth > n.clientWidth;
+        scroller = (x === 'auto' || x === 'scroll') && n.scrollWidth > n.clientWidth;
       }
       if (scroller) continue;
       const r = el.getBoundingClientRect();
