@@ -7,6 +7,7 @@ import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
 import { startServer, type RunningServer } from '../support/server';
 import { ensureWebExport } from '../support/webExport';
 import { shirtPhoto } from '../support/images';
+import { widthOverflow } from '../support/keyboard';
 
 // A server as it runs in production: compiled JavaScript, no address-only sign-in, codes sent
 // through a real SMTP server that this journey starts and reads.
@@ -81,6 +82,46 @@ test('a new user signs in with the code that arrived by e-mail', async ({ page, 
     data: { image_url: (await upload.json()).url, preset: 'brighten' },
   });
   expect(fixed.status(), await fixed.text()).toBe(201);
+});
+
+test('a user signs in with a code from the keyboard alone on a 320 px phone, every change heard', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const email = uniqueEmail('code-kbd');
+  await page.goto(`${server.url}/`);
+  await expectSignInScreen(page);
+  await signInScreen.email(page).focus();
+  await page.keyboard.type(email);
+  await page.keyboard.press('Enter');
+
+  // The code step opens with the keyboard in its field, and nothing scrolls sideways.
+  const codeField = page.getByLabel('Code', { exact: true });
+  await expect(codeField).toBeFocused();
+  expect(await widthOverflow(page)).toEqual([]);
+  const first = codeIn(await mail.next(email));
+
+  await page.keyboard.type(first === '000000' ? '111111' : '000000');
+  await page.keyboard.press('Enter');
+  const message = page.locator('#code-message');
+  await expect(message).toHaveText('That code isn’t right. Check the email and try again.');
+  await expect(message).toHaveAttribute('role', 'alert');
+  await expect(codeField).toHaveAttribute('aria-invalid', 'true');
+  await expect(codeField).toHaveAttribute('aria-describedby', 'code-message');
+  await expect(codeField).toBeFocused();
+
+  // A new code: the note is heard (a polite status), and the keyboard is back in the field.
+  await page.getByRole('button', { name: 'Send a new code', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(message).toHaveText('A new code is on its way.');
+  await expect(message).toHaveAttribute('role', 'status');
+  await expect(codeField).toHaveAttribute('aria-invalid', 'false');
+  await expect(codeField).toBeFocused();
+  const second = codeIn(await mail.next(email));
+
+  await page.keyboard.type(second);
+  await page.keyboard.press('Enter');
+  await expectHome(page, 5);
+  // The sign-in screen went away with the focus: it lands on the wardrobe's heading.
+  await expect(page.getByRole('heading', { level: 1, name: /Your closet/ })).toBeFocused();
 });
 
 test('a first visit downloads the app compressed, hashed files cached for good', async ({ page }) => {

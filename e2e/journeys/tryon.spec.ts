@@ -113,9 +113,18 @@ test('a new user dresses an uploaded body, sees the result on the stage, then ru
   await generateButton(page, 'Generate again').click();
   await expect(page.getByText('Need a top-up.', { exact: true })).toBeVisible();
   await expect(page.getByText('— OUT OF CREDITS', { exact: true })).toBeVisible();
-  await expect(tabBar(page)).toBeVisible();
+  // The bar stays drawn, but the sheet is a dialog: the bar and the badge are out of reach under it.
+  await expect(page.getByTestId('tab-bar-solid')).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Need a top-up.' })).toBeVisible();
   await shot(page, 'out of credits');
   await expectAccessible(page, 'out of credits');
+  // Escape dismisses it and gives the keyboard back; the next try asks again.
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Need a top-up.', { exact: true })).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  await generateButton(page, 'Generate try-on').click();
+  await expect(page.getByText('Need a top-up.', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Refer a friend', exact: true }).click();
   await expect(page).toHaveURL(/\/feed$/);
 

@@ -4,8 +4,8 @@ import { expect, type Page } from '@playwright/test';
 // axe-core runs inside the page, as a user's screen-reader audit would; loaded once per worker.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** WCAG 2.1 levels A and AA, which the app promises on every screen and sheet. */
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** WCAG 2.2 levels A and AA (with the 2.0 and 2.1 rules they include), promised on every screen and sheet. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 type Finding = { id: string; impact: string | null; help: string; targets: string[] };
 
@@ -40,7 +40,11 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   if (!hasAxe) await page.addScriptTag({ content: axeSource });
   const findings = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: any[] }> } }).axe;
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // What lies under an open sheet, or on a screen not in view, is `inert`: no user meets it, and
+    // axe would still ask that its scroll views be reachable by keyboard.
+    const inert = Array.from(document.querySelectorAll('[inert]'));
+    const context = inert.length > 0 ? { include: [document.body], exclude: inert } : document;
+    const { violations } = await axe.run(context as Document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
     return violations.map((v) => ({
       id: v.id as string,
       impact: v.impact as string | null,

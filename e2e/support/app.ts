@@ -7,11 +7,11 @@ export const ACCESS_KEY = 'cavelo.access';
 export const REFRESH_KEY = 'cavelo.refresh';
 
 export function tabBar(page: Page): Locator {
-  return page.getByRole('tablist');
+  return page.getByRole('navigation', { name: 'Tabs', exact: true });
 }
 
 export function tab(page: Page, name: (typeof TABS)[number]): Locator {
-  return tabBar(page).getByRole('tab', { name, exact: true });
+  return tabBar(page).getByRole('button', { name, exact: true });
 }
 
 /** The badge's text for a balance: "5 CREDITS", "1 CREDIT", "0 CREDITS". */

@@ -42,22 +42,16 @@ it.each([
   expect(blurs()).toHaveLength(0);
 });
 
-it('where blur is not possible, the tab bar is solid cream', () => {
-  const { TabBar } = surfacesWith(false);
+it.each([false, true])('the tab bar is solid cream whether or not the platform blurs (blur %s): nothing shows through it', (canBlur) => {
+  const { TabBar } = surfacesWith(canBlur);
   render(<TabBar {...tabProps} />);
   expect(StyleSheet.flatten(screen.getByTestId('tab-bar-solid').props.style)).toMatchObject({ backgroundColor: colors.cream });
   expect(blurs()).toHaveLength(0);
 });
 
-it('where it blurs, glass and the tab bar are frosted', () => {
-  const { Glass, TabBar } = surfacesWith(true);
-  render(
-    <>
-      <Glass />
-      <TabBar {...tabProps} />
-    </>,
-  );
+it('where it blurs, glass is frosted', () => {
+  const { Glass } = surfacesWith(true);
+  render(<Glass />);
   expect(screen.queryByTestId('glass-solid')).toBeNull();
-  expect(screen.queryByTestId('tab-bar-solid')).toBeNull();
-  expect(blurs()).toHaveLength(2);
+  expect(blurs()).toHaveLength(1);
 });

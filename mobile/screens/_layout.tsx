@@ -23,6 +23,9 @@ holdSplash();
 startCrashReports();
 // A change the backend refused for good is named in a toast, whichever screen is open.
 tellRefusals();
+import { ScreenInView } from '@/shell/ScreenInView';
+import { useFocusClearOfBars } from '@/shell/focusClearOfBars';
+import { useFocusRing } from '@/shell/focusRing';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
@@ -34,6 +37,8 @@ export default function RootLayout() {
   const ready = useFontGate();
   useEffect(() => keepAppShell(), []);
   useSplash(ready);
+  useFocusClearOfBars();
+  useFocusRing();
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (
@@ -45,6 +50,7 @@ export default function RootLayout() {
         {/* The screens are the page's main region; the sheets and toasts drawn over them stay outside it. */}
         <View role="main" style={styles.main}>
           <Stack
+            screenLayout={({ navigation, children }) => <ScreenInView navigation={navigation}>{children}</ScreenInView>}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
           >
             <Stack.Screen name="(tabs)" />

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { TextInput } from '@/components/ui/TextInput';
+import { LiveText, describedBy } from '@/components/ui/LiveText';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
@@ -116,8 +117,9 @@ export default function SignInScreen() {
             returnKeyType="go"
             accessibilityLabel="Email"
             style={styles.input}
+            {...describedBy('email-message', error !== null)}
           />
-          {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
+          <LiveText message={error} urgent nativeID="email-message" textStyle={[type.bodySm, styles.error]} />
 
           <Button
             label={busy ? (sendsCode ? 'Sending your code…' : 'Signing you in…') : 'Continue'}

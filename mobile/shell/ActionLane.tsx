@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TAB_BAR_HEIGHT } from '@/shell/TabBar';
+import { useTabBarHeight } from '@/shell/TabBar';
 import { spacing } from '@/theme/tokens';
 
 /**
  * A tab's main action ("Add piece", "New combo") in a lane of its own just above the tab bar, at
  * the right: the tab's list ends above the lane, so the button never sits over a card. Its bottom
- * edge is 110 above the screen's, 18 over the bar.
+ * edge is 18 over the bar.
  */
 export function ActionLane({ children }: { children: ReactNode }) {
-  return <View style={styles.lane}>{children}</View>;
+  return <View style={[styles.lane, { marginBottom: useTabBarHeight() }]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
@@ -17,7 +17,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.sm,
-    paddingBottom: 110 - TAB_BAR_HEIGHT,
-    marginBottom: TAB_BAR_HEIGHT,
+    paddingBottom: 18,
   },
 });

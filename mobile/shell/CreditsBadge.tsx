@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { creditsOf, useMe } from '@/core/account';
 import { useOverlay } from '@/shell/overlay';
+import { fixedBar } from '@/shell/focusClearOfBars';
 import { Sparkle } from '@/components/ui/icons';
 import { colors, radius, TOP_BAND } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -34,7 +35,7 @@ export function CreditsBadge() {
 
   return (
     // Only the pill takes touches; the rest of the strip passes them to the screen beneath.
-    <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band">
+    <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band" {...fixedBar}>
       <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
         <Pressable
           onPress={() => router.push('/credits')}

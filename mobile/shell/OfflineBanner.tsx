@@ -21,12 +21,15 @@ export function OfflineBanner() {
   const { offline } = useNetwork();
   const { changes } = useChangeQueue();
   const insets = useSafeAreaInsets();
-  if (!offline) return null;
+  // The live region stays on the page while online: a region that arrives with its words is
+  // often not read at all, so only the words come and go.
   return (
-    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + TOP_BAND }]}>
-      <View style={styles.pill} role="status" aria-live="polite" testID="offline-banner">
-        <Text style={styles.text}>{offlineText(changes.length)}</Text>
-      </View>
+    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + TOP_BAND }]} role="status" aria-live="polite" accessibilityLiveRegion="polite">
+      {offline ? (
+        <View style={styles.pill} testID="offline-banner">
+          <Text style={styles.text}>{offlineText(changes.length)}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

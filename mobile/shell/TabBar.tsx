@@ -1,11 +1,14 @@
 import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BottomTabBarProps } from 'expo-router/tabs';
+import { Text } from '@/components/ui/Text';
 import type { IconProps } from '@/components/ui/icons';
 import { ClockCounterClockwise, CoatHanger, MagicWand, ShareNetwork, Stack, User } from '@/components/ui/icons';
-import { BlurView, canBlur } from '@/platform/blur';
 import { useOverlay } from '@/shell/overlay';
+import { fixedBar } from '@/shell/focusClearOfBars';
 import { colors } from '@/theme/tokens';
+import { fonts } from '@/theme/type';
 
 /** The six buttons, in order; the stylist route has none. */
 export const TABS: { route: string; title: string; Icon: ComponentType<IconProps> }[] = [
@@ -17,27 +20,59 @@ export const TABS: { route: string; title: string; Icon: ComponentType<IconProps
   { route: 'profile', title: 'Profile', Icon: User },
 ];
 
-/** The frosted bar along the bottom; gone from the layout while any sheet is open. */
+/** The bar's height above the bottom safe area. */
+export const TAB_BAR_HEIGHT = 64;
+/**
+ * A short window (a landscape phone, a browser zoomed to 200 %) keeps the bar's words only, in one
+ * row, or in two rows of three where six names would not fit side by side.
+ */
+const SHORT_WINDOW = 420;
+const NARROW_WINDOW = 330;
+const HEIGHTS = { full: TAB_BAR_HEIGHT, words: 36, twoRows: 48 } as const;
+type Layout = keyof typeof HEIGHTS;
+
+function useLayout(): Layout {
+  const { width, height } = useWindowDimensions();
+  if (height >= SHORT_WINDOW) return 'full';
+  return width < NARROW_WINDOW ? 'twoRows' : 'words';
+}
+
+/** The bar's whole height on this phone: what tab screens keep in reach above it. */
+export function useTabBarHeight(): number {
+  return HEIGHTS[useLayout()] + useSafeAreaInsets().bottom;
+}
+
+// Phones' screen readers know a tab bar ("tab, 2 of 6, selected"); in a browser a `tablist` would
+// promise arrow keys, so each tab is a plain button that says which page is current.
+const semantics = (selected: boolean) =>
+  Platform.OS === 'web'
+    ? { accessibilityRole: 'button' as const, ...(selected ? { 'aria-current': 'page' as const } : {}) }
+    : { accessibilityRole: 'tab' as const, accessibilityState: { selected } };
+
+/**
+ * The solid bar along the bottom, each tab named under its icon; the selected tab is rust with a
+ * mark above it, so it differs by more than colour. Gone from the layout while any sheet is open.
+ */
 export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { count } = useOverlay();
+  const insets = useSafeAreaInsets();
+  const layout = useLayout();
   if (count > 0) return null;
+  const height = HEIGHTS[layout] + insets.bottom;
   const current = state.routes[state.index]?.name;
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {canBlur ? (
-        <>
-          <BlurView tint="light" intensity={80} style={StyleSheet.absoluteFill} />
-          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.cream]} />
-        </>
-      ) : (
-        // No blur here: the bar is solid cream, so the screen scrolling beneath stays out of sight.
-        <View pointerEvents="none" testID="tab-bar-solid" style={[StyleSheet.absoluteFill, styles.solid]} />
-      )}
+    <View
+      style={[styles.bar, layout === 'twoRows' && styles.wrap, { height, paddingBottom: insets.bottom }]}
+      {...(Platform.OS === 'web' ? { role: 'navigation' as const, 'aria-label': 'Tabs' } : { accessibilityRole: 'tablist' as const })}
+      testID="tab-bar-solid"
+      {...fixedBar}
+    >
       {TABS.map(({ route, title, Icon }) => {
         const target = state.routes.find((r) => r.name === route);
         if (!target) return null;
         const focused = current === route;
+        const tint = focused ? colors.rust : colors.textSecondary;
         const onPress = () => {
           const event = navigation.emit({ type: 'tabPress', target: target.key, canPreventDefault: true });
           if (!focused && !event.defaultPrevented) navigation.navigate(route);
@@ -46,14 +81,19 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           <Pressable
             key={route}
             onPress={onPress}
-            accessibilityRole="tab"
             accessibilityLabel={title}
-            aria-selected={focused}
-            style={styles.button}
+            {...semantics(focused)}
+            style={[styles.button, layout !== 'full' && styles.compact, layout === 'twoRows' && styles.third]}
           >
-            <View style={styles.iconBox}>
-              <Icon size={30} weight="duotone" color={focused ? colors.rust : colors.textSecondary} />
-            </View>
+            <View style={[styles.mark, layout !== 'full' && styles.markCompact, focused && styles.markOn]} testID={focused ? 'tab-mark' : undefined} />
+            {layout !== 'full' ? null : (
+              <View style={styles.iconBox}>
+                <Icon size={30} weight="duotone" color={tint} />
+              </View>
+            )}
+            <Text numberOfLines={1} style={[styles.title, { color: tint }, focused && styles.titleOn]}>
+              {title}
+            </Text>
           </Pressable>
         );
       })}
@@ -61,30 +101,31 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   );
 }
 
-/** The bar's height: tab screens keep what must stay in reach above it. */
-export const TAB_BAR_HEIGHT = 92;
-
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: TAB_BAR_HEIGHT,
-    paddingTop: 8,
-    paddingBottom: 18,
     flexDirection: 'row',
+    // Solid: the screen scrolling beneath never shows through the bar.
+    backgroundColor: colors.cream,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-    overflow: 'hidden',
     shadowColor: '#000',
     shadowOffset: { width: 0, height: -6 },
     shadowRadius: 18,
     shadowOpacity: 0.18,
     elevation: 0,
   },
-  cream: { backgroundColor: 'rgba(243,237,226,0.78)' },
-  solid: { backgroundColor: colors.cream },
-  button: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  wrap: { flexWrap: 'wrap' },
+  button: { flex: 1, minWidth: 0, alignItems: 'center', paddingBottom: 6 },
+  compact: { paddingBottom: 2 },
+  third: { flexBasis: '33.33%', flexGrow: 0, height: 24 },
+  mark: { width: 24, height: 3, borderBottomLeftRadius: 2, borderBottomRightRadius: 2, marginBottom: 5 },
+  markCompact: { marginBottom: 2 },
+  markOn: { backgroundColor: colors.rust },
   iconBox: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: fonts.bodyMedium, fontSize: 11, lineHeight: 14, marginTop: 2 },
+  titleOn: { fontFamily: fonts.bodySemiBold },
 });

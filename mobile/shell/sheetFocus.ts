@@ -4,9 +4,11 @@ import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 /**
  * Moves the screen reader into a sheet as it opens, so VoiceOver and TalkBack start reading the
  * sheet instead of what lies under its backdrop. Put the returned ref on the sheet's panel. When the
- * sheet closes the system puts the reader back on the screen beneath by itself.
+ * sheet closes the system puts the reader back on the screen beneath by itself. The way out is the
+ * system's own here (back, the escape gesture), which the sheet wires itself; `onClose` serves the
+ * browser's Escape key.
  */
-export function useSheetFocus(visible: boolean) {
+export function useSheetFocus(visible: boolean, _onClose?: () => void) {
   const panel = useRef<View>(null);
   useEffect(() => {
     if (!visible) return;

@@ -26,7 +26,7 @@ export function LegalScreen({ title, eyebrow, sections }: Props) {
         <View style={styles.panel}>
           {sections.map((section) => (
             <View key={section.heading}>
-              <Text style={[type.h3, styles.heading]} accessibilityRole="header">
+              <Text style={[type.h3, styles.heading]} accessibilityRole="header" {...{ 'aria-level': 2 }}>
                 {section.heading}
               </Text>
               <Text style={[type.body, styles.body]}>{section.body}</Text>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
+import { noStop } from '@/components/ui/unspoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -15,7 +16,7 @@ export function SwitchRow({ label, value, onChange, note }: Props) {
     <View>
       <View style={styles.row}>
         {/* The switch is the control a screen reader meets; the label is a larger place to tap. */}
-        <Pressable onPress={() => onChange(!value)} style={styles.label} accessible={false} testID={`switch-label-${label}`}>
+        <Pressable onPress={() => onChange(!value)} style={styles.label} {...noStop} testID={`switch-label-${label}`}>
           <Text style={[type.body, styles.text]}>{label}</Text>
         </Pressable>
         <Switch

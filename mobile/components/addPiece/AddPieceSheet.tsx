@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
@@ -18,6 +19,7 @@ import { Button } from '@/components/ui/Button';
 import { Chip } from '@/components/ui/Chip';
 import { CaretDown, CaretUp, X } from '@/components/ui/icons';
 import { useSheetFocus } from '@/shell/sheetFocus';
+import { dialogProps } from '@/components/ui/dialog';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { analyzeImage, type ColorAnalysis } from '@/stores/colors';
 import { CATEGORY_GROUPS, labelOf } from '@/stores/categories';
@@ -88,7 +90,10 @@ export function AddPieceSheet({
   const insets = useSafeAreaInsets();
   // The system back action skips the photo, as the close button does.
   useOverlayLifecycle(visible, onCancel);
-  const panel = useSheetFocus(visible);
+  const panel = useSheetFocus(visible, onCancel);
+  const titleId = useId();
+  const nameField = useRef<TextInput>(null);
+  const shownIndex = useRef<number | null>(null);
 
   const [category, setCategory] = useState<string | undefined>(defaultCategory);
   const [openedGroup, setOpenedGroup] = useState<string | null>(null);
@@ -119,6 +124,20 @@ export function AddPieceSheet({
   useEffect(() => {
     if (offered && !picked) setCategory(offered);
   }, [offered, picked]);
+
+  // After "Save & next" the sheet stays and its photo changes: a keyboard goes on in the next
+  // piece's name field instead of falling to the page, and a screen reader hears which photo is up.
+  useEffect(() => {
+    if (!visible) {
+      shownIndex.current = null;
+      return;
+    }
+    const before = shownIndex.current;
+    shownIndex.current = index;
+    if (before === null || before === index) return;
+    if (Platform.OS === 'web') nameField.current?.focus();
+    else AccessibilityInfo.announceForAccessibility(`Adding ${twoDigits(index + 1)} / ${twoDigits(total)}`);
+  }, [visible, index, total]);
 
   if (!visible) return null;
 
@@ -163,120 +182,124 @@ export function AddPieceSheet({
     <Animated.View
       entering={SlideInDown.springify().damping(22).stiffness(120)}
       exiting={SlideOutDown.duration(220)}
-      ref={panel as never}
       style={[styles.sheet, { paddingTop: insets.top + spacing.sm }]}
-      accessibilityViewIsModal
     >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.grab} />
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={type.label}>{`ADDING ${twoDigits(n)} / ${twoDigits(total)}`}</Text>
-            <Text style={type.h2} accessibilityRole="header">
-              What is this?
-            </Text>
-          </View>
-          <Pressable
-            onPress={onCancel}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-            style={styles.close}
-          >
-            <X size={20} weight="bold" color={colors.ink} />
-          </Pressable>
-        </View>
-
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-        >
-          <View style={styles.preview}>
-            <Image
-              source={{ uri: previewUri ?? uri }}
-              style={StyleSheet.absoluteFill}
-              contentFit={previewUri ? 'contain' : 'cover'}
-              transition={200}
-              recyclingKey={previewUri ?? uri}
-              accessibilityLabel="Photo of the piece"
-            />
-            {/* The spinner stops once the analysis is done, colours or not (a build without the
-                colour extractor finds none): the pill then simply goes. */}
-            {shown === null || shown.hexes.length > 0 ? (
-              <View style={styles.swatches} testID="swatches">
-                {shown ? (
-                  shown.hexes.map((hex) => (
-                    <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
-                  ))
-                ) : (
-                  <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
-                )}
-              </View>
-            ) : null}
+      {/* The dialog is a plain view inside the sliding one: focus handling needs the page's own element. */}
+      <View ref={panel} style={styles.fill} {...dialogProps({ labelledBy: titleId, onEscape: onCancel })}>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.grab} />
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={type.label}>{`ADDING ${twoDigits(n)} / ${twoDigits(total)}`}</Text>
+              <Text style={type.h2} accessibilityRole="header" {...{ 'aria-level': 2 }} nativeID={titleId}>
+                What is this?
+              </Text>
+            </View>
+            <Pressable
+              onPress={onCancel}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              style={styles.close}
+            >
+              <X size={20} weight="bold" color={colors.ink} />
+            </Pressable>
           </View>
 
-          <Text style={[type.label, styles.section]}>NAME</Text>
-          <TextInput
-            value={name}
-            onChangeText={setName}
-            placeholder={category ? labelOf(category) : 'e.g. Office wool'}
-            placeholderTextColor={colors.textMuted}
-            style={styles.nameInput}
-            accessibilityLabel="Name"
-            returnKeyType="done"
-            autoCapitalize="words"
-          />
-
-          <Text style={[type.label, styles.section]}>CATEGORY</Text>
-          {offered && category === offered ? (
-            <Text style={styles.suggested}>{`Looks like ${labelOf(offered)}. Save to confirm, or pick another.`}</Text>
-          ) : null}
-          <View style={styles.groups}>
-            {CATEGORY_GROUPS.map((group) => {
-              const holdsChoice = group.items.some((item) => item.id === category);
-              const open = openedGroup === group.id || holdsChoice;
-              const Caret = open ? CaretUp : CaretDown;
-              return (
-                <View key={group.id} style={styles.card}>
-                  <Pressable
-                    onPress={() => toggleGroup(group.id, open)}
-                    accessibilityRole="button"
-                    accessibilityLabel={spoken(group.label, `${group.items.length} options`)}
-                    accessibilityState={{ expanded: open }}
-                    style={styles.cardHeader}
-                  >
-                    <View>
-                      <Text style={styles.cardTitle}>{group.label}</Text>
-                      <Text style={styles.cardSub}>{`${group.items.length} options`}</Text>
-                    </View>
-                    <Caret size={18} weight="bold" color={colors.textSecondary} />
-                  </Pressable>
-                  {open ? (
-                    <View style={styles.chips}>
-                      {group.items.map((item) => (
-                        <Chip key={item.id} label={item.label} active={item.id === category} onPress={() => choose(item.id)} />
-                      ))}
-                    </View>
-                  ) : null}
-                </View>
-              );
-            })}
-          </View>
-        </ScrollView>
-
-        {onSaveRest && !last ? <SaveRestLink remaining={total - n + 1} onPress={onSaveRest} disabled={saving} /> : null}
-        <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
-          <Button label="Skip" variant="secondary" onPress={onCancel} style={styles.skip} />
-          <Button
-            label={saveLabel(saving, n, total)}
-            onPress={submit}
-            disabled={!category || saving}
+          <ScrollView
             style={styles.fill}
-          />
-        </View>
-      </KeyboardAvoidingView>
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            // In a browser any scroll counts as a drag, so the field the keyboard just moved to
+            // would be dropped as the sheet scrolls it into view.
+            keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          >
+            <View style={styles.preview}>
+              <Image
+                source={{ uri: previewUri ?? uri }}
+                style={StyleSheet.absoluteFill}
+                contentFit={previewUri ? 'contain' : 'cover'}
+                transition={200}
+                recyclingKey={previewUri ?? uri}
+                accessibilityLabel="Photo of the piece"
+              />
+              {/* The spinner stops once the analysis is done, colours or not (a build without the
+                  colour extractor finds none): the pill then simply goes. */}
+              {shown === null || shown.hexes.length > 0 ? (
+                <View style={styles.swatches} testID="swatches">
+                  {shown ? (
+                    shown.hexes.map((hex) => (
+                      <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
+                    ))
+                  ) : (
+                    <ActivityIndicator size="small" color={colors.gold} accessibilityLabel="Finding colours" />
+                  )}
+                </View>
+              ) : null}
+            </View>
+
+            <Text style={[type.label, styles.section]}>NAME</Text>
+            <TextInput
+              ref={nameField}
+              value={name}
+              onChangeText={setName}
+              placeholder={category ? labelOf(category) : 'e.g. Office wool'}
+              placeholderTextColor={colors.textMuted}
+              style={styles.nameInput}
+              accessibilityLabel="Name"
+              returnKeyType="done"
+              autoCapitalize="words"
+            />
+
+            <Text style={[type.label, styles.section]}>CATEGORY</Text>
+            {offered && category === offered ? (
+              <Text style={styles.suggested}>{`Looks like ${labelOf(offered)}. Save to confirm, or pick another.`}</Text>
+            ) : null}
+            <View style={styles.groups}>
+              {CATEGORY_GROUPS.map((group) => {
+                const holdsChoice = group.items.some((item) => item.id === category);
+                const open = openedGroup === group.id || holdsChoice;
+                const Caret = open ? CaretUp : CaretDown;
+                return (
+                  <View key={group.id} style={styles.card}>
+                    <Pressable
+                      onPress={() => toggleGroup(group.id, open)}
+                      accessibilityRole="button"
+                      accessibilityLabel={spoken(group.label, `${group.items.length} options`)}
+                      accessibilityState={{ expanded: open }}
+                      style={styles.cardHeader}
+                    >
+                      <View>
+                        <Text style={styles.cardTitle}>{group.label}</Text>
+                        <Text style={styles.cardSub}>{`${group.items.length} options`}</Text>
+                      </View>
+                      <Caret size={18} weight="bold" color={colors.textSecondary} />
+                    </Pressable>
+                    {open ? (
+                      <View style={styles.chips}>
+                        {group.items.map((item) => (
+                          <Chip key={item.id} label={item.label} active={item.id === category} onPress={() => choose(item.id)} />
+                        ))}
+                      </View>
+                    ) : null}
+                  </View>
+                );
+              })}
+            </View>
+          </ScrollView>
+
+          {onSaveRest && !last ? <SaveRestLink remaining={total - n + 1} onPress={onSaveRest} disabled={saving} /> : null}
+          <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
+            <Button label="Skip" variant="secondary" onPress={onCancel} style={styles.skip} />
+            <Button
+              label={saveLabel(saving, n, total)}
+              onPress={submit}
+              disabled={!category || saving}
+              style={styles.fill}
+            />
+          </View>
+        </KeyboardAvoidingView>
+      </View>
     </Animated.View>
   );
 }

@@ -31,7 +31,7 @@ export function AddBodyDialog({ visible, self, photo, uploading, name, onChangeN
         <Pressable style={styles.scrim} onPress={onCancel} {...unspoken} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>
           <Text style={type.label}>{self ? 'ADD ME' : 'ADD FRIEND'}</Text>
-          <Text style={type.h3} accessibilityRole="header">
+          <Text style={type.h3} accessibilityRole="header" {...{ 'aria-level': 2 }}>
             Name this model
           </Text>
           <View style={styles.preview}>

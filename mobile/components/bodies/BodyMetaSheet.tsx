@@ -22,10 +22,10 @@ type Props = {
 export function BodyMetaSheet({ title, name, description, onChangeName, onChangeDescription, onCancel, onSave }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Sheet visible={title !== null} onClose={onCancel} keyboard testID="meta-scrim">
+    <Sheet visible={title !== null} onClose={onCancel} keyboard label={title ?? undefined} testID="meta-scrim">
       <View style={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Text style={type.label}>EDIT BODY</Text>
-        <Text style={type.h3} accessibilityRole="header" numberOfLines={1}>
+        <Text style={type.h3} accessibilityRole="header" {...{ 'aria-level': 2 }} numberOfLines={1}>
           {title}
         </Text>
         <Text style={[type.label, styles.field]}>NAME</Text>

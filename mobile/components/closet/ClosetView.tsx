@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring, withTiming } from 'react-native-reanimated';
 import { useReduceMotion } from '@/components/ui/motion';
 import { ClosetDoor } from '@/components/closet/ClosetDoor';
+import { OutOfReach } from '@/components/ui/OutOfReach';
 import { ClosetShelf } from '@/components/closet/ClosetShelf';
 import { CLOSET_H, CLOSET_W, FRAME_BORDER, closetShelves, wood } from '@/components/closet/shelves';
 import type { Garment } from '@/stores/garments';
@@ -58,22 +59,30 @@ export function ClosetView({ pieces, onFilter }: Props) {
 
   const inside = useAnimatedStyle(() => ({ opacity: opacity.value, transform: [{ scale: scale.value }] }));
   const openDoors = useCallback(() => setOpen(true), []);
+  // The doors swing out of the way as they open: the keyboard goes on to the way to close them.
+  const closeButton = useRef<View>(null);
+  useEffect(() => {
+    if (open && Platform.OS === 'web') closeButton.current?.focus();
+  }, [open]);
 
   return (
     <View style={styles.frame} testID="closet-view">
-      <Animated.View testID="closet-interior" style={[styles.interior, inside]} pointerEvents={open ? 'auto' : 'none'} accessibilityElementsHidden={!open}>
-        <View style={styles.rod} />
-        {pieces.length === 0 ? (
-          <View style={styles.bare}>
-            <Text style={styles.bareText}>Add a piece to start hanging your closet.</Text>
-          </View>
-        ) : (
-          <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.shelves}>
-            {shelves.map((shelf) => (
-              <ClosetShelf key={shelf.id} shelf={shelf} shownAt={shownAt} still={still} onFilter={onFilter} />
-            ))}
-          </ScrollView>
-        )}
+      <Animated.View testID="closet-interior" style={[styles.interior, inside]} pointerEvents={open ? 'auto' : 'none'}>
+        {/* Behind closed doors the rails are out of reach of the keyboard and screen readers too. */}
+        <OutOfReach hidden={!open} style={styles.fill}>
+          <View style={styles.rod} />
+          {pieces.length === 0 ? (
+            <View style={styles.bare}>
+              <Text style={styles.bareText}>Add a piece to start hanging your closet.</Text>
+            </View>
+          ) : (
+            <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} contentContainerStyle={styles.shelves}>
+              {shelves.map((shelf) => (
+                <ClosetShelf key={shelf.id} shelf={shelf} shownAt={shownAt} still={still} onFilter={onFilter} />
+              ))}
+            </ScrollView>
+          )}
+        </OutOfReach>
       </Animated.View>
 
       <ClosetDoor side="left" turn={turn} open={open} onOpen={openDoors} />
@@ -82,7 +91,7 @@ export function ClosetView({ pieces, onFilter }: Props) {
 
       {open ? (
         // Above the rod, in a band of its own: over the shelves it hid the lowest rail.
-        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" style={[styles.pill, styles.closePill]}>
+        <Pressable ref={closeButton} onPress={() => setOpen(false)} accessibilityRole="button" style={[styles.pill, styles.closePill]}>
           <Text style={styles.pillText}>CLOSE</Text>
         </Pressable>
       ) : (
@@ -113,6 +122,7 @@ const styles = StyleSheet.create({
     paddingTop: 44,
     paddingBottom: 16,
   },
+  fill: { flex: 1 },
   rod: { height: 3, marginHorizontal: 6, backgroundColor: wood.rail, borderRadius: 2 },
   shelves: { paddingTop: spacing.md, paddingBottom: 40 },
   bare: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.xl },

@@ -30,7 +30,7 @@ export function MonthCalendar({ month, today, selected, photosByDay, onSelect, o
           <CaretLeft size={18} weight="bold" color={colors.ink} />
         </Pressable>
         {/* One line between the arrows, at any width: a long month shrinks rather than wraps. */}
-        <Text style={[type.h3, styles.title, narrow && styles.titleNarrow]} accessibilityRole="header" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+        <Text style={[type.h3, styles.title, narrow && styles.titleNarrow]} accessibilityRole="header" {...{ 'aria-level': 2 }} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
           {monthTitle(month)}
         </Text>
         <Pressable onPress={() => onMonth(1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Next month" style={styles.step}>

@@ -14,6 +14,7 @@ import { absoluteMediaUrl, type Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import type { WearOf } from '@/stores/wears';
 import { unspoken } from '@/components/ui/unspoken';
+import { checked } from '@/components/ui/pressed';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -71,6 +72,7 @@ export function PlanSheet({ mode, title, combos, pieces, busy, onChoose, onClose
         accessibilityRole="checkbox"
         accessibilityLabel={name}
         accessibilityState={{ checked: on }}
+        {...checked(on)}
         style={styles.pieceCell}
       >
         <Picture

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { TextInput } from '@/components/ui/TextInput';
+import { LiveText, describedBy } from '@/components/ui/LiveText';
 import { router } from 'expo-router';
 import { api } from '@/core/api';
 import { withInvite } from '@/components/signIn/withInvite';
@@ -29,6 +30,8 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
   const [resending, setResending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
+  // A keyboard goes on in the code field: as the step opens, after a wrong code and a new one sent.
+  const field = useRef<TextInput>(null);
 
   async function signIn() {
     const digits = code.replace(/\s+/g, '');
@@ -46,6 +49,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
       router.replace('/');
     } catch (e) {
       setError(cutMessage(messageOf(e, 'Sign-in failed')));
+      setTimeout(() => field.current?.focus(), 0);
     } finally {
       setBusy(false);
     }
@@ -63,6 +67,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
       setError(cutMessage(messageOf(e, 'Sending failed')));
     } finally {
       setResending(false);
+      setTimeout(() => field.current?.focus(), 0);
     }
   }
 
@@ -80,6 +85,8 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
 
       <Text style={type.label}>CODE</Text>
       <TextInput
+        ref={field}
+        autoFocus
         value={code}
         onChangeText={setCode}
         onSubmitEditing={busy ? undefined : signIn}
@@ -93,9 +100,15 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
         returnKeyType="go"
         accessibilityLabel="Code"
         style={styles.input}
+        {...describedBy('code-message', error !== null)}
       />
-      {error ? <Text style={[type.bodySm, styles.error]}>{error}</Text> : null}
-      {note ? <Text style={[type.bodySm, styles.note]}>{note}</Text> : null}
+      {/* One region for both lines, so the field's description is whichever is shown. */}
+      <LiveText
+        message={error ?? note}
+        urgent={error !== null}
+        nativeID="code-message"
+        textStyle={[type.bodySm, error ? styles.error : styles.note]}
+      />
 
       <Button label={busy ? 'Signing you in…' : 'Sign in'} onPress={signIn} disabled={busy} style={styles.button} />
 
@@ -125,5 +138,6 @@ const styles = StyleSheet.create({
   error: { color: colors.danger },
   note: { color: colors.textMuted },
   button: { alignSelf: 'stretch', marginTop: spacing.xl },
-  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
+  // At 320 px the two links take a line each rather than pushing the page sideways.
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.md },
 });

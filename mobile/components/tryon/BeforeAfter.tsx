@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { Image, type ImageSource } from 'expo-image';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
   cancelAnimation,
+  runOnJS,
   useAnimatedStyle,
   useSharedValue,
   withDelay,
@@ -35,7 +36,39 @@ type Props = {
   /** Shown left of the seam, uncovered (not squeezed) as the seam moves right. */
   after: Picture;
   height?: number;
+  /** What the picture right of the seam shows, for a screen reader. */
+  beforeLabel?: string;
+  /** What the picture left of the seam shows. */
+  afterLabel?: string;
 };
+
+/** Where the opening sweep leaves the seam. */
+const SEAM_REST = 55;
+/** How far one arrow press (or a swipe up or down on a phone's reader) moves the seam. */
+export const SEAM_STEP = 5;
+
+/** The seam after a key press, or null for a key the comparison does not answer. */
+export function seamAfterKey(key: string, seam: number): number | null {
+  const to = (n: number) => Math.min(100, Math.max(0, n));
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return to(seam - SEAM_STEP);
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return to(seam + SEAM_STEP);
+    case 'PageDown':
+      return to(seam - 2 * SEAM_STEP);
+    case 'PageUp':
+      return to(seam + 2 * SEAM_STEP);
+    case 'Home':
+      return 0;
+    case 'End':
+      return 100;
+    default:
+      return null;
+  }
+}
 
 const HANDLE = 44;
 /** A touch this close to the seam moves it at once; farther away only a sideways drag does. */
@@ -57,9 +90,20 @@ export function nearSeam(x: number, seam: number, width: number): boolean {
   return Math.abs(x - (seam / 100) * (width > 0 ? width : 1)) <= SEAM_GRAB;
 }
 
-/** Two pictures on top of each other, split by a seam the user drags sideways. */
-export function BeforeAfter({ before, after, height = 460 }: Props) {
+/**
+ * Two pictures on top of each other, split by a seam the user drags sideways. To the keyboard and
+ * screen readers the seam is a slider in percent: arrows, Page Up/Down, Home and End move it.
+ */
+export function BeforeAfter({
+  before,
+  after,
+  height = 460,
+  beforeLabel = 'Before: the photo without the try-on',
+  afterLabel = 'After: the try-on',
+}: Props) {
   const [boxWidth, setBoxWidth] = useState(0);
+  // The seam as the slider reports it; the picture follows the shared value, frame by frame.
+  const [percent, setPercent] = useState(SEAM_REST);
   const width = useSharedValue(0);
   const seam = useSharedValue(50);
   const shimmer = useSharedValue(0);
@@ -71,7 +115,7 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
       280,
       withSequence(
         withTiming(88, { duration: 1100, easing: Easing.out(Easing.cubic) }),
-        withTiming(55, { duration: 700, easing: Easing.inOut(Easing.cubic) }),
+        withTiming(SEAM_REST, { duration: 700, easing: Easing.inOut(Easing.cubic) }),
       ),
     );
     shimmer.value = withRepeat(withTiming(1, { duration: 3200, easing: Easing.inOut(Easing.cubic) }), -1, true);
@@ -95,7 +139,47 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
     .onBegin((e) => {
       if (nearSeam(e.x, seam.value, width.value)) moveTo(e.x);
     })
-    .onUpdate((e) => moveTo(e.x));
+    .onUpdate((e) => moveTo(e.x))
+    .onFinalize(() => {
+      runOnJS(setPercent)(Math.round(seam.value));
+    });
+
+  const setSeam = (next: number) => {
+    cancelAnimation(seam);
+    seam.value = next;
+    setPercent(next);
+  };
+  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+    const next = seamAfterKey(event.key, percent);
+    if (next === null) return;
+    event.preventDefault();
+    setSeam(next);
+  };
+  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+    const next = seamAfterKey(nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft', percent);
+    if (next !== null) setSeam(next);
+  };
+  const slider =
+    Platform.OS === 'web'
+      ? {
+          role: 'slider',
+          tabIndex: 0,
+          'aria-label': 'Before and after',
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': percent,
+          'aria-valuetext': `${percent}% after`,
+          'aria-orientation': 'horizontal',
+          onKeyDown,
+        }
+      : {
+          accessible: true,
+          accessibilityRole: 'adjustable',
+          accessibilityLabel: 'Before and after',
+          accessibilityValue: { min: 0, max: 100, now: percent, text: `${percent}% after` },
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction,
+        };
 
   const afterLayer = useAnimatedStyle(() => ({ width: `${seam.value}%` }));
   // Each style reads the seam itself: a shared value read only inside a helper would not be seen
@@ -118,17 +202,18 @@ export function BeforeAfter({ before, after, height = 460 }: Props) {
     // In a browser a vertical swipe over the box still scrolls the page.
     <GestureDetector gesture={drag} touchAction="pan-y">
       <View style={[styles.box, { height }]} onLayout={measure} testID="before-after">
-        <Image source={before} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Before" />
+        <Image source={before} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel={beforeLabel} />
         <Animated.View style={[styles.afterLayer, afterLayer]}>
           <Image
             source={after}
             contentFit="cover"
-            accessibilityLabel="After"
+            accessibilityLabel={afterLabel}
             style={[styles.afterPicture, { width: boxWidth > 0 ? boxWidth : '100%' }]}
           />
         </Animated.View>
-        {/* Touches land here rather than on a picture, which a browser would start to drag away. */}
-        <View style={StyleSheet.absoluteFill} />
+        {/* Touches land here rather than on a picture, which a browser would start to drag away;
+            it is the seam's slider too, beside the pictures so that each keeps its own name. */}
+        <View style={StyleSheet.absoluteFill} testID="before-after-seam" {...(slider as object)} />
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {Array.from({ length: SEAM_PIXIES }, (_, i) => (
             <SeamPixie key={i} index={i} seam={seam} width={width} height={height} />

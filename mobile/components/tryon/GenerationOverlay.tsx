@@ -98,7 +98,8 @@ export function GenerationOverlay({ preview = false }: { preview?: boolean }) {
       ))}
       <View style={styles.cardRow}>
         <View style={styles.card}>
-          <View style={styles.stageLine}>
+          {/* Each stage is heard as it comes, as it is seen. */}
+          <View style={styles.stageLine} role="status" aria-live="polite" accessibilityLiveRegion="polite">
             <View style={styles.dot} />
             <Text style={[type.label, styles.stage]}>{stage}</Text>
           </View>

@@ -8,7 +8,7 @@ export function SectionHeader({ tag, title, hint }: { tag: string; title: string
   return (
     <View style={styles.root}>
       <Text style={[type.label, styles.tag]}>{`— ${tag}`}</Text>
-      <Text style={type.h3} accessibilityRole="header">
+      <Text style={type.h3} accessibilityRole="header" {...{ 'aria-level': 2 }}>
         {title}
       </Text>
       <Text style={[type.bodySm, styles.hint]}>{hint}</Text>

@@ -121,7 +121,7 @@ describe('the try-on detail', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Compare with the photo' }));
     await settle();
     expect(screen.getByTestId('before-after')).toBeTruthy();
-    expect(screen.getByLabelText('Before').props.source).toEqual([{ uri: `${BASE}/media/b1.jpg` }]);
+    expect(screen.getByLabelText('Before: the body photo').props.source).toEqual([{ uri: `${BASE}/media/b1.jpg` }]);
     fireEvent.press(screen.getByRole('button', { name: 'Show the result' }));
     await settle();
     expect(screen.queryByTestId('before-after')).toBeNull();

@@ -35,6 +35,14 @@ export function isInProgress(status: string | null | undefined): boolean {
   return status === 'queued' || status === 'running';
 }
 
+/** What a screen reader hears as a run goes on; a failure is said by the error line itself. */
+export function runAnnouncement(status: string | null | undefined, starting: boolean): string | null {
+  if (status === 'queued') return 'Try-on queued.';
+  if (status === 'running') return 'Generating your try-on…';
+  if (status === 'succeeded') return 'Your try-on is ready on the stage.';
+  return starting ? 'Starting your try-on…' : null;
+}
+
 /**
  * What a newly uploaded body is called: the first one is the user's own ("Me"); later ones count on
  * from the bodies already loaded.

@@ -27,7 +27,7 @@ export function Button({ label, onPress, variant = 'primary', disabled = false, 
   const content = (
     <View style={styles.row}>
       {leading}
-      <Text style={[type.body, { color: LABEL_COLOR[variant] }, variant === 'ghost' && styles.underline]}>
+      <Text style={[type.body, styles.label, { color: LABEL_COLOR[variant] }, variant === 'ghost' && styles.underline]}>
         {label}
       </Text>
     </View>
@@ -69,6 +69,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md + 2,
   },
+  // A long label wraps inside the pill at 320 px or large text instead of pushing the page sideways.
+  label: { flexShrink: 1, textAlign: 'center' },
   pill: { borderRadius: radius.pill },
   primary: { backgroundColor: colors.ink },
   underline: { textDecorationLine: 'underline' },

@@ -7,7 +7,10 @@ import { type } from '@/theme/type';
 
 type Props = { eyebrow: string; title: ReactNode; sub?: string };
 
-/** The heading block at the top of most screens; its three lines rise in at different speeds. */
+/**
+ * The heading block at the top of most screens, the screen's one level-1 heading; its three lines
+ * rise in at different speeds.
+ */
 export function Hero({ eyebrow, title, sub }: Props) {
   const opacity = useSharedValue(0);
   const offset = useSharedValue(20);
@@ -30,11 +33,12 @@ export function Hero({ eyebrow, title, sub }: Props) {
   return (
     <View style={styles.root}>
       <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} style={[type.label, eyebrowIn]}>{`— ${eyebrow}`}</Animated.Text>
-      <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} accessibilityRole="header" style={[type.h1, styles.title, titleIn]}>
+      <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} accessibilityRole="header" {...{ 'aria-level': 1 }} style={[type.h1, styles.title, titleIn]}>
         {title}
       </Animated.Text>
       {sub ? (
-        <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} numberOfLines={3} style={[type.bodyMuted, styles.sub, subIn]}>
+        // Never cut: at 320 px, large text or wider spacing the paragraph's last words exist nowhere else.
+        <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} style={[type.bodyMuted, styles.sub, subIn]}>
           {sub}
         </Animated.Text>
       ) : null}

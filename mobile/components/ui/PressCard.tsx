@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, motion, radius as radii } from '@/theme/tokens';
 import { haptics } from '@/platform/haptics';
+import { noStop } from '@/components/ui/unspoken';
 
 type Props = {
   onPress?: () => void;
@@ -47,10 +48,7 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
       }}
       onPressOut={press.up}
       // A card without an action of its own is no button: the controls inside it stay reachable.
-      accessible={onPress && !holdsControls ? undefined : false}
-      accessibilityRole={onPress && !holdsControls ? 'button' : undefined}
-      accessibilityLabel={onPress && !holdsControls ? accessibilityLabel : undefined}
-      focusable={onPress && !holdsControls ? undefined : false}
+      {...(onPress && !holdsControls ? { accessibilityRole: 'button' as const, accessibilityLabel } : noStop)}
       testID={testID}
     >
       <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, press.surface]}>{children}</Animated.View>

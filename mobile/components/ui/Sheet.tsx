@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { X } from '@/components/ui/icons';
 import { unspoken } from '@/components/ui/unspoken';
+import { DialogTitle, dialogProps, useDialogTitleProps } from '@/components/ui/dialog';
 import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -16,6 +17,10 @@ type Props = {
   heightShare?: number;
   /** Lifts the sheet above the keyboard on iOS, for sheets with text fields. */
   keyboard?: boolean;
+  /**
+   * The dialog's name for a sheet without a `SheetHeader`; with one, its heading names the sheet.
+   */
+  label?: string;
   /** The backdrop's test id. */
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -24,12 +29,14 @@ type Props = {
 
 /**
  * The app's bottom sheet: a dimmed backdrop that closes it, a panel with rounded top corners and a
- * grab bar. While visible it counts as an open overlay (the tab bar and badge step aside), back
- * closes it, and keyboard focus moves into it and comes back when it goes.
+ * grab bar. While visible it counts as an open overlay (the tab bar and badge step aside), and it is
+ * a modal dialog: back and Escape close it, keyboard focus moves into it, stays there and comes
+ * back when it goes, and what lies beneath is out of reach.
  */
-export function Sheet({ visible, onClose, heightShare, keyboard = false, testID, style, children }: Props) {
+export function Sheet({ visible, onClose, heightShare, keyboard = false, label, testID, style, children }: Props) {
   useOverlayLifecycle(visible, onClose);
-  const panel = useSheetFocus(visible);
+  const panel = useSheetFocus(visible, onClose);
+  const titleId = useId();
   if (!visible) return null;
 
   const Layer = keyboard ? KeyboardAvoidingView : View;
@@ -37,9 +44,9 @@ export function Sheet({ visible, onClose, heightShare, keyboard = false, testID,
   return (
     <Layer style={styles.layer} {...(keyboard ? { behavior: Platform.OS === 'ios' ? 'padding' : undefined } : {})}>
       <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID={testID} />
-      <View ref={panel} style={[styles.sheet, sized, style]} accessibilityViewIsModal>
+      <View ref={panel} style={[styles.sheet, sized, style]} {...dialogProps({ label, labelledBy: titleId, onEscape: onClose })}>
         <View style={styles.grab} />
-        {children}
+        <DialogTitle.Provider value={label ? undefined : titleId}>{children}</DialogTitle.Provider>
       </View>
     </Layer>
   );
@@ -56,14 +63,20 @@ type HeaderProps = {
   onClose: () => void;
 };
 
-/** A sheet's caption, heading or hint, and its round close button. */
+/**
+ * A sheet's caption, heading or hint, and its round close button. The heading names the sheet; a
+ * sheet with a caption alone ("Choose a body") has the caption as its heading.
+ */
 export function SheetHeader({ label, title, hint, closeLabel, onClose }: HeaderProps) {
+  const heading = useDialogTitleProps();
   return (
     <View style={styles.header}>
       <View style={styles.heading}>
-        <Text style={type.label}>{label}</Text>
+        <Text style={type.label} {...(title ? {} : heading)}>
+          {label}
+        </Text>
         {title ? (
-          <Text style={type.h3} accessibilityRole="header">
+          <Text style={type.h3} {...heading}>
             {title}
           </Text>
         ) : null}

@@ -5,3 +5,11 @@
 export function pressed(_on: boolean | undefined): object {
   return {};
 }
+
+/**
+ * Phones hear a ticked box through `accessibilityState.checked`; a browser's checkbox needs
+ * `aria-checked`, which React Native Web does not write from that state (spread there).
+ */
+export function checked(_on: boolean): object {
+  return {};
+}

@@ -5,3 +5,11 @@
 export function pressed(on: boolean | undefined): object {
   return on === undefined ? {} : { 'aria-pressed': on };
 }
+
+/**
+ * A browser's checkbox must say whether it is ticked (`aria-checked`): React Native Web leaves
+ * `accessibilityState.checked` out of the page.
+ */
+export function checked(on: boolean): object {
+  return { 'aria-checked': on };
+}

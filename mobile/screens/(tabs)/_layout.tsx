@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Tabs } from 'expo-router';
 import { TabBar } from '@/shell/TabBar';
+import { ScreenInView } from '@/shell/ScreenInView';
 import { BADGE_BAND, CreditsBadge } from '@/shell/CreditsBadge';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/auth';
@@ -28,6 +29,7 @@ export default function TabsLayout() {
       <SafeAreaInsetsContext.Provider value={belowBadge}>
         <Tabs
           tabBar={(props) => <TabBar {...props} />}
+          screenLayout={({ navigation, children }) => <ScreenInView navigation={navigation}>{children}</ScreenInView>}
           screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.bg } }}
         >
           <Tabs.Screen name="index" options={{ title: 'Wardrobe' }} />

@@ -12,6 +12,8 @@ import { Button } from '@/components/ui/Button';
 import { CombosRow } from '@/components/tryon/CombosRow';
 import { GarmentPicker } from '@/components/tryon/GarmentPicker';
 import { GenerationOverlay } from '@/components/tryon/GenerationOverlay';
+import { LiveText } from '@/components/ui/LiveText';
+import { focusHeading } from '@/components/ui/focusHeading';
 import { Hero } from '@/components/ui/Hero';
 import { ModelRow } from '@/components/tryon/ModelRow';
 import { PickerSheet } from '@/components/tryon/PickerSheet';
@@ -26,6 +28,7 @@ import {
   chosenPieces,
   generateButton,
   isInProgress,
+  runAnnouncement,
   newBodyName,
   outfitTitle,
   piecesLine,
@@ -123,8 +126,9 @@ export function TryonScreen() {
     haptics.success();
     const text = poseText(pose);
     // In a browser the tapped button keeps the focus; when it turns disabled a moment later, the page
-    // puts the focus back on it and scrolls it into view, undoing the scroll to the stage.
-    if (Platform.OS === 'web') (globalThis.document?.activeElement as { blur?: () => void } | null)?.blur?.();
+    // puts the focus back on it and scrolls it into view, undoing the scroll to the stage. The
+    // keyboard goes to the screen's heading instead, which names the run's state.
+    if (Platform.OS === 'web' && !focusHeading()) (globalThis.document?.activeElement as { blur?: () => void } | null)?.blur?.();
     scroll.current?.scrollTo({ y: 0, animated: true });
     startingNow.current = true;
     setStarting(true);
@@ -216,7 +220,13 @@ export function TryonScreen() {
               testID="stage-picture"
             />
           ) : (
-            <LazyBeforeAfter height={STAGE_HEIGHT} before={DEMO_BEFORE} after={resultUrl ? { uri: resultUrl } : DEMO_AFTER} />
+            <LazyBeforeAfter
+              height={STAGE_HEIGHT}
+              before={DEMO_BEFORE}
+              after={resultUrl ? { uri: resultUrl } : DEMO_AFTER}
+              beforeLabel="Before: a sample photo"
+              afterLabel={resultUrl ? 'After: your try-on' : 'After: the sample dressed by a try-on'}
+            />
           )}
           {inProgress ? <GenerationOverlay preview={generator?.ai === false} /> : null}
         </Stage>
@@ -227,7 +237,8 @@ export function TryonScreen() {
             {madeByLine(job.tryon)}
           </Text>
         ) : null}
-        {job.error ? <Text style={[type.bodySm, styles.error]}>{job.error}</Text> : null}
+        <LiveText message={runAnnouncement(status, starting)} style={styles.unseen} testID="run-status" />
+        <LiveText message={job.error} urgent textStyle={[type.bodySm, styles.error]} testID="run-error" />
 
         <SectionHeader tag="01" title="Body" hint="Tap to choose a saved body or upload a new one." />
         <SummaryTile
@@ -381,4 +392,6 @@ const styles = StyleSheet.create({
   generate: { alignSelf: 'stretch', marginTop: spacing.xl },
   next: { marginTop: spacing.xxl, gap: spacing.xs },
   tabBarRoom: { height: 140 },
+  // Heard, not seen: the stage and the heading already show the run's state.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -140,7 +140,13 @@ export function TryonDetail() {
       {picture && madeBy ? <Text style={[type.label, styles.madeBy]}>{madeBy}</Text> : null}
       <View style={styles.picture}>
         {picture && bodyPhoto && comparing ? (
-          <BeforeAfter height={520} before={{ uri: bodyPhoto }} after={{ uri: picture }} />
+          <BeforeAfter
+            height={520}
+            before={{ uri: bodyPhoto }}
+            after={{ uri: picture }}
+            beforeLabel="Before: the body photo"
+            afterLabel={`After: try-on, ${poseTitle(tryon)}`}
+          />
         ) : picture ? (
           <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} accessibilityLabel={`Try-on, ${poseTitle(tryon)}`} />
         ) : (
