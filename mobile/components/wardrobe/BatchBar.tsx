@@ -76,7 +76,7 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
       </View>
       <View style={styles.actions}>
         <Button label="Category" variant="secondary" disabled={none} onPress={() => setSheet('category')} style={styles.action} />
-        <Button label="Favorite" variant="secondary" disabled={none} onPress={onFavorite} style={styles.action} />
+        <Button label="Favourite" variant="secondary" disabled={none} onPress={onFavorite} style={styles.action} />
         <Button label="To combo" variant="secondary" disabled={none} onPress={() => setSheet('combo')} style={styles.action} />
         <Button label="Delete" variant="secondary" disabled={none} onPress={onDelete} style={styles.action} />
       </View>

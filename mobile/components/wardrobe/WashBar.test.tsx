@@ -26,8 +26,8 @@ beforeEach(() => {
 describe('the wash on the wardrobe', () => {
   it('marks pieces in the wash, shows only clean ones on request, and "All clean" brings them back', async () => {
     const worn = { body: [piece('worn', true), piece('fresh', false)] };
-    // The first display loads and its focus reloads quietly: two answers before the wash.
-    backend.on('GET', '/api/garments', worn, worn, { body: [piece('worn', false), piece('fresh', false)] });
+    // One load for the first display (its focus refresh joins it), then the one after the wash.
+    backend.on('GET', '/api/garments', worn, { body: [piece('worn', false), piece('fresh', false)] });
     backend.on('POST', '/api/garments/clean', { body: { cleaned: 2 } });
     renderRouter({ index: WardrobeScreen }, { initialUrl: '/' });
     await settle();

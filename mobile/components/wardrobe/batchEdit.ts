@@ -4,7 +4,7 @@ import type { Outfit } from '@/stores/outfits';
 // Several pieces changed in one step. Each piece's change is its own queued edit, exactly as a
 // single edit on its page is, so without a network they wait on the phone and go in order.
 
-/** "Favorite" on a selection loves them all, unless every one is loved already: then it unloves them. */
+/** "Favourite" on a selection loves them all, unless every one is loved already: then it unloves them. */
 export function favouriteAll(pieces: readonly Garment[], selected: ReadonlySet<string>): boolean {
   const chosen = pieces.filter((p) => selected.has(p.id));
   return !(chosen.length > 0 && chosen.every((p) => p.is_favorite === true));

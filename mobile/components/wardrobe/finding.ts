@@ -16,14 +16,12 @@ export type PieceFilter = { key: string; label: string; matches(piece: WornGarme
  * it gets its chip and takes part in every search and sort.
  */
 export const PIECE_FILTERS: readonly PieceFilter[] = Object.freeze([
-  { key: 'favorites', label: 'Favorites', matches: (piece: WornGarment) => piece.is_favorite === true },
+  { key: 'favorites', label: 'Favourites', matches: (piece: WornGarment) => piece.is_favorite === true },
 ]);
 
-/** The wardrobe's chips, in order: the category chips, one-piece and swim, then the other filters. */
+/** The wardrobe's chips, in order: the category chips (one-piece and swim among them), then the other filters. */
 export const WARDROBE_CHIPS: readonly string[] = Object.freeze([
   ...CATEGORY_ORDER,
-  'fullbody',
-  'swim',
   ...PIECE_FILTERS.map((f) => f.key).filter((key) => !(CATEGORY_ORDER as readonly string[]).includes(key)),
 ]);
 

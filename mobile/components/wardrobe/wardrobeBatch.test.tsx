@@ -89,18 +89,18 @@ describe('changing several pieces at once', () => {
     backend.on('PATCH', '/api/garments/coat', { body: {} });
     backend.on('PATCH', '/api/garments/dress', { body: {} });
     await select('coat', 'dress');
-    await act(async () => tap('Favorite'));
+    await act(async () => tap('Favourite'));
     await settle();
     expect(sent('PATCH')).toEqual([
       ['/api/garments/coat', { is_favorite: true }],
       ['/api/garments/dress', { is_favorite: true }],
     ]);
     // Back in the grid, the hearts show at once.
-    expect(screen.getByRole('button', { name: 'Unfavorite Office wool' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unfavourite Office wool' })).toBeTruthy();
     tap('Select');
     fireEvent.press(screen.getByTestId('select-coat'));
     fireEvent.press(screen.getByTestId('select-dress'));
-    await act(async () => tap('Favorite'));
+    await act(async () => tap('Favourite'));
     await settle();
     expect(sent('PATCH').slice(2).map(([, body]) => body)).toEqual([{ is_favorite: false }, { is_favorite: false }]);
   });
