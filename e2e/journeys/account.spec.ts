@@ -36,7 +36,7 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
-  expect(await api.get('/api/me/profile')).toEqual({ display_name: 'Dovan', height_cm: 178, weight_kg: 74 });
+  expect(await api.get('/api/me/profile')).toEqual({ display_name: 'Dovan', height_cm: 178, weight_kg: 74, place: null });
 
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { Text } from '@/components/ui/Text';
+import { Picture } from '@/components/ui/Picture';
 import { Button } from '@/components/ui/Button';
 import { lookPieces, weatherLine } from '@/components/today/todayRules';
 import { api } from '@/core/api';
@@ -10,7 +10,7 @@ import { messageOf } from '@/core/errors';
 import { haptics } from '@/platform/haptics';
 import { toast } from '@/shell/toast';
 import { BODY_MODELS_PATH, type BodyModel } from '@/stores/bodyModels';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { useTodayLook } from '@/stores/today';
 import { tryonDraft } from '@/stores/tryons';
 import { logWear } from '@/stores/wears';
@@ -115,10 +115,11 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
                   style={styles.thumb}
                   testID={`today-piece-${piece.id}`}
                 >
-                  <Image
-                    source={{ uri: absoluteMediaUrl(piece.image_url) }}
+                  <Picture
+                    url={piece.image_url}
+                    sizes={piece.image_sizes}
+                    longSide={THUMB_LONG_SIDE}
                     style={StyleSheet.absoluteFill}
-                    contentFit="cover"
                     transition={200}
                     recyclingKey={piece.id}
                     accessibilityLabel={piece.name || piece.category || 'Piece'}
@@ -144,6 +145,10 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
   );
 }
 
+// The look's pieces as small thumbnails: the tile size is plenty at any pixel density.
+const THUMB_WIDTH = 56;
+const THUMB_LONG_SIDE = THUMB_WIDTH / 0.8;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.bg2,
@@ -158,7 +163,7 @@ const styles = StyleSheet.create({
   gap: { gap: spacing.sm },
   reason: { ...type.h3, fontSize: 22, lineHeight: 28 },
   pieces: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  thumb: { width: 56, aspectRatio: 0.8, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.surface2 },
+  thumb: { width: THUMB_WIDTH, aspectRatio: 0.8, borderRadius: radius.sm, overflow: 'hidden', backgroundColor: colors.surface2 },
   missing: { ...type.bodySm, color: colors.textSecondary },
   error: { ...type.bodySm, color: colors.danger },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
