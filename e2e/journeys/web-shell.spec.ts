@@ -10,6 +10,25 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const text = (page: Page, words: string) => page.getByText(words, { exact: true });
 
 /** The page is served by the app's service worker, with its shell kept. */
+/** The closet is kept on the device: its head, written after its parts, is in the browser's store. */
+async function closetKept(page: Page) {
+  const kept = () =>
+    page.evaluate(async () => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('cavelo');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const key: IDBValidKey | undefined = await new Promise((resolve) => {
+        const read = db.transaction('kv').objectStore('kv').getKey('list:/api/garments');
+        read.onsuccess = () => resolve(read.result);
+      });
+      db.close();
+      return key !== undefined;
+    });
+  await expect.poll(kept).toBe(true);
+}
+
 async function shellKept(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The first load registered the worker; from the next one on it answers the page.
@@ -34,6 +53,7 @@ test('with the server unreachable, a reload opens the kept closet; a price and a
   await expect(text(page, 'Rust tee')).toBeVisible();
   await shellKept(page);
   await expect(text(page, 'Rust tee')).toBeVisible();
+  await closetKept(page);
 
   // The server can't be reached at all, and the app is opened again: no "site can't be reached".
   await context.setOffline(true);
