@@ -4,8 +4,8 @@ import { HttpError } from '../http/errors.js';
 import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
-import type { PictureReply, PictureTask } from './pictureTasks.js';
-import type { PreviewTask } from '../tryons/generators/preview.js';
+import type { PictureReply, PictureResult, PictureTask } from './pictureTasks.js';
+import type { PreviewResult, PreviewTask } from '../tryons/generators/preview.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -24,7 +24,7 @@ export interface PoolOptions {
 interface Job {
   task: PictureTask;
   bytes: number;
-  resolve(photo: StoredPhoto): void;
+  resolve(result: PictureResult): void;
   reject(err: Error): void;
 }
 
@@ -89,28 +89,28 @@ export class ImagePool {
 
   /** Stores an uploaded photo: checked, upright, stripped, resized, and cut out when asked. */
   photo(bytes: Uint8Array, options: PhotoOptions): Promise<StoredPhoto> {
-    return this.run({ kind: 'photo', bytes, options }, bytes.byteLength);
+    return this.run<StoredPhoto>({ kind: 'photo', bytes, options }, bytes.byteLength);
   }
 
   /** Stores the photo of an upload form as it came off the wire. */
   upload(bytes: Uint8Array, contentType: string, limits: UploadLimits, options: PhotoOptions): Promise<StoredPhoto> {
-    return this.run({ kind: 'form', bytes, contentType, limits, options }, bytes.byteLength);
+    return this.run<StoredPhoto>({ kind: 'form', bytes, contentType, limits, options }, bytes.byteLength);
   }
 
   /** One fix on a stored photo. */
   edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
-    return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength);
+    return this.run<StoredPhoto>({ kind: 'edit', bytes, preset }, bytes.byteLength);
   }
 
   /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */
-  preview(task: PreviewTask): Promise<StoredPhoto> {
-    return this.run({ kind: 'preview', task }, 0);
+  preview(task: PreviewTask): Promise<PreviewResult> {
+    return this.run<PreviewResult>({ kind: 'preview', task }, 0);
   }
 
-  private run(task: PictureTask, bytes: number): Promise<StoredPhoto> {
+  private run<T extends PictureResult>(task: PictureTask, bytes: number): Promise<T> {
     if (this.closed) return Promise.reject(new HttpError(503, BUSY));
-    return new Promise<StoredPhoto>((resolve, reject) => {
-      const job: Job = { task, bytes, resolve, reject };
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = { task, bytes, resolve: resolve as (result: PictureResult) => void, reject };
       const free = this.slots.find((s) => s.job === null);
       if (free) return this.start(free, job);
       if (this.queue.length >= this.options.maxQueued || this.queuedBytes + bytes > this.options.maxQueuedBytes) {
@@ -133,7 +133,7 @@ export class ImagePool {
       if (reply.id !== slot.id || !slot.job) return;
       const job = slot.job;
       this.finish(slot);
-      if (reply.ok) job.resolve({ ...reply.photo, data: Buffer.from(reply.photo.data.buffer, reply.photo.data.byteOffset, reply.photo.data.byteLength) });
+      if (reply.ok) job.resolve(asBuffers(reply.result));
       else job.reject(reply.status ? new HttpError(reply.status as 400, reply.message) : new Error(reply.message));
     });
     const lost = (why: unknown) => {
@@ -199,6 +199,13 @@ export class ImagePool {
       }),
     );
   }
+}
+
+/** A result as the thread sent it, its bytes as Buffers again (they arrive as plain byte arrays). */
+function asBuffers(result: PictureResult): PictureResult {
+  const photo = (p: StoredPhoto): StoredPhoto => ({ ...p, data: Buffer.from(p.data.buffer, p.data.byteOffset, p.data.byteLength) });
+  const kept = (p: StoredPhoto | null) => (p ? photo(p) : null);
+  return 'photo' in result ? { photo: photo(result.photo), figure: kept(result.figure), cuts: result.cuts.map(kept) } : photo(result);
 }
 
 const processDefaults = defaultPoolOptions();

@@ -4,7 +4,7 @@ import { editPhoto, type EditPreset } from './edits.js';
 import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
-import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
+import { dressPreview, type PreviewResult, type PreviewTask } from '../tryons/generators/preview.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
@@ -13,11 +13,14 @@ export type PictureTask =
   | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
   | { kind: 'preview'; task: PreviewTask };
 
+/** What a task makes: a photo to store, or a preview with what it worked out to keep. */
+export type PictureResult = StoredPhoto | PreviewResult;
+
 export type PictureReply =
-  | { id: number; ok: true; photo: StoredPhoto }
+  | { id: number; ok: true; result: PictureResult }
   | { id: number; ok: false; status?: number; message: string };
 
-async function run(task: PictureTask): Promise<StoredPhoto> {
+async function run(task: PictureTask): Promise<PictureResult> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
@@ -40,11 +43,19 @@ if (parentPort) {
     let reply: PictureReply;
     const transfer: ArrayBuffer[] = [];
     try {
-      const photo = await run(task);
-      // A copy of its own, so the bytes can move to the main thread instead of being copied again.
-      const data = new Uint8Array(photo.data);
-      transfer.push(data.buffer);
-      reply = { id, ok: true, photo: { ...photo, data: data as Buffer } };
+      const result = await run(task);
+      // Copies of their own, so the bytes can move to the main thread instead of being copied again.
+      const movable = (photo: StoredPhoto): StoredPhoto => {
+        const data = new Uint8Array(photo.data);
+        transfer.push(data.buffer);
+        return { ...photo, data: data as Buffer };
+      };
+      const kept = (photo: StoredPhoto | null) => (photo ? movable(photo) : null);
+      reply = {
+        id,
+        ok: true,
+        result: 'photo' in result ? { photo: movable(result.photo), figure: kept(result.figure), cuts: result.cuts.map(kept) } : movable(result),
+      };
     } catch (err) {
       reply =
         err instanceof HttpError
