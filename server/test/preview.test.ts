@@ -7,6 +7,7 @@ import { dressPreview, PREVIEW_HEIGHT, PREVIEW_WIDTH, type PreviewTask } from '.
 import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
+import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import {
@@ -278,6 +279,45 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     const me = (await user.get('/api/me')).json();
     expect([me.credits, me.tryons]).toEqual([5, 1]);
     expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup']);
+  });
+
+  it('keeps the cuts it makes with their photos: the next try-on only composes, and a cut goes with its photo', async () => {
+    const user = await signIn(server.url);
+    const { start, garments, body } = await wardrobe(user, 2);
+    const { db, media } = server.service.deps;
+    const userId = (await user.get('/api/me')).json().user_id as string;
+    const keyOf = (url: string) => url.split('/media/')[1]!.split('?')[0]!;
+    const cutsOf = () =>
+      db
+        .selectFrom('photo_cuts')
+        .selectAll()
+        .where('cut_key', 'in', db.selectFrom('media').select('key').where('user_id', '=', userId))
+        .orderBy('kind')
+        .orderBy('photo_key')
+        .execute();
+    const photosOf = async () => (await db.selectFrom('media').select('key').where('user_id', '=', userId).execute()).length;
+
+    expect((await waitForEnd(user, (await start()).json().id)).status).toBe('succeeded');
+    const cuts = await cutsOf();
+    const pieceKeys = garments.map((g) => keyOf(g.image_url)).sort();
+    expect(cuts.map((c) => [c.kind, c.photo_key])).toEqual([['figure', keyOf(body.image_url)], ...pieceKeys.map((k) => ['piece', k])]);
+
+    // The second try-on of the same pieces stores its picture and nothing else.
+    const before = await photosOf();
+    expect((await waitForEnd(user, (await start()).json().id)).status).toBe('succeeded');
+    expect(await photosOf()).toBe(before + 1);
+    expect(await cutsOf()).toEqual(cuts);
+
+    // A sweep long after leaves the cuts of photos still in use.
+    await sweepUnusedPhotos({ db, media }, Date.now() + 2 * UNCLAIMED_PHOTO_MS);
+    expect(await cutsOf()).toEqual(cuts);
+
+    // Deleting a piece takes its photo and the cut kept of it, row and file.
+    const gone = cuts.find((c) => c.photo_key === keyOf(garments[0].image_url))!;
+    expect((await user.del(`/api/garments/${garments[0].id}`)).status).toBe(204);
+    expect((await cutsOf()).map((c) => c.cut_key)).not.toContain(gone.cut_key);
+    expect(await db.selectFrom('media').select('key').where('key', '=', gone.cut_key).executeTakeFirst()).toBeUndefined();
+    expect(await media.size(gone.cut_key)).toBeNull();
   });
 
   it('starts previews at no credits left, and one that fails ends "failed" with nothing to give back', async () => {
