@@ -29,8 +29,7 @@ async function main() {
       { file: write('hat', await piecePhoto(HAT, COLOURS.hat)), category: 'hat' },
       { file: write('bag', await piecePhoto(BAG, COLOURS.bag)), category: 'bag' },
     ];
-    const made = await dressPreview({ bodyFile: write('body', body), pieces });
-    const picture = 'photo' in made ? (made as { photo: { data: Buffer } }).photo.data : (made as { data: Buffer }).data;
+    const picture = (await dressPreview({ bodyFile: write('body', body), pieces })).photo.data;
     const out = process.argv[2];
     if (out) writeFileSync(out, picture);
     const f = fitFigures(await rawOf(body), await rawOf(picture));

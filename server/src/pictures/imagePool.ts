@@ -217,7 +217,7 @@ const processDefaults = defaultPoolOptions();
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, processDefaults.workers * processDefaults.sharpThreads + 4));
 
 /**
- * sharp for the work the main thread still does itself (composing try-on previews), with the
+ * sharp for the work the main thread still does itself (reading what an image service sends), with the
  * same fixed share of libvips threads as each picture thread. It is loaded here, at that work's
  * first need, so a server that has made no picture yet has not waited for libvips at start.
  */
