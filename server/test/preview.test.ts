@@ -11,7 +11,7 @@ import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import {
-  BAG, BODY, bodyPhoto, COLOURS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SKIN, SLEEVES,
+  BAG, BODY, bodyPhoto, COLOURS, DRESS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SHORTS, SKIN, SLEEVES, TROUSERS,
   SWEATER, TALL, TEE, type Raw, type Rgb,
 } from './previewFit.js';
 
@@ -61,6 +61,8 @@ describe('the offline preview dresses the body', () => {
       bag: write('bag', await piecePhoto(BAG, COLOURS.bag)),
       hat: write('hat', await piecePhoto(HAT, COLOURS.hat)),
       scarf: write('scarf', await piecePhoto(SCARF, COLOURS.scarf)),
+      dress: write('dress', await piecePhoto(DRESS, COLOURS.dress)),
+      shorts: write('shorts', await piecePhoto(SHORTS, COLOURS.shorts)),
     };
   });
 
@@ -133,6 +135,24 @@ describe('the offline preview dresses the body', () => {
         expect([what, x0, distance(forearm, want) < 45]).toEqual([what, x0, true]);
         expect(distance(forearm, SLEEVES)).toBeGreaterThan(60);
       }
+    }
+  });
+
+  it('leaves the legs bare below a dress or shorts, not in the body’s own trousers', async () => {
+    const cases: [string, PreviewTask['pieces'], Rgb][] = [
+      // Sleeveless: the sweater's sleeves do not show past it either.
+      ['dress', [{ file: files.dress!, category: 'dress' }], SKIN],
+      ['shorts', [{ file: files.shorts!, category: 'shorts' }], SKIN],
+      // Worn over jeans, the dress leaves the legs to them.
+      ['dress over jeans', [{ file: files.jeans!, category: 'jeans' }, { file: files.dress!, category: 'dress' }], COLOURS.jeans],
+    ];
+    for (const [what, pieces, want] of cases) {
+      const picture = await dress({ bodyFile: files.dressed!, pieces });
+      for (const x0 of [320, 420]) {
+        const shin = colourIn(picture, x0, 930, x0 + 30, 1000);
+        expect([what, x0, distance(shin, want) < 45, distance(shin, TROUSERS) > 60]).toEqual([what, x0, true, true]);
+      }
+      if (what === 'dress') expect(distance(colourIn(picture, 255, 430, 283, 500), SKIN)).toBeLessThan(45);
     }
   });
 
