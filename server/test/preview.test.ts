@@ -11,7 +11,7 @@ import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import {
-  BAG, BODY, bodyPhoto, COLOURS, DRESS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SHORTS, SKIN, SLEEVES, TROUSERS,
+  BAG, BODY, bodyPhoto, CARDIGAN, COLOURS, DRESS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SHORTS, SKIN, SLEEVES, TROUSERS,
   SWEATER, TALL, TEE, type Raw, type Rgb,
 } from './previewFit.js';
 
@@ -62,6 +62,7 @@ describe('the offline preview dresses the body', () => {
       hat: write('hat', await piecePhoto(HAT, COLOURS.hat)),
       scarf: write('scarf', await piecePhoto(SCARF, COLOURS.scarf)),
       dress: write('dress', await piecePhoto(DRESS, COLOURS.dress)),
+      cardigan: write('cardigan', await piecePhoto(CARDIGAN, COLOURS.cardigan)),
       shorts: write('shorts', await piecePhoto(SHORTS, COLOURS.shorts)),
     };
   });
@@ -180,6 +181,15 @@ describe('the offline preview dresses the body', () => {
       const place = placeOf(picture, COLOURS[piece]);
       expect([piece, place !== null && place.pixels > 500 && where(place)]).toEqual([piece, true]);
     }
+  });
+
+  it('draws a cardigan laid open over the torso, not blown up from its button band', async () => {
+    const picture = await dress({ bodyFile: files.dressed!, pieces: [{ file: files.cardigan!, category: 'top' }] });
+    const place = placeOf(picture, COLOURS.cardigan)!;
+    expect(place.x).toBeGreaterThan(350);
+    expect(place.x).toBeLessThan(418);
+    expect(place.right - place.left).toBeLessThan((BODY.right - BODY.left) * 1.6);
+    expect(place.right - place.left).toBeGreaterThan(BODY.right - BODY.left);
   });
 
   it('still dresses a torso the cut-out could not tell from the wall', async () => {

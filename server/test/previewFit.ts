@@ -75,6 +75,8 @@ export const TEE = '<path d="M110 60 L290 60 L360 140 L320 175 L290 150 L290 360
 export const SWEATER = '<path d="M120 40 L280 40 L350 80 L380 360 L330 360 L300 150 L290 370 L110 370 L100 150 L70 360 L20 360 L50 80 Z" fill="COLOUR"/>';
 /** Slim jeans laid flat: narrower than the trousers the body wears. */
 export const JEANS = '<path d="M140 20 L260 20 L275 380 L212 380 L200 140 L188 380 L125 380 Z" fill="COLOUR"/>';
+/** A cardigan laid open: two fronts with long sleeves, the backdrop between them but for a button band. */
+export const CARDIGAN = '<path d="M120 40 L192 40 L192 370 L110 370 L100 150 L70 360 L20 360 L50 80 Z" fill="COLOUR"/><path d="M208 40 L280 40 L350 80 L380 360 L330 360 L300 150 L290 370 L208 370 Z" fill="COLOUR"/><rect x="197" y="40" width="6" height="330" fill="COLOUR"/>';
 /** A sleeveless dress, fitted at the waist and flared to the knee. */
 export const DRESS = '<path d="M150 20 L250 20 L262 150 L330 380 L70 380 L138 150 Z" fill="COLOUR"/>';
 export const SHORTS = '<path d="M110 60 L290 60 L310 300 L215 300 L200 170 L185 300 L90 300 Z" fill="COLOUR"/>';
@@ -96,6 +98,7 @@ export const COLOURS = {
   hat: [20, 180, 190],
   scarf: [120, 40, 160],
   dress: [40, 150, 140],
+  cardigan: [90, 120, 40],
   shorts: [150, 110, 60],
 } as const satisfies Record<string, Rgb>;
 

@@ -68,20 +68,33 @@ export function shapeOf(rgba: Uint8Array, width: number, height: number): PieceS
     }
     return width;
   };
-  // The body of a top: in its lower rows, the run of pixels across its middle.
+  // The body of a top: in its lower rows, the run of pixels across its middle. Narrow gaps are
+  // part of it (a cardigan laid open, its fronts either side of a button band); the wider gap
+  // to a sleeve laid down its side is not.
   const runs: { w: number; m: number }[] = [];
   const mid = Math.round(width / 2);
+  const gap = Math.max(2, Math.round(width * 0.05));
+  const opaque = (row: number, x: number) => rgba[(row + x) * 4 + 3]! >= 128;
+  const reach = (row: number, from: number, step: -1 | 1) => {
+    let edge = -1;
+    for (let x = from, clear = 0; x >= 0 && x < width; x += step) {
+      if (opaque(row, x)) (edge = x), (clear = 0);
+      else if (++clear > gap) break;
+    }
+    return edge;
+  };
   for (let y = rowAt(0.6); y <= rowAt(0.9); y++) {
     const row = y * width;
-    if (rgba[(row + mid) * 4 + 3]! < 128) continue;
-    let a = mid;
-    let b = mid;
-    while (a > 0 && rgba[(row + a - 1) * 4 + 3]! >= 128) a--;
-    while (b < width - 1 && rgba[(row + b + 1) * 4 + 3]! >= 128) b++;
+    const a = reach(row, mid, -1);
+    const b = reach(row, mid, 1);
+    if (a < 0 || b < 0) continue;
     runs.push({ w: b - a + 1, m: (a + b) / 2 });
   }
   runs.sort((p, q) => p.w - q.w);
-  const torso = runs.length ? { width: runs[runs.length >> 1]!.w, middle: runs[runs.length >> 1]!.m } : { width: width * 0.6, middle: width / 2 };
+  let torso = runs.length ? { width: runs[runs.length >> 1]!.w, middle: runs[runs.length >> 1]!.m } : { width: width * 0.6, middle: width / 2 };
+  // A cardigan laid open shows the backdrop down its middle, and what runs across the middle is
+  // a button band: the whole row is nearer the piece's body than that.
+  if (torso.width < width * 0.35) torso = { width: Math.max(torso.width, extentAt(0.75)), middle: width / 2 };
   const t0 = torso.middle - torso.width / 2;
   const t1 = torso.middle + torso.width / 2;
   let all = 0;
@@ -153,11 +166,13 @@ export interface Outfit {
 }
 
 /** Scales that cover both ways without stretching a piece past half again its own proportions. */
-function cover(shape: PieceShape, sx: number, sy: number): [number, number] {
+function cover(shape: PieceShape, sx: number, sy: number, body: BodyFrame): [number, number] {
   const most = 1.5;
   if (sy < sx / most) sy = sx / most;
   if (sx < sy / most) sx = sy / most;
-  return [shape.width * sx, shape.height * sy];
+  // However its photo reads, a piece is never drawn much wider or longer than the body is tall.
+  const tall = body.bottom - body.top;
+  return [Math.min(shape.width * sx, tall * 0.8), Math.min(shape.height * sy, tall * 1.1)];
 }
 
 /**
@@ -174,6 +189,8 @@ export function fitPiece(slot: Slot, category: string | null, shape: PieceShape,
   const neck = body.shoulders - tall * 0.02;
   const headH = Math.max(1, body.chin - body.top);
   const sleeves = longSleeves(category, shape) ? 'sleeve' : 'skin';
+  // Long sleeves end at the wrists, the hands below them stay as they are.
+  const armsEnd = sleeves === 'sleeve' ? body.handsBottom - tall * 0.07 : body.handsBottom;
   const centred = (w: number, h: number, y: number, covers: Cover[] = []): Fit => ({ x: body.centre - w / 2, y, w, h, covers });
   const upright = (scale: number) => [shape.width * scale, shape.height * scale] as const;
 
@@ -183,25 +200,25 @@ export function fitPiece(slot: Slot, category: string | null, shape: PieceShape,
       const [wide, long] = slot === 'top' ? [1.08, 0.04] : [1.18, 0.1];
       const bottom = body.hips + tall * long;
       const sx = (torsoW * wide) / shape.torso.width;
-      const [w, h] = cover(shape, sx, (bottom - neck) / shape.height);
+      const [w, h] = cover(shape, sx, (bottom - neck) / shape.height, body);
       // The piece's body, not its sleeves, sits on the torso.
       const x = body.centre - (shape.torso.middle / shape.width) * w;
       const covers: Cover[] = [{ region: 'torso', y0: body.shoulders, y1: Math.max(bottom, neck + h * 0.9), with: 'piece' }];
       // A top takes the place of the body's own, so its arms show bare below short sleeves; a
       // sleeveless jacket leaves the arms to what is worn under it.
-      if (slot === 'top' || sleeves === 'sleeve') covers.push({ region: 'arms', y0: body.shoulders, y1: body.handsBottom, with: sleeves });
+      if (slot === 'top' || sleeves === 'sleeve') covers.push({ region: 'arms', y0: body.shoulders, y1: armsEnd, with: sleeves });
       return { x, y: neck, w, h, covers };
     }
     case 'dress':
     case 'full': {
       const hem = slot === 'dress' ? Math.max(neck + tall * 0.3, body.knees + tall * 0.03) : body.ankles;
       const sx = Math.max((torsoW * 1.06) / shape.extentAt(0.3), (legsW * 1.08) / shape.extentAt(slot === 'dress' ? 0.92 : 0.75));
-      const [w, h] = cover(shape, sx, (hem - neck) / shape.height);
+      const [w, h] = cover(shape, sx, (hem - neck) / shape.height, body);
       const end = neck + h;
       const covers: Cover[] = [
         { region: 'torso', y0: body.shoulders, y1: body.hips, with: 'piece' },
         { region: 'legs', y0: body.hips, y1: Math.min(end, body.ankles), with: 'piece' },
-        { region: 'arms', y0: body.shoulders, y1: body.handsBottom, with: sleeves },
+        { region: 'arms', y0: body.shoulders, y1: armsEnd, with: sleeves },
       ];
       if (!outfit.hasBottom && end < body.ankles) covers.push({ region: 'legs', y0: end, y1: body.ankles, with: 'skin' });
       return centred(w, h, neck, covers);
@@ -211,7 +228,7 @@ export function fitPiece(slot: Slot, category: string | null, shape: PieceShape,
       const top = body.hips - tall * 0.01;
       const hem = slot === 'bottom' ? body.ankles + tall * 0.01 : body.knees;
       const sx = Math.max((hipsW * 1.06) / shape.extentAt(0.03), (legsW * 1.06) / shape.extentAt(slot === 'bottom' ? 0.5 : 0.85));
-      const [w, h] = cover(shape, sx, (hem - top) / shape.height);
+      const [w, h] = cover(shape, sx, (hem - top) / shape.height, body);
       const end = top + h;
       const covers: Cover[] = [{ region: 'legs', y0: body.hips, y1: Math.min(end, body.ankles), with: 'piece' }];
       if (end < body.ankles) covers.push({ region: 'legs', y0: end, y1: body.ankles, with: 'skin' });

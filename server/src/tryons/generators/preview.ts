@@ -137,6 +137,7 @@ function paint(canvas: Buffer, body: Uint8Array, frame: BodyFrame, cover: Cover,
   const slack = tall * (cover.region === 'legs' ? 0.005 : 0.01);
   const inTorso = (x: number) => x >= frame.torsoLeft - slack && x <= frame.torsoRight + slack;
   const inLegs = (x: number) => x >= frame.legsLeft - slack && x <= frame.legsRight + slack;
+  const bare = cover.with === 'skin';
   const y0 = Math.max(0, Math.round(cover.y0));
   const y1 = Math.min(PREVIEW_HEIGHT, Math.round(cover.y1));
   for (let y = y0; y < y1; y++) {
@@ -149,9 +150,16 @@ function paint(canvas: Buffer, body: Uint8Array, frame: BodyFrame, cover: Cover,
       const px = x - piece.x;
       const py = y - piece.y;
       const over = px >= 0 && py >= 0 && px < piece.w && py < piece.h ? piece.data[(py * piece.w + px) * 4 + 3]! : 0;
-      const a = (body[i]! / 255) * (1 - over / 255);
+      let a = (body[i]! / 255) * (1 - over / 255);
       if (a <= 0) continue;
       const o = i * 3;
+      // Bare skin is left as the photo shows it (a hand, an arm already bare): only clothes are
+      // painted over, fading in with how unlike the skin they are.
+      if (bare) {
+        const d = Math.abs(canvas[o]! - colour[0]!) + Math.abs(canvas[o + 1]! - colour[1]!) + Math.abs(canvas[o + 2]! - colour[2]!);
+        a *= Math.min(1, Math.max(0, (d - 36) / 36));
+        if (a <= 0) continue;
+      }
       for (let c = 0; c < 3; c++) canvas[o + c] = Math.round(canvas[o + c]! * (1 - a) + colour[c]! * a);
     }
   }
