@@ -195,7 +195,9 @@ const MARK = Buffer.from(
  */
 export async function dressPreview(task: PreviewTask): Promise<PreviewResult> {
   const [canvas, figure, cuts] = await Promise.all([
-    sharp(task.bodyFile).rotate().resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' }).removeAlpha().raw().toBuffer(),
+    // Cropped to what draws the eye, the person; the same photo always crops the same, so a kept
+    // silhouette matches it.
+    sharp(task.bodyFile).rotate().resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover', position: 'attention' }).removeAlpha().raw().toBuffer(),
     task.figureFile ? sharp(task.figureFile).extractChannel(0).raw().toBuffer() : null,
     Promise.all(task.pieces.map((p) => (p.cut ? keptCut(p.file) : cutPiece(p.file)))),
   ]);
