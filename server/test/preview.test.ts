@@ -193,12 +193,22 @@ describe('the offline preview dresses the body', () => {
   });
 
   it('still dresses a torso the cut-out could not tell from the wall', async () => {
-    const picture = await dress({ bodyFile: files.paleTop!, pieces: [{ file: files.tee!, category: 't-shirt' }] });
+    const picture = await dress({
+      bodyFile: files.paleTop!,
+      pieces: [
+        { file: files.tee!, category: 't-shirt' },
+        { file: files.jeans!, category: 'jeans' },
+      ],
+    });
     const tee = landed(picture, COLOURS.tee);
     expect(share(tee, bands.torso)).toBeGreaterThan(0.9);
     const xs = tee.map(([x]) => x);
     // As wide as the torso drawn (188), not a strip down the middle.
     expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(170);
+    // The empty middle of the chest is not where the legs part: the jeans start at the hips.
+    const jeans = placeOf(picture, COLOURS.jeans)!;
+    expect(jeans.top).toBeGreaterThan(BODY.hips - slack);
+    expect(share(landed(picture, COLOURS.jeans), bands.legs)).toBeGreaterThan(0.9);
   });
 
   it('lays outerwear over the top it is worn over', async () => {

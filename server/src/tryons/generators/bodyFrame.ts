@@ -102,10 +102,17 @@ export function findBody(mask: Uint8Array, width: number, height: number): BodyF
     centreRows++;
   }
   const centre = centreRows ? centreSum / centreRows : width / 2;
+  // Only below a row whose middle is body: a top the colour of the wall leaves the middle of the
+  // chest empty too, and that is no parting of the legs.
   let crotch = at(0.5);
-  for (let y = at(0.4); y <= at(0.7); y++) {
+  let filled = false;
+  for (let y = at(0.35); y <= at(0.7); y++) {
     const c = Math.round(centre);
-    if (left[y]! >= 0 && left[y]! < c && right[y]! > c && !mask[y * width + c]) {
+    if (mask[y * width + c]) {
+      filled = true;
+      continue;
+    }
+    if (filled && y >= at(0.4) && left[y]! >= 0 && left[y]! < c && right[y]! > c) {
       crotch = y;
       break;
     }

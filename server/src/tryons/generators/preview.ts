@@ -132,12 +132,35 @@ interface Drawn {
 }
 
 /** Covers the body's own clothes in one part of the body, where the piece drawn over them does not. */
-function paint(canvas: Buffer, body: Uint8Array, frame: BodyFrame, cover: Cover, colour: readonly number[], piece: Drawn) {
+interface Outline {
+  /** The body's outermost pixel on either side, per row; -1 where a row has none. */
+  left: Int32Array;
+  right: Int32Array;
+}
+
+function outlineOf(body: Uint8Array): Outline {
+  const left = new Int32Array(PREVIEW_HEIGHT).fill(-1);
+  const right = new Int32Array(PREVIEW_HEIGHT).fill(-1);
+  for (let y = 0; y < PREVIEW_HEIGHT; y++) {
+    for (let x = 0; x < PREVIEW_WIDTH; x++) {
+      if (body[y * PREVIEW_WIDTH + x]! < 128) continue;
+      if (left[y]! < 0) left[y] = x;
+      right[y] = x;
+    }
+  }
+  return { left, right };
+}
+
+function paint(canvas: Buffer, body: Uint8Array, outline: Outline, frame: BodyFrame, cover: Cover, colour: readonly number[], piece: Drawn) {
   const tall = frame.bottom - frame.top;
   const slack = tall * (cover.region === 'legs' ? 0.005 : 0.01);
   const inTorso = (x: number) => x >= frame.torsoLeft - slack && x <= frame.torsoRight + slack;
   const inLegs = (x: number) => x >= frame.legsLeft - slack && x <= frame.legsRight + slack;
   const bare = cover.with === 'skin';
+  // An arm is about this wide, from the body's outer edge in: the silhouette of an arm held close
+  // often takes in the gap to the torso, which is no sleeve to cover.
+  const arm = tall * 0.055;
+  const onArm = (x: number, y: number) => (x < frame.centre ? x <= outline.left[y]! + arm : x >= outline.right[y]! - arm);
   const y0 = Math.max(0, Math.round(cover.y0));
   const y1 = Math.min(PREVIEW_HEIGHT, Math.round(cover.y1));
   for (let y = y0; y < y1; y++) {
@@ -145,7 +168,7 @@ function paint(canvas: Buffer, body: Uint8Array, frame: BodyFrame, cover: Cover,
       const i = y * PREVIEW_WIDTH + x;
       if (!body[i]) continue;
       const inside =
-        cover.region === 'torso' ? inTorso(x) : cover.region === 'legs' ? inLegs(x) : !inTorso(x) && !(y >= frame.crotch && inLegs(x));
+        cover.region === 'torso' ? inTorso(x) : cover.region === 'legs' ? inLegs(x) : !inTorso(x) && !(y >= frame.crotch && inLegs(x)) && onArm(x, y);
       if (!inside) continue;
       const px = x - piece.x;
       const py = y - piece.y;
@@ -218,6 +241,7 @@ export async function dressPreview(task: PreviewTask): Promise<PreviewResult> {
       .toBuffer(),
   );
   const skin = skinOf(canvas, body, frame);
+  const outline = outlineOf(body);
 
   const placed = task.pieces.map((p, order) => ({ ...p, order, slot: slotOf(p.category), cut: cuts[order] }));
   placed.sort((a, b) => LAYER[a.slot] - LAYER[b.slot] || a.order - b.order);
@@ -245,7 +269,7 @@ export async function dressPreview(task: PreviewTask): Promise<PreviewResult> {
     const drawn = { data, x, y, w, h };
     for (const cover of fit.covers) {
       const colour = cover.with === 'skin' ? skin : cover.with === 'sleeve' ? shape.sleeveColour : shape.colour;
-      paint(canvas, body, frame, cover, colour, drawn);
+      paint(canvas, body, outline, frame, cover, colour, drawn);
     }
     draw(canvas, drawn);
   }
