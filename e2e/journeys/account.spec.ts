@@ -42,6 +42,12 @@ test('about me is saved; settings keep the closet switch; both legal texts open 
   await expect(page.getByText('— HOME VIEW', { exact: true })).toBeVisible();
   await expect(page.getByText('0.1.0 · vol. 01', { exact: true })).toBeVisible();
   await expect(page.getByText('127.0.0.1', { exact: true })).toBeVisible();
+  // No switch that does nothing: a browser gets no notifications, and nothing is collected.
+  await expect(page.getByRole('switch', { name: 'Push notifications' })).toHaveCount(0);
+  await expect(page.getByText(/^Notifications reach the Cavelo app on a phone\./)).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Anonymous analytics' })).toHaveCount(0);
+  // This server's model has a larger picture: the switch says what it does.
+  await expect(page.getByText('On: the largest picture the generator makes. Off: a smaller one that arrives sooner.')).toBeVisible();
   const closet = page.getByRole('switch', { name: 'Animated closet' });
   await expect(closet).not.toBeChecked();
   await closet.click();
@@ -120,7 +126,7 @@ test('a friend who opens the invite link and signs in is counted on the inviter�
   await expect(friend.getByText('5 CREDITS', { exact: true })).toBeVisible();
 
   await openSignedIn(page, tokens, '/feed');
-  await expect(page.getByText('1 friend have signed up so far.', { exact: true })).toBeVisible();
+  await expect(page.getByText('1 friend has signed up so far.', { exact: true })).toBeVisible();
 });
 
 test('sign-out ends the session on the server and stays signed out after a reload', async ({ page, request }) => {
@@ -175,11 +181,17 @@ test('download my data gives one zip; deleting the account takes every photo wit
   await shot(page, 'your data');
   await expectAccessible(page, 'your data');
 
+  // No browser dialog: a sheet that says what goes and waits for the typed word.
   page.once('dialog', (d) => {
-    expect(d.message()).toContain('every piece and its photo');
-    void d.accept();
+    throw new Error(`unexpected browser dialog: ${d.message()}`);
   });
   await page.getByRole('button', { name: 'Delete account FOREVER', exact: true }).click();
+  await expect(page.getByText(/every piece and its photo/)).toBeVisible();
+  const erase = page.getByRole('button', { name: 'Delete for good', exact: true });
+  await expect(erase).toBeDisabled();
+  await page.getByLabel('Type DELETE to confirm').fill('delete');
+  await shot(page, 'delete account');
+  await erase.click();
   await expectSignInScreen(page);
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
 

@@ -97,11 +97,11 @@ test('three photos from the Tops filter: colours found, one saved as "top", a fa
   await expect(page.getByText(`${hues} hues`, { exact: true })).toBeVisible();
 
   // Love the tee, then look at favourites only.
-  await page.getByRole('button', { name: 'Favorite Rust tee', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true, pressed: true })).toBeVisible();
-  await page.getByText('Favorites', { exact: true }).click();
+  await page.getByRole('button', { name: 'Favourite Rust tee', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true, pressed: true })).toBeVisible();
+  await page.getByText('Favourites', { exact: true }).click();
   // The chosen filter says so to a screen reader; the others are not pressed.
-  await expect(page.getByRole('button', { name: 'Favorites', exact: true, pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Favourites', exact: true, pressed: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'All', exact: true, pressed: false })).toBeVisible();
   await expect(page.getByText('Rust tee', { exact: true })).toBeVisible();
   await expect(page.getByText('Navy jeans', { exact: true })).toHaveCount(0);
@@ -112,7 +112,7 @@ test('three photos from the Tops filter: colours found, one saved as "top", a fa
 
   // The favourite survives a reload of the app.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
 });
 
 test('a file that is not a photo is refused before the add-piece form opens; a photo beside it still goes on', async ({ page, request }) => {

@@ -55,7 +55,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
 
   // A fix from the photo editor becomes the piece's photo.
   const before = (await piece())!.image_url;
-  await button(page, 'AI fix').click();
+  await button(page, 'Retouch').click();
   await expect(text(page, 'Pick a fix')).toBeVisible();
   await expectAccessible(page, 'photo editor sheet');
   await page.getByRole('button', { name: /^Brighten & sharpen / }).click();
@@ -77,7 +77,7 @@ test('a piece opened from a combo is renamed, retyped, its note cleared, retouch
   await expect(text(page, 'Soft cotton, boxy fit')).toHaveCount(0);
 
   // The photo the fix was made from is kept: after Save and a reload, "Restore original" puts it back.
-  await button(page, 'AI fix').click();
+  await button(page, 'Retouch').click();
   await expect(button(page, 'Restore original')).toBeVisible();
   await shot(page, 'photo editor with restore original');
   await button(page, 'Restore original').click();

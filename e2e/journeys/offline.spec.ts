@@ -38,8 +38,8 @@ test('the closet opens without a network; a favourite and a worn day made offlin
   await expect(page.getByText('Failed to fetch')).toHaveCount(0);
 
   // A heart and a worn day, both shown as done at once.
-  await page.getByRole('button', { name: 'Favorite Rust tee', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Favourite Rust tee', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
   await page.getByTestId(`piece-${tee!.id}`).click();
   const wear = page.getByTestId('item-wear');
   await wear.getByRole('button', { name: 'Worn today', exact: true }).click();
@@ -49,7 +49,7 @@ test('the closet opens without a network; a favourite and a worn day made offlin
 
   // Closed and opened again while still offline: the changes are still there, and still shown.
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
   expect((await api.get<Garment[]>('/api/garments')).find((g) => g.id === tee!.id)?.is_favorite).toBe(false);
 
   // The network comes back: both reach the server, once each.
@@ -60,7 +60,7 @@ test('the closet opens without a network; a favourite and a worn day made offlin
   await expect.poll(async () => (await api.get<Wear[]>(`/api/wears?from=${today}&to=${today}`)).length, { timeout: 20_000 }).toBe(1);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
   const days = await api.get<Wear[]>(`/api/wears?from=${today}&to=${today}`);
   expect(days).toEqual([expect.objectContaining({ date: today, garment_ids: [tee!.id] })]);
 });

@@ -35,7 +35,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(wear.getByText('not worn yet', { exact: true })).toBeVisible();
   await wear.getByRole('button', { name: 'Worn today', exact: true }).click();
   await expect(wear.getByText('Worn once', { exact: true })).toBeVisible();
-  await expect(wear.getByText('48.00', { exact: true })).toBeVisible();
+  await expect(wear.getByText('$48.00', { exact: true })).toBeVisible();
   await expect(wear.getByRole('button', { name: 'Logged for today', exact: true })).toBeDisabled();
   await wear.scrollIntoViewIfNeeded();
   await shot(page, 'item detail worn today');
@@ -56,7 +56,7 @@ test('a piece worn today shows its count and cost per wear; a combo planned for 
   await expect(panel.getByText('Linen shirt', { exact: true })).toBeVisible();
   await expect(page.getByTestId(`day-${today}`)).toHaveAccessibleName(/, 1 piece$/);
   await expect(page.getByTestId('stat-most-worn').getByText('1 wear', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('stat-cost').getByText('48.00 per wear', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('stat-cost').getByText('$48.00 per wear', { exact: true })).toBeVisible();
   await expectAccessible(page, 'planner');
 
   // Next week, which may fall in the next month.

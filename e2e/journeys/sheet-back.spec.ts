@@ -78,7 +78,7 @@ test.describe('on a small phone (375 × 667)', () => {
 
     await tab(page, 'Wardrobe').click();
     await text(page, 'Tee five').first().click();
-    await page.getByRole('button', { name: 'AI fix', exact: true }).click();
+    await page.getByRole('button', { name: 'Retouch', exact: true }).click();
     await text(page, 'Brighten & sharpen').click();
     const apply = page.getByRole('button', { name: 'Apply 1 fix', exact: true });
     await expect(apply).toBeInViewport({ ratio: 1 });

@@ -17,7 +17,7 @@ test.describe('first launch', () => {
     test(`opening ${path} lands on the sign-in screen`, async ({ page }) => {
       await page.goto(path);
       await expectSignInScreen(page);
-      await expect(page.getByText('Sign in with your email to start. Five free try-on credits on the house.')).toBeVisible();
+      await expect(page.getByText('Sign in with your email to start. A new account gets five free try-on credits, once per address.')).toBeVisible();
       await expect(tabBar(page)).toHaveCount(0);
       expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
     });

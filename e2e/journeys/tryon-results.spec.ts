@@ -63,7 +63,8 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   await button(page, 'View result').click();
   await expect(page).toHaveURL(new RegExp(`/tryons/${made[0].id}$`));
   await expect(text(page, '— TRY-ON · SUCCEEDED').last()).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Natural pose' })).toBeVisible();
+  // No pose was chosen: the generator picked it.
+  await expect(page.getByRole('heading', { name: 'Auto pose' })).toBeVisible();
   for (const action of ['Share', 'Save', 'Re-try', 'Delete']) await expect(button(page, action)).toBeEnabled();
   await page.waitForTimeout(400); // the picture's fade-in
   await shot(page, 'detail');
@@ -81,7 +82,8 @@ test('a result is shared, saved and deleted from its detail, and both histories 
   // Save: the browser downloads the picture under its cache name.
   const download = page.waitForEvent('download');
   await button(page, 'Save').click();
-  expect((await download).suggestedFilename()).toBe(`tryon-${made[0].id}.png`);
+  // Named for what it is: the preview is a JPEG.
+  expect((await download).suggestedFilename()).toBe(`tryon-${made[0].id}.jpg`);
   await expect(text(page, 'Saved to downloads')).toBeVisible();
 
   // Both histories list it.

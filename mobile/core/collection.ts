@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import { enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
+import { changeQueue, enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
 import { deviceGeneration, keep, readKept } from '@/core/deviceData';
+import { firstDataShown } from '@/core/launchReady';
 import { isNetworkFailure, network } from '@/core/network';
 
 /** Shown instead of the platform's "Failed to fetch" when nothing is kept on the phone yet. */
@@ -137,6 +138,11 @@ export function useResource<T>({ load, loadFailed, initial }: ResourceOptions<T>
     [remember, update],
   );
 
+  // The launch's first screen has drawn something of the account's: the splash can go.
+  useEffect(() => {
+    if (state.data !== null || state.error) firstDataShown();
+  }, [state.data, state.error]);
+
   useEffect(() => {
     live.current = true;
     // The kept copy shows at once; the load brings it up to date. A load that answers first wins.
@@ -203,12 +209,18 @@ export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], 
   return [...list.filter((r) => !gone.has(r.id)), ...changed].sort(newestFirst);
 }
 
-/** The list as the user left it: the changes still waiting for the network laid over it. */
+/**
+ * The list as the user left it: the changes still waiting for the network laid over it. A create
+ * shows first, under the id of its waiting change, with what it was made with.
+ */
 function withPending<T extends { id: string }>(list: T[], pending: QueuedChange[]): T[] {
   let out = list;
   for (const change of pending) {
     if (change.kind === 'patch') out = out.map((r) => (r.id === change.record ? { ...r, ...(change.body as object) } : r));
     else if (change.kind === 'remove') out = out.filter((r) => r.id !== change.record);
+    else if (change.kind === 'create' && change.record && !out.some((r) => r.id === change.record)) {
+      out = [{ ...(change.body as object), id: change.record } as T, ...out];
+    }
   }
   return out;
 }
@@ -283,9 +295,17 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return withPending(data, pendingFor(path));
   }, [page, path, remember, restore, save]);
 
+  /** Records created offline that this copy shows from the queue, under their change's id. */
+  const shownWaiting = useRef(new Set<string>());
+
   const initial = useCallback(async () => {
     await restore();
-    if (!kept.current) return null;
+    if (!kept.current) {
+      // Never read yet, but records made offline wait: they show.
+      const made = network.get().offline ? pendingFor(path).filter((c) => c.kind === 'create') : [];
+      for (const c of made) if (c.record) shownWaiting.current.add(c.record);
+      return made.length ? withPending([], made) : null;
+    }
     remember(kept.current);
     return withPending(kept.current.list, pendingFor(path));
   }, [path, remember, restore]);
@@ -332,17 +352,51 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     [edit, save],
   );
 
-  // Back online, the list catches up; a change the backend dropped (its record went) shows so.
+  // Back online, the list catches up; a change the backend dropped (its record went) shows so, and
+  // a record created offline takes the id the backend gave it.
   useEffect(() => {
     const offBack = network.onBack(() => void refresh({ silent: true }));
     const offSettled = onSettled((settled, outcome) => {
-      if (settled.list === path && outcome === 'dropped') void refresh({ silent: true });
+      if (settled.list !== path) return;
+      if (settled.kind === 'create' && settled.record && shownWaiting.current.has(settled.record)) {
+        // The stand-in shown while it waited goes; the backend's record takes its place.
+        shownWaiting.current.delete(settled.record);
+        edit((list) => (list === null ? list : list.filter((r) => r.id !== settled.record)));
+        if (outcome === 'sent') void refresh({ silent: true });
+      } else if (outcome === 'dropped') void refresh({ silent: true });
     });
     return () => {
       offBack();
       offSettled();
     };
-  }, [path, refresh]);
+  }, [edit, path, refresh]);
+
+  // A change that waits for the network (a price typed on the piece's page, a combo saved in the
+  // editor) shows on this screen too, at once: every screen shows the same state. With a network
+  // the change is sent straight away and this copy catches up at its next load, as ever.
+  useEffect(() => {
+    const pending = pendingFor(path);
+    const seen = new Set(pending.map((c) => c.id));
+    for (const c of pending) if (c.kind === 'create' && c.record) shownWaiting.current.add(c.record);
+    const showWaiting = () => {
+      if (!network.get().offline) return;
+      const fresh = pendingFor(path).filter((c) => !seen.has(c.id));
+      if (fresh.length === 0) return;
+      for (const c of fresh) {
+        seen.add(c.id);
+        if (c.kind === 'create' && c.record) shownWaiting.current.add(c.record);
+      }
+      // A record created here shows even before the list was ever read (first opened offline).
+      const creates = fresh.some((c) => c.kind === 'create');
+      edit((list) => (list === null && !creates ? list : withPending(list ?? [], fresh)));
+    };
+    const offQueue = changeQueue.subscribe(showWaiting);
+    const offNetwork = network.subscribe(showWaiting);
+    return () => {
+      offQueue();
+      offNetwork();
+    };
+  }, [edit, path]);
 
   // The next page of a paged list, added below what is shown; one read at a time.
   const reading = useRef(false);

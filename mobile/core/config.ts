@@ -15,9 +15,13 @@ function defaultApiUrl(): string {
 export const config = {
   apiUrl: trimSlash(process.env.EXPO_PUBLIC_API_URL || defaultApiUrl()),
   websiteUrl: trimSlash(process.env.EXPO_PUBLIC_WEBSITE_URL || 'https://cavelo.app'),
+  /** The website address was given for this build (rather than the product's own). */
+  websiteUrlSet: !!process.env.EXPO_PUBLIC_WEBSITE_URL,
   iosStoreUrl: process.env.EXPO_PUBLIC_IOS_STORE_URL || 'https://apps.apple.com/app/cavelo',
   androidStoreUrl:
     process.env.EXPO_PUBLIC_ANDROID_STORE_URL || 'https://play.google.com/store/apps/details?id=app.cavelo',
   // Scheme and host of the messaging service's public share link; "/?text=" follows it.
   whatsappUrl: trimSlash(process.env.EXPO_PUBLIC_WHATSAPP_URL || 'https://wa.me'),
+  // Where crash reports go (the crash-reporting service's DSN); without one nothing is sent or loaded.
+  crashReportsDsn: process.env.EXPO_PUBLIC_SENTRY_DSN || '',
 } as const;

@@ -1,5 +1,15 @@
-/** The message a failure carries, or the caller's fixed fallback when it carries none. */
+import { isNetworkFailure } from '@/core/network';
+
+/** Said for a request that got no answer, in place of the platform's own words ("Failed to fetch"). */
+export const OFFLINE_MESSAGE = 'You’re offline. Try again once you’re back online.';
+
+/**
+ * The message a failure carries, or the caller's fixed fallback when it carries none. A request
+ * that got no answer says the network is away: the browser's "Failed to fetch" means nothing to a
+ * user.
+ */
 export function messageOf(error: unknown, fallback: string): string {
+  if (isNetworkFailure(error)) return OFFLINE_MESSAGE;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message || fallback;
 }

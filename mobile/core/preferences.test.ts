@@ -56,7 +56,22 @@ describe('reading the stored switches', () => {
     if (face !== null) mockDisk.set('pref.face_consistency', face);
     const prefs = freshRun();
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode, faceConsistency });
+    expect(prefs.get()).toEqual({ closetMode, faceConsistency, pushNotifications: true, highResTryons: true });
+  });
+
+  it.each<[string | null, boolean]>([
+    [null, true],
+    ['0', false],
+    ['1', true],
+    ['no', true],
+  ])('push and high resolution stored as %p read as %p', async (stored, on) => {
+    if (stored !== null) {
+      mockDisk.set('pref.push', stored);
+      mockDisk.set('pref.high_res', stored);
+    }
+    const prefs = freshRun();
+    await prefs.hydrate();
+    expect(prefs.get()).toMatchObject({ pushNotifications: on, highResTryons: on });
   });
 
   it.each(['pref.closet_mode', 'pref.face_consistency'])('an unreadable %s keeps both defaults', async (key) => {
@@ -67,7 +82,7 @@ describe('reading the stored switches', () => {
     const seen: unknown[] = [];
     prefs.subscribe(() => seen.push(prefs.get()));
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: true });
+    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true });
     expect(seen).toHaveLength(1);
   });
 });
@@ -88,7 +103,8 @@ describe('the hook', () => {
     const third = renderHook(() => usePreferences());
     await act(flush);
     expect(second.result.current.closetMode).toBe(true);
-    expect(secureStore.get).toHaveBeenCalledTimes(2);
+    // One read of each stored switch, for all three screens.
+    expect(secureStore.get).toHaveBeenCalledTimes(4);
 
     // A switch moved on one screen moves on the other at once.
     act(() => second.result.current.setFaceConsistency(true));
@@ -113,7 +129,7 @@ describe('setters', () => {
     prefs.setFaceConsistency(false);
     prefs.setClosetMode(false);
     await flush();
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: false });
+    expect(prefs.get()).toMatchObject({ closetMode: false, faceConsistency: false });
     expect([mockDisk.get('pref.closet_mode'), mockDisk.get('pref.face_consistency')]).toEqual(['0', '0']);
   });
 
@@ -139,6 +155,17 @@ describe('setters', () => {
     expect(later.get().closetMode).toBe(true);
   });
 
+  it('push and high resolution are kept for the next run', async () => {
+    const prefs = freshRun();
+    await prefs.hydrate();
+    prefs.setPushNotifications(false);
+    prefs.setHighResTryons(false);
+    await flush();
+    const restarted = freshRun();
+    await restarted.hydrate();
+    expect(restarted.get()).toMatchObject({ pushNotifications: false, highResTryons: false });
+  });
+
   it('a switch moved before the stored values arrive is not flipped back by them', async () => {
     mockDisk.set('pref.closet_mode', '1');
     mockDisk.set('pref.face_consistency', '0');
@@ -147,7 +174,7 @@ describe('setters', () => {
     prefs.setClosetMode(false);
     await reading;
     // The moved switch keeps the user's choice; the other one takes the stored value.
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: false });
+    expect(prefs.get()).toMatchObject({ closetMode: false, faceConsistency: false });
     await flush();
     expect(mockDisk.get('pref.closet_mode')).toBe('0');
   });

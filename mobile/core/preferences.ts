@@ -4,12 +4,20 @@ import { secureStore } from '@/platform/secureStore';
 
 export const CLOSET_MODE_KEY = 'pref.closet_mode';
 export const FACE_CONSISTENCY_KEY = 'pref.face_consistency';
+export const PUSH_KEY = 'pref.push';
+export const HIGH_RES_KEY = 'pref.high_res';
 
-export type PreferenceFlags = { closetMode: boolean; faceConsistency: boolean };
+export type PreferenceFlags = { closetMode: boolean; faceConsistency: boolean; pushNotifications: boolean; highResTryons: boolean };
 type Flag = keyof PreferenceFlags;
 
-const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true };
-const KEYS: Record<Flag, string> = { closetMode: CLOSET_MODE_KEY, faceConsistency: FACE_CONSISTENCY_KEY };
+const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true };
+const KEYS: Record<Flag, string> = {
+  closetMode: CLOSET_MODE_KEY,
+  faceConsistency: FACE_CONSISTENCY_KEY,
+  pushNotifications: PUSH_KEY,
+  highResTryons: HIGH_RES_KEY,
+};
+const FLAGS = Object.keys(KEYS) as Flag[];
 
 const store = createStore<PreferenceFlags>({ ...DEFAULTS });
 let reading: Promise<void> | null = null;
@@ -17,24 +25,31 @@ let read = false;
 // Flags the user switched before the stored values arrived: the late read must not flip them back.
 const changedBeforeRead = new Set<Flag>();
 
-/** Closet mode is on only for a stored "1"; face consistency is off only for a stored "0". */
-export function decodePreferences(closet: string | null, face: string | null): PreferenceFlags {
-  return { closetMode: closet === '1', faceConsistency: face !== '0' };
+/** A switch that is off by default is on only for a stored "1"; one that is on is off only for "0". */
+function decodeFlag(flag: Flag, text: string | null): boolean {
+  return DEFAULTS[flag] ? text !== '0' : text === '1';
+}
+
+/** Closet mode is on only for a stored "1"; the others are off only for a stored "0". */
+export function decodePreferences(closet: string | null, face: string | null, push: string | null = null, highRes: string | null = null): PreferenceFlags {
+  return {
+    closetMode: decodeFlag('closetMode', closet),
+    faceConsistency: decodeFlag('faceConsistency', face),
+    pushNotifications: decodeFlag('pushNotifications', push),
+    highResTryons: decodeFlag('highResTryons', highRes),
+  };
 }
 
 async function readStored(): Promise<void> {
   let stored = DEFAULTS;
   try {
-    const [closet, face] = await Promise.all([secureStore.get(CLOSET_MODE_KEY), secureStore.get(FACE_CONSISTENCY_KEY)]);
-    stored = decodePreferences(closet, face);
+    const [closet, face, push, highRes] = await Promise.all(FLAGS.map((flag) => secureStore.get(KEYS[flag])));
+    stored = decodePreferences(closet ?? null, face ?? null, push ?? null, highRes ?? null);
   } catch {
-    // Either key unreadable: both switches keep their defaults.
+    // Any key unreadable: every switch keeps its default.
   }
   const prev = store.get();
-  const next: PreferenceFlags = {
-    closetMode: changedBeforeRead.has('closetMode') ? prev.closetMode : stored.closetMode,
-    faceConsistency: changedBeforeRead.has('faceConsistency') ? prev.faceConsistency : stored.faceConsistency,
-  };
+  const next = Object.fromEntries(FLAGS.map((flag) => [flag, changedBeforeRead.has(flag) ? prev[flag] : stored[flag]])) as PreferenceFlags;
   read = true;
   changedBeforeRead.clear();
   store.set(next);
@@ -51,22 +66,26 @@ function write(flag: Flag, value: boolean): void {
   }
 }
 
-/** The two device switches, shared by every screen of the run. */
+/** The device switches, shared by every screen of the run. */
 export const preferences = {
   get: store.get,
   subscribe: store.subscribe,
-  /** Reads both stored switches, once per run; later calls share the first read. */
+  /** Reads the stored switches, once per run; later calls share the first read. */
   hydrate(): Promise<void> {
     reading ??= readStored();
     return reading;
   },
   setClosetMode: (value: boolean): void => write('closetMode', value),
   setFaceConsistency: (value: boolean): void => write('faceConsistency', value),
+  setPushNotifications: (value: boolean): void => write('pushNotifications', value),
+  setHighResTryons: (value: boolean): void => write('highResTryons', value),
 };
 
 export type UsePreferences = PreferenceFlags & {
   setClosetMode: (value: boolean) => void;
   setFaceConsistency: (value: boolean) => void;
+  setPushNotifications: (value: boolean) => void;
+  setHighResTryons: (value: boolean) => void;
 };
 
 /** The switches for a screen; the first screen to show reads them from the device. */
@@ -76,9 +95,10 @@ export function usePreferences(): UsePreferences {
     void preferences.hydrate();
   }, []);
   return {
-    closetMode: flags.closetMode,
-    faceConsistency: flags.faceConsistency,
+    ...flags,
     setClosetMode: preferences.setClosetMode,
     setFaceConsistency: preferences.setFaceConsistency,
+    setPushNotifications: preferences.setPushNotifications,
+    setHighResTryons: preferences.setHighResTryons,
   };
 }

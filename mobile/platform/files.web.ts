@@ -20,14 +20,18 @@ function handToBrowser(href: string, fileName: string): void {
 export async function downloadToCache(url: string, fileName: string): Promise<string> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`Download failed (${res.status})`);
-  const href = URL.createObjectURL(await res.blob());
+  const blob = await res.blob();
+  // The name says what the file is, as the server sent it.
+  const sent = /^image\/(jpeg|png|webp)$/.exec(blob.type)?.[1];
+  const named = sent ? fileName.replace(/\.[a-z0-9]+$/i, '') + '.' + (sent === 'jpeg' ? 'jpg' : sent) : fileName;
+  const href = URL.createObjectURL(blob);
   try {
-    handToBrowser(href, fileName);
+    handToBrowser(href, named);
   } finally {
     // The click has handed the file over; the browser keeps its own copy while it saves.
     setTimeout(() => URL.revokeObjectURL(href), 1000);
   }
-  return fileName;
+  return named;
 }
 
 /** The browser downloads the archive itself from its link, streaming it to disk; the page stays where it is. */

@@ -34,8 +34,9 @@ export function formatPrice(amount: number, currency: string): string {
   }
 }
 
+/** Nothing is offered in a browser when the server has no web checkout; the screen says so. */
 export async function loadOffers(catalogue: Catalogue): Promise<Offer[]> {
-  if (!catalogue.web_checkout) throw new Error('The web checkout isn’t available right now.');
+  if (!catalogue.web_checkout) return [];
   return catalogue.products.flatMap((p) => (p.web_price ? [{ ...p, price: formatPrice(p.web_price.amount, p.web_price.currency) }] : []));
 }
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,12 +11,26 @@ import { OfflineBanner } from '@/shell/OfflineBanner';
 import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
 import { useFontGate } from '@/shell/useFontGate';
 import { GestureRoot } from '@/platform/gestureRoot';
+import { keepAppShell } from '@/platform/appShell';
+import { holdSplash } from '@/platform/splash';
+import { useSplash } from '@/shell/useSplash';
+import { CrashScreen } from '@/shell/CrashScreen';
+import { startCrashReports } from '@/platform/crashReports';
+
+// The splash stays over the first frames until the first screen can draw (fonts, the kept closet).
+holdSplash();
+startCrashReports();
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
 
+// A screen that throws while drawing shows a way back in, and the error goes to crash reports.
+export const ErrorBoundary = CrashScreen;
+
 export default function RootLayout() {
   const ready = useFontGate();
+  useEffect(() => keepAppShell(), []);
+  useSplash(ready);
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (

@@ -16,6 +16,7 @@ import { keep, readKept } from '@/core/deviceData';
 import { isNetworkFailure } from '@/core/network';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
+import { generatorWords, useGenerator } from '@/stores/generator';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
@@ -24,6 +25,7 @@ const PROFILE_KEY = 'profile';
 
 /** Display name, height and weight: the two numbers go into every try-on prompt. */
 export default function AboutMeScreen() {
+  const generator = useGenerator();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -108,7 +110,7 @@ export default function AboutMeScreen() {
               The <Text style={type.italicLg}>real</Text> you.
             </>
           }
-          sub="Your height and weight are sent into every try-on prompt so the AI keeps your real proportions instead of guessing."
+          sub={generatorWords(generator).aboutSub}
         />
         {loading ? (
           <ActivityIndicator color={colors.rust} accessibilityLabel="Loading" />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { router } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,25 +7,32 @@ import { backendHost } from '@/components/account/backendHost';
 import { BackRow } from '@/components/ui/BackRow';
 import { LinkRow } from '@/components/account/LinkRow';
 import { SettingsSection } from '@/components/account/SettingsSection';
+import { StorePlanNotice } from '@/components/account/StorePlanNotice';
 import { SwitchRow } from '@/components/account/SwitchRow';
+import { CrashReportsRow } from '@/components/account/CrashReportsRow';
 import { ValueRow } from '@/components/account/ValueRow';
+import { DeleteAccountSheet } from '@/components/account/DeleteAccountSheet';
 import { deleteAccount, downloadMyData } from '@/components/account/yourData';
 import { Hero } from '@/components/ui/Hero';
 import { PlanSection } from '@/components/credits/PlanSection';
 import { apiBaseUrl } from '@/core/api';
 import { usePreferences } from '@/core/preferences';
+import { highResNote, NO_ANALYTICS, NO_BROWSER_PUSH } from '@/components/account/settingsWords';
+import { useGenerator } from '@/stores/generator';
+import { push } from '@/stores/push';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
+
+// Notifications reach the phone's app only: a browser has no switch to turn.
+const pushReaches = Platform.OS !== 'web';
 
 /** The app's switches, the legal texts, the user's data, and which build talks to which backend. */
 export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
-  const { closetMode, faceConsistency, setClosetMode, setFaceConsistency } = usePreferences();
-  // These three only move while the screen is open.
-  const [push, setPush] = useState(true);
-  const [analytics, setAnalytics] = useState(false);
-  const [highRes, setHighRes] = useState(true);
+  const { closetMode, faceConsistency, pushNotifications, highResTryons, setClosetMode, setFaceConsistency, setHighResTryons } = usePreferences();
+  const generator = useGenerator();
   const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
+  const [asking, setAsking] = useState(false);
 
   const run = async (what: 'export' | 'delete', action: () => Promise<void>) => {
     if (busy) return;
@@ -68,11 +75,21 @@ export default function SettingsScreen() {
           />
         </SettingsSection>
         <SettingsSection title="Notifications">
-          <SwitchRow label="Push notifications" value={push} onChange={setPush} />
+          {pushReaches ? (
+            <SwitchRow
+              label="Push notifications"
+              value={pushNotifications}
+              onChange={(on) => void push.setEnabled(on)}
+              note="“Your look is ready” on this device when a try-on finishes while the app is closed."
+            />
+          ) : (
+            <Text style={[type.bodySm, styles.line]}>{NO_BROWSER_PUSH}</Text>
+          )}
         </SettingsSection>
         <SettingsSection title="Privacy">
-          <SwitchRow label="Anonymous analytics" value={analytics} onChange={setAnalytics} />
-          <SwitchRow label="High-resolution try-ons" value={highRes} onChange={setHighRes} />
+          <CrashReportsRow />
+          <Text style={[type.bodySm, styles.line]}>{NO_ANALYTICS}</Text>
+          <SwitchRow label="High-resolution try-ons" value={highResTryons} onChange={setHighResTryons} note={highResNote(generator)} />
         </SettingsSection>
         <PlanSection />
         <SettingsSection title="Legal">
@@ -86,11 +103,12 @@ export default function SettingsScreen() {
             trailing={busy === 'export' ? 'PREPARING…' : 'ZIP'}
             onPress={() => void run('export', downloadMyData)}
           />
+          <StorePlanNotice />
           <LinkRow
             label="Delete account"
             trailing={busy === 'delete' ? 'DELETING…' : 'FOREVER'}
             danger
-            onPress={() => void run('delete', deleteAccount)}
+            onPress={() => setAsking(true)}
           />
           <View style={styles.panelEnd} />
         </SettingsSection>
@@ -99,6 +117,13 @@ export default function SettingsScreen() {
           <ValueRow label="Backend" value={backendHost(apiBaseUrl())} />
         </SettingsSection>
       </ScrollView>
+      <DeleteAccountSheet
+        visible={asking}
+        busy={busy === 'delete'}
+        onCancel={() => setAsking(false)}
+        // Erased, the app goes to sign-in; refused, the sheet stays and the toast says why.
+        onConfirm={() => void run('delete', deleteAccount)}
+      />
     </View>
   );
 }
@@ -108,4 +133,5 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.xl },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
   panelEnd: { height: spacing.sm },
+  line: { color: colors.textSecondary, paddingVertical: spacing.md },
 });

@@ -14,7 +14,7 @@ import { CodeStep } from '@/components/signIn/CodeStep';
 import { useSignInMethods } from '@/components/signIn/useSignInMethods';
 import { withInvite } from '@/components/signIn/withInvite';
 import { loadLaterFaces } from '@/shell/useFontGate';
-import { poweredByLine } from '@/stores/generator';
+import { generatorWords, poweredByLine } from '@/stores/generator';
 import { colors, motion, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
@@ -99,7 +99,7 @@ export default function SignInScreen() {
                 Your wardrobe, <Text style={type.italicLg}>reimagined</Text>.
               </>
             }
-            sub="Sign in with your email to start. Five free try-on credits on the house."
+            sub={generatorWords(generator).signInSub}
           />
 
           <Text style={type.label}>EMAIL</Text>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { creditsOf, useMe } from '@/core/account';
 import { useOverlay } from '@/shell/overlay';
 import { Sparkle } from '@/components/ui/icons';
-import { colors, radius } from '@/theme/tokens';
+import { colors, radius, TOP_BAND } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
 
 export function creditsText(n: number): string {
@@ -19,9 +19,9 @@ const CREAM = 'rgba(243,237,226,0.92)';
  * The tabs start their content under it (see `TabsLayout`) and scroll beneath it, so the pill
  * never sits over a title or a card.
  */
-export const BADGE_BAND = 44;
+export const BADGE_BAND = TOP_BAND;
 
-/** The balance pill in the top-right corner of every tab; a tap opens the settings. */
+/** The balance pill in the top-right corner of every tab; a tap opens Get credits. */
 export function CreditsBadge() {
   const insets = useSafeAreaInsets();
   const { me } = useMe();
@@ -37,7 +37,7 @@ export function CreditsBadge() {
     <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band">
       <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
         <Pressable
-          onPress={() => router.push('/settings')}
+          onPress={() => router.push('/credits')}
           hitSlop={6}
           accessibilityRole="button"
           accessibilityLabel={creditsText(credits)}

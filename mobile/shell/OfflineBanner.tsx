@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/components/ui/Text';
 import { useChangeQueue } from '@/core/changeQueue';
 import { useNetwork } from '@/core/network';
-import { colors, radius, spacing } from '@/theme/tokens';
+import { colors, OFFLINE_PILL, radius, spacing, TOP_BAND } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
 /** The words of the banner: offline, and how many changes wait for the network. */
@@ -13,7 +13,8 @@ export function offlineText(waiting: number): string {
 }
 
 /**
- * A small quiet line at the top while the backend can't be reached; the screens keep showing what
+ * A small quiet line under the top band (clear of the back row and the credits badge) while the
+ * backend can't be reached; the screens keep showing what
  * the phone has. It takes no touches, so nothing under it is blocked.
  */
 export function OfflineBanner() {
@@ -22,7 +23,7 @@ export function OfflineBanner() {
   const insets = useSafeAreaInsets();
   if (!offline) return null;
   return (
-    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + 2 }]}>
+    <View pointerEvents="none" style={[styles.wrap, { top: insets.top + TOP_BAND }]}>
       <View style={styles.pill} role="status" aria-live="polite" testID="offline-banner">
         <Text style={styles.text}>{offlineText(changes.length)}</Text>
       </View>
@@ -36,7 +37,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.ink,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.sm + 2,
-    paddingVertical: 2,
+    paddingVertical: 3,
+    height: OFFLINE_PILL,
+    justifyContent: 'center',
     opacity: 0.8,
   },
   text: { ...type.bodySm, fontSize: 12, lineHeight: 16, color: colors.cream },

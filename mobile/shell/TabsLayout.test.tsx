@@ -41,14 +41,14 @@ it.each([
   expect(fill(text)).toBe(background);
 });
 
-it('a tap on the badge opens the settings', async () => {
+it('a tap on the badge opens Get credits', async () => {
   backend.on('GET', '/api/me', { body: { credits: 5 } });
   const view = launchApp();
   await settle();
   await act(async () => {});
   fireEvent.press(screen.getByText('5 CREDITS'));
   await settle();
-  expect(view.getPathname()).toBe('/settings');
+  expect(view.getPathname()).toBe('/credits');
 });
 
 it('the six tab buttons switch tabs, and bar and badge step aside while a sheet is open', async () => {

@@ -21,19 +21,19 @@ describe('tables', () => {
     for (const g of CATEGORY_GROUPS) for (const item of g.items) expect(bucketOf(item.id)).toBe(g.id);
   });
 
-  it('the wardrobe chips: seven keys in order, without one-piece and swim', () => {
-    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory']);
+  it('the wardrobe chips: one for every group, so every closet shelf has its chip', () => {
+    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim']);
+    for (const g of CATEGORY_GROUPS) expect(CATEGORY_ORDER).toContain(g.id);
     for (const key of CATEGORY_ORDER) expect(CATEGORY_LABELS[key]).toEqual(expect.any(String));
   });
 
-  it('filter labels: "fullbody" is "Full body" here, "swim" has none', () => {
+  it('filter labels: "fullbody" is "Full body" here', () => {
     expect(CATEGORY_LABELS.fullbody).toBe('Full body');
     expect(CATEGORY_GROUPS.find((g) => g.id === 'fullbody')?.label).toBe('One-piece');
-    expect(CATEGORY_LABELS.swim).toBeUndefined();
-    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(8);
-    // The five other groups with a filter read the same in both tables.
+    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(9);
+    // The other groups read the same in both tables.
     for (const g of CATEGORY_GROUPS) {
-      if (g.id !== 'fullbody' && g.id !== 'swim') expect(CATEGORY_LABELS[g.id]).toBe(g.label);
+      if (g.id !== 'fullbody') expect(CATEGORY_LABELS[g.id]).toBe(g.label);
     }
   });
 

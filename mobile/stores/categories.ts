@@ -40,22 +40,23 @@ export const CATEGORY_GROUPS: readonly CategoryGroup[] = Object.freeze([
 
 /**
  * Labels of the wardrobe's filter chips and empty-state messages. "fullbody" reads "Full body" here
- * but "One-piece" as a group, and "swim" has no filter label at all.
+ * but "One-piece" as a group.
  */
 export const CATEGORY_LABELS: Readonly<Partial<Record<CategoryFilter, string>>> = Object.freeze({
   all: 'All',
-  favorites: 'Favorites',
+  favorites: 'Favourites',
   top: 'Tops',
   bottom: 'Bottoms',
   outerwear: 'Outerwear',
   footwear: 'Footwear',
   accessory: 'Accessories',
   fullbody: 'Full body',
+  swim: 'Swim',
 });
 
-/** The wardrobe's chips, in order; one-piece and swim are reached only through the closet shelves. */
+/** The wardrobe's chips, in order: one for every group, so a closet shelf's filter always shows as a chip. */
 export const CATEGORY_ORDER: readonly CategoryFilter[] = Object.freeze([
-  'all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory',
+  'all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim',
 ] as const);
 
 let groupOfFine: Map<string, CategoryGroupId> | null = null;

@@ -42,6 +42,9 @@ export type Garment = {
  * (a cleared name or note must not come back on the next load); a key given as undefined is left out
  * of the request.
  */
+/** The closet's list; one piece lives at "{path}/{id}". */
+export const GARMENTS_PATH = '/api/garments';
+
 export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
 
 /** The details of a new piece. */
@@ -63,10 +66,21 @@ export type UploadOptions = {
 
 export type Garments = Collection<Garment, GarmentChanges>;
 
+/**
+ * A piece added without a network may have found no colours (in a browser the colour extractor is
+ * loaded on first use, which needs the network): they are found now, just before it is saved.
+ */
+async function withColours(uri: string, details: GarmentInput): Promise<GarmentInput> {
+  if (details.colorsHex?.length || details.primary) return details;
+  const found = await analyzeImage(uri);
+  if (found.hexes.length === 0) return details;
+  return { ...details, primary: found.primary, tags: found.tags, colorsHex: found.hexes };
+}
+
 /** Uploads and saves the pieces added without a network, in order; each create under its own key. */
 export function sendWaitingPieces(): Promise<void> {
-  return sendWaiting((piece) =>
-    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, piece.details, { removeBg: piece.removeBg, key: piece.id }),
+  return sendWaiting(async (piece) =>
+    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, await withColours(piece.uri, piece.details), { removeBg: piece.removeBg, key: piece.id }),
   );
 }
 
@@ -77,7 +91,7 @@ network.onBack(() => void sendWaitingPieces());
  * network come first, marked `waiting`, until they are saved.
  */
 export function useGarments(): Garments {
-  const closet = useCollection<Garment, GarmentChanges>({ path: '/api/garments', loadFailed: 'Failed to load wardrobe' });
+  const closet = useCollection<Garment, GarmentChanges>({ path: GARMENTS_PATH, loadFailed: 'Failed to load wardrobe' });
   const { pieces } = useWaitingPieces();
   const { prepend, remove: removeSaved } = closet;
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { api } from '@/core/api';
+import { enqueue, newChangeId } from '@/core/changeQueue';
 import { useCollection, type Collection } from '@/core/collection';
 
 /** A saved combo: a named set of pieces. */
@@ -25,9 +25,22 @@ export type OutfitChanges = Partial<Pick<Outfit, 'name' | 'occasion' | 'descript
 export const OUTFITS_PATH = '/api/outfits';
 
 export type Outfits = Collection<Outfit, OutfitChanges> & {
-  /** Creates a combo and puts it first in this copy; a failure reaches the caller unchanged. */
+  /**
+   * Creates a combo and puts it first in this copy; a refusal reaches the caller unchanged. Without
+   * a network the combo waits on the device under the id of its change, and is made once when the
+   * network is back.
+   */
   create(name: string, garmentIds: string[], occasion?: string | null): Promise<Outfit>;
 };
+
+/**
+ * Saves changes to a combo through the change queue: sent now, or kept on the device until the
+ * network is back. Completes once sent or waiting; a refusal reaches the caller, so an editor can
+ * stay open and say why.
+ */
+export async function saveOutfit(id: string, changes: OutfitChanges): Promise<void> {
+  await enqueue({ method: 'PATCH', path: `${OUTFITS_PATH}/${encodeURIComponent(id)}`, body: changes, list: OUTFITS_PATH, record: id, kind: 'patch' });
+}
 
 /** The screen's own copy of the combos, loaded when the screen first shows. */
 export function useOutfits(): Outfits {
@@ -40,9 +53,13 @@ export function useOutfits(): Outfits {
     async (name: string, garmentIds: string[], occasion?: string | null) => {
       const body: Record<string, unknown> = { name, garment_ids: garmentIds };
       if (occasion !== undefined && occasion !== null) body.occasion = occasion;
-      const created = await api.post<Outfit>(OUTFITS_PATH, body);
-      prepend(created);
-      return created;
+      const id = newChangeId();
+      const { outcome, reply } = await enqueue({ id, method: 'POST', path: OUTFITS_PATH, body, list: OUTFITS_PATH, record: id, kind: 'create' });
+      // A waiting combo shows from the queue on every screen's list (not kept in the list's copy
+      // on the device, which holds only what the backend has).
+      if (outcome !== 'sent') return { id, name, garment_ids: garmentIds, occasion: occasion ?? null, is_favorite: false, description: null };
+      prepend(reply as Outfit);
+      return reply as Outfit;
     },
     [prepend],
   );

@@ -8,6 +8,8 @@ export type ReferralStats = {
   invite_url?: string | null;
   credits_earned: number;
   redemptions: number;
+  /** What each side gets for an invite on this server; 0 where try-ons are free previews. */
+  reward_credits?: number;
 };
 
 /** The user's partner-program application as "/api/partners/me" returns it. */

@@ -406,7 +406,7 @@ describe('useTryonById', () => {
 });
 
 describe('tryonDraft', () => {
-  it('consume takes the held hand-over once; set replaces one never taken; subscribers redraw', () => {
+  it('consume takes the held list once; set replaces one never taken; subscribers redraw', () => {
     const { result } = renderHook(() => useTryonDraft());
     act(() => tryonDraft.set(['g1'], { bodyModelId: 'b1', pose: 'arms crossed' }));
     act(() => tryonDraft.set(['g2', 'g3']));
@@ -415,11 +415,21 @@ describe('tryonDraft', () => {
     act(() => {
       taken = tryonDraft.consume();
     });
-    expect(taken).toEqual({ garmentIds: ['g2', 'g3'], setup: null });
+    // A reader of the hand-over gets the list itself, as every writer puts it in.
+    expect(taken).toEqual(['g2', 'g3']);
     expect(result.current.garmentIds).toBeNull();
     act(() => {
       taken = tryonDraft.consume();
     });
-    expect(taken).toEqual({ garmentIds: null, setup: null });
+    expect(taken).toBeNull();
+    // The plain hand-over replaced the re-try's: no body or pose is left behind for later.
+    expect(tryonDraft.consumeSetup()).toBeNull();
+  });
+
+  it('a re-try’s body and pose travel beside the list and are taken once', () => {
+    act(() => tryonDraft.set(['g1'], { bodyModelId: 'b1', pose: 'arms crossed' }));
+    expect(tryonDraft.consumeSetup()).toEqual({ bodyModelId: 'b1', pose: 'arms crossed' });
+    expect(tryonDraft.consumeSetup()).toBeNull();
+    expect(tryonDraft.consume()).toEqual(['g1']);
   });
 });

@@ -39,6 +39,8 @@ export type TryonRequest = {
   garment_ids: string[];
   pose?: string;
   face_consistency: boolean;
+  /** The larger picture, where the generator has one (the settings' switch). */
+  high_res?: boolean;
 };
 
 export const TRYONS_PATH = '/api/tryons';
@@ -393,11 +395,17 @@ export const tryonDraft = {
   set(garmentIds: string[], setup: TryonSetup | null = null): void {
     draft.set({ garmentIds, setup });
   },
-  /** Takes the hand-over (nulls when there is none) and clears it. */
-  consume(): TryonDraft {
-    const held = draft.get();
-    draft.set({ garmentIds: null, setup: null });
-    return held;
+  /** Takes the list of piece ids handed over (none when there is none) and clears it. */
+  consume(): string[] | null {
+    const { garmentIds } = draft.get();
+    draft.set({ garmentIds: null });
+    return garmentIds;
+  },
+  /** Takes the re-try's body and pose handed over beside the list (none for a plain hand-over). */
+  consumeSetup(): TryonSetup | null {
+    const { setup } = draft.get();
+    if (setup) draft.set({ setup: null });
+    return setup;
   },
 };
 

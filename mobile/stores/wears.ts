@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { api } from '@/core/api';
 import { enqueue, newChangeId } from '@/core/changeQueue';
 import { useResource, type ResourceState } from '@/core/collection';
-import type { Garment } from '@/stores/garments';
+import { GARMENTS_PATH, type Garment } from '@/stores/garments';
 
 /** One day of the wear log: pieces worn on that day, or planned for it when it is still ahead. */
 export type Wear = {
@@ -27,9 +27,20 @@ export type WornGarment = Garment & {
   created_at?: string;
 };
 
-/** Sets or clears (null) what a piece cost; a failure reaches the caller unchanged. */
-export function savePrice(garmentId: string, priceCents: number | null): Promise<WornGarment> {
-  return api.patch<WornGarment>(`/api/garments/${encodeURIComponent(garmentId)}`, { price_cents: priceCents });
+/**
+ * Sets or clears (null) what a piece cost, through the change queue like every edit of a piece:
+ * without a network it waits on the device and shows on every screen meanwhile. Completes once sent
+ * or waiting; a refusal reaches the caller unchanged.
+ */
+export async function savePrice(garmentId: string, priceCents: number | null): Promise<void> {
+  await enqueue({
+    method: 'PATCH',
+    path: `${GARMENTS_PATH}/${encodeURIComponent(garmentId)}`,
+    body: { price_cents: priceCents },
+    list: GARMENTS_PATH,
+    record: garmentId,
+    kind: 'patch',
+  });
 }
 
 /** What a day is planned with: a saved combo, or pieces picked one by one. */

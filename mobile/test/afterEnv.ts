@@ -1,6 +1,7 @@
 // Every test starts on a phone that has kept nothing.
 beforeEach(() => {
   require('@/test/memoryDeviceStore').deviceMemory.clear();
+  require('@/stores/generator').resetGenerator();
 });
 
 // ... and whose network is there; a test that cut it off leaves it cut for itself only.

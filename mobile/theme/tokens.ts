@@ -35,3 +35,12 @@ export const motion = {
 } as const;
 
 export const blur = { tier1: 24, tier2: 40 } as const;
+
+/**
+ * The strip along the top of every screen, under the safe area, that holds the back row or the
+ * credits badge. What floats over the screens (the Offline pill, toasts) comes in below it, so it
+ * never covers a way back or the balance.
+ */
+export const TOP_BAND = 44;
+/** The Offline pill's height, which a toast keeps clear of while it shows. */
+export const OFFLINE_PILL = 22;

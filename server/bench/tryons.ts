@@ -55,6 +55,7 @@ async function main() {
     pieces: pieceFiles.map((file, i) => ({ file, category: ['t-shirt', 'jeans', 'sneakers'][i]!, name: `Piece ${i}`, color: 'red' })),
     pose: 'Hands in pockets, looking over the shoulder',
     faceConsistency: true,
+    highRes: true,
     heightCm: 178,
     weightKg: 74,
   };

@@ -26,11 +26,11 @@ const shared = {
   // out from its own place (the data folder, the picture thread's entry) is the same in each.
   splitting: true,
   chunkNames: '[name]-[hash]',
-  // The stores', push and metrics SDKs load only where their settings are given; bundling them
+  // The stores', push, metrics and crash-report SDKs load only where their settings are given; bundling them
   // would not make a start faster, only their code harder to read in a stack trace.
   external: [
     'better-sqlite3', 'sharp', 'pg', 'nodemailer', '@aws-sdk/*', 'subset-font',
-    'stripe', '@apple/app-store-server-library', '@googleapis/androidpublisher', 'expo-server-sdk', 'prom-client',
+    'stripe', '@apple/app-store-server-library', '@googleapis/androidpublisher', 'expo-server-sdk', 'prom-client', '@sentry/node',
   ],
   // A bundled CommonJS package still calls require for what it needs of node itself.
   banner: { js: "import { createRequire as __cavelo_createRequire } from 'node:module'; const require = __cavelo_createRequire(import.meta.url);" },

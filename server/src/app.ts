@@ -27,7 +27,9 @@ import { wearRoutes } from './routes/wears.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { TryonWorker } from './tryons/worker.js';
+import { inviteRewardsOf } from './tryons/jobs.js';
 import { startPhotoSweep, startRemovals } from './media/lifetimes.js';
+import { startCancellationRetries } from './store/planCancellations.js';
 import { exportRoutes } from './routes/me.js';
 import { pushTokenRoutes } from './routes/pushTokens.js';
 import { PushSender } from './operations/push.js';
@@ -67,6 +69,13 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   const metrics: Metrics | null = config.metricsToken
     ? await (await import('./operations/metrics.js')).createMetrics(deps, config.metricsToken)
     : null;
+  const crashReports = config.crashReportsDsn
+    ? await (await import('./operations/crashReports.js')).createCrashReporter(
+        config.crashReportsDsn,
+        config.crashReportsRelease,
+        config.production ? 'production' : 'development',
+      )
+    : null;
   const push = config.pushUrl
     ? new PushSender(deps.db, { url: config.pushUrl, accessToken: config.pushAccessToken, receiptDelayMs: config.pushReceiptDelayMs })
     : null;
@@ -87,7 +96,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
         concurrency: config.workerConcurrency,
         leaseMs: config.workerLeaseMs,
         pollMs: config.workerPollMs,
-        referralCredits: config.referralCredits,
+        inviteRewards: inviteRewardsOf(config),
         soleProcess: deps.engine === 'sqlite',
         onEnd,
       })
@@ -99,6 +108,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
+  const stopCancellations = startCancellationRetries(deps);
 
   const app = new Hono<AppEnv>();
 
@@ -210,6 +220,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     // A write that needs the account, racing its erasure: the account is gone, as the app should hear.
     if (isForeignKeyViolation(err) && (await accountGone(c.get('userId')))) return textReply(c, 401, ACCOUNT_GONE);
     console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    // The route's pattern (/api/garments/:id), not the address: ids and queries stay here.
+    crashReports?.report(err, { method: c.req.method, route: c.req.routePath });
     return textReply(c, 500, 'Something went wrong on our side. Please try again.');
   });
 
@@ -225,7 +237,9 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       await push?.idle;
       await stopSweep?.();
       await stopRemovals();
+      await stopCancellations();
       mailer?.close();
+      await crashReports?.close();
       deps.media.close();
       await opened.close();
     },

@@ -52,7 +52,11 @@ export interface Config {
   /** Sign-in attempts per address per window from all clients together. */
   signInCeilingPerEmail: number;
   signInWindowMs: number;
-  trustProxy: boolean;
+  /**
+   * How many proxies in front of the server append to `X-Forwarded-For` (0: none, the socket's
+   * peer is the client). The client is the entry that many hops from the right.
+   */
+  trustProxy: number;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   staticDir: string | null;
@@ -63,6 +67,17 @@ export interface Config {
   startingCredits: number;
   /** Credits each side gets when an invited friend's first try-on succeeds. */
   referralCredits: number;
+  /** Invite rewards one inviter can collect per `inviteRewardWindowMs`; 0 pays inviters none. */
+  inviteRewardsPerInviter: number;
+  inviteRewardWindowMs: number;
+  /**
+   * The origins a checkout or billing page may send the buyer back to: `PUBLIC_URL` and the
+   * configured `CORS_ORIGINS` (the development defaults only outside production). A development
+   * server without `PUBLIC_URL` also takes the host a request came to.
+   */
+  returnOrigins: string[];
+  /** How often the web plans of erased accounts that Stripe has not confirmed cancelled are looked at. */
+  planCancelRetryMs: number;
   /**
    * Which generator makes try-on pictures: the offline preview, an image-model HTTP API (one
    * synchronous image edit), or a dedicated try-on service (submit, then poll).
@@ -80,10 +95,16 @@ export interface Config {
   tryonMaxWaitMs: number;
   /** Bearer token that opens `/metrics`; null: no metrics are kept or served. */
   metricsToken: string | null;
+  /** Where the server's unexpected errors are reported (the crash-reporting service's DSN); null: nowhere. */
+  crashReportsDsn: string | null;
+  /** The release its reports name: SENTRY_RELEASE, or the package's version when npm started it. */
+  crashReportsRelease: string;
   /** Base URL of Expo's push service ("Your look is ready"); `off` sends none. */
   pushUrl: string | null;
   /** Access token for the push service, when the project's push security asks for one. */
   pushAccessToken: string | null;
+  /** Devices one account keeps for "Your look is ready"; a newer registration drops the oldest. */
+  pushTokensPerAccount: number;
   /** How long after a send the push service is asked whether each device still exists. */
   pushReceiptDelayMs: number;
   /** Extra tries after a 429 or 5xx answer from the image-model API. */
@@ -108,8 +129,19 @@ export interface Config {
   stripe: StripeSettings | null;
   /** App Store purchases; null when `APPLE_ROOT_CERTS` is not set. */
   apple: AppleSettings | null;
+  /** Checks Play's Pub/Sub pushes; null when `GOOGLE_PUBSUB_AUDIENCE` is not set (then no push is believed). */
+  pubsubPush: PubSubPushSettings | null;
   /** Google Play purchases; null when `GOOGLE_PLAY_CREDENTIALS` is not set. */
   google: GooglePlaySettings | null;
+}
+
+/** Who may push Play's notices: Pub/Sub's signed OIDC token, for this audience (and service account). */
+export interface PubSubPushSettings {
+  audience: string;
+  /** The push subscription's service account; null: any Google-signed token for the audience. */
+  serviceAccount: string | null;
+  /** Where Google's signing certificates are read (a stand-in's in tests). */
+  certsUrl: string;
 }
 
 export interface StripeSettings {
@@ -152,6 +184,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new Error(`Expected on/off, got "${value}"`);
+}
+
+/** `TRUST_PROXY`: off, on (one proxy), or the number of proxies that append to `X-Forwarded-For`. */
+function proxyHops(value: string | undefined): number {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (/^\d+$/.test(v)) return Math.min(Number(v), 32);
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (['', 'false', 'no', 'off'].includes(v)) return 0;
+  throw new Error(`TRUST_PROXY must be off, on or the number of proxies in front of the server, got "${value}"`);
 }
 
 function int(name: string, value: string | undefined, fallback: number): number {
@@ -214,6 +255,8 @@ export function loadConfig(env: Env = process.env): Config {
   const pushUrl = pushSetting.toLowerCase() === 'off' ? null : pushSetting.replace(/\/+$/, '');
   if (pushUrl && !/^https?:\/\//.test(pushUrl)) throw new Error('PUSH_URL must be an http(s) URL or off');
   const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  const crashReportsDsn = env.SENTRY_DSN?.trim() || null;
+  if (crashReportsDsn && !/^https?:\/\/[^@/]+@/.test(crashReportsDsn)) throw new Error('SENTRY_DSN must be a DSN (https://key@host/project)');
   if (metricsToken && metricsToken.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters');
   const concurrency = int('WORKER_CONCURRENCY', env.WORKER_CONCURRENCY, 2);
   if (concurrency < 1) throw new Error('WORKER_CONCURRENCY must be at least 1');
@@ -304,7 +347,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInLimitPerEmail: int('AUTH_RATE_LIMIT_EMAIL', env.AUTH_RATE_LIMIT_EMAIL, 20),
     signInCeilingPerEmail: int('AUTH_RATE_CEILING_EMAIL', env.AUTH_RATE_CEILING_EMAIL, 100),
     signInWindowMs: 15 * 60 * 1000,
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxyHops(env.TRUST_PROXY),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     photoSweepMinutes: int('PHOTO_SWEEP_MINUTES', env.PHOTO_SWEEP_MINUTES, 60),
@@ -314,6 +357,10 @@ export function loadConfig(env: Env = process.env): Config {
     refreshReuseGraceMs: int('REFRESH_REUSE_GRACE_SECONDS', env.REFRESH_REUSE_GRACE_SECONDS, 10) * 1000,
     startingCredits: 5,
     referralCredits: 5,
+    inviteRewardsPerInviter: int('INVITE_REWARD_LIMIT', env.INVITE_REWARD_LIMIT, 20),
+    returnOrigins: [...new Set([...(publicUrl ? [new URL(publicUrl).origin] : []), ...(cors.length ? cors : production ? [] : DEFAULT_CORS_ORIGINS)])],
+    planCancelRetryMs: Math.max(100, int('PLAN_CANCEL_RETRY_MS', env.PLAN_CANCEL_RETRY_MS, 60_000)),
+    inviteRewardWindowMs: Math.max(1, int('INVITE_REWARD_DAYS', env.INVITE_REWARD_DAYS, 30)) * 24 * 3600 * 1000,
     tryonProvider: provider,
     tryonApiUrl,
     tryonApiKey,
@@ -323,7 +370,10 @@ export function loadConfig(env: Env = process.env): Config {
     tryonMaxWaitMs: int('TRYON_MAX_WAIT_SECONDS', env.TRYON_MAX_WAIT_SECONDS, 600) * 1000,
     metricsToken,
     pushUrl,
+    crashReportsDsn,
+    crashReportsRelease: env.SENTRY_RELEASE?.trim() || `cavelo-server@${env.npm_package_version?.trim() || 'unknown'}`,
     pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
+    pushTokensPerAccount: Math.max(1, int('PUSH_TOKENS_PER_ACCOUNT', env.PUSH_TOKENS_PER_ACCOUNT, 10)),
     pushReceiptDelayMs: int('PUSH_RECEIPT_DELAY_SECONDS', env.PUSH_RECEIPT_DELAY_SECONDS, 900) * 1000,
     tryonRetries: int('TRYON_RETRIES', env.TRYON_RETRIES, 2),
     workerConcurrency: concurrency,
@@ -337,6 +387,13 @@ export function loadConfig(env: Env = process.env): Config {
     stripe: stripeKey ? { secretKey: stripeKey, webhookSecret: env.STRIPE_WEBHOOK_SECRET?.trim() || null, api: stripeApi } : null,
     apple: appleRoots.length
       ? { rootCertFiles: appleRoots, bundleId: env.APPLE_BUNDLE_ID?.trim() || 'app.cavelo', appAppleId: appleAppId, environment: appleEnvironment }
+      : null,
+    pubsubPush: env.GOOGLE_PUBSUB_AUDIENCE?.trim()
+      ? {
+          audience: env.GOOGLE_PUBSUB_AUDIENCE.trim(),
+          serviceAccount: env.GOOGLE_PUBSUB_SERVICE_ACCOUNT?.trim().toLowerCase() || null,
+          certsUrl: env.GOOGLE_CERTS_URL?.trim() || 'https://www.googleapis.com/oauth2/v1/certs',
+        }
       : null,
     google: googleCredentials
       ? { packageName: env.GOOGLE_PLAY_PACKAGE?.trim() || 'app.cavelo', credentialsFile: path.resolve(googleCredentials), apiUrl: googleApiUrl }

@@ -4,6 +4,7 @@ import { openDatabase } from './db/index.js';
 import { createGenerator } from './tryons/generators/index.js';
 import { createMediaStore } from './media/store.js';
 import { TryonWorker } from './tryons/worker.js';
+import { inviteRewardsOf } from './tryons/jobs.js';
 import { PushSender } from './operations/push.js';
 
 export interface RunningWorker {
@@ -33,7 +34,7 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
     concurrency: config.workerConcurrency,
     leaseMs: config.workerLeaseMs,
     pollMs: config.workerPollMs,
-    referralCredits: config.referralCredits,
+    inviteRewards: inviteRewardsOf(config),
     soleProcess: false,
     onEnd: (job) => push?.jobEnded(job),
   });

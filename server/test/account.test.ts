@@ -86,8 +86,10 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
   it('reports referral figures from real rows', async () => {
     const user = await signIn(base);
     const referrerId = (await user.get('/api/me')).json().user_id;
-    const invite_url = `${base}/?ref=${referrerId}`;
-    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 0, redemptions: 0 });
+    // A development server serves no app at its address: the app makes the link from its own.
+    const invite_url = null;
+    // Its previews are free, so an invite earns nothing here.
+    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 0, redemptions: 0, reward_credits: 0 });
 
     const db = server.service.deps.db;
     const friends = await Promise.all([signIn(base), signIn(base)]);
@@ -96,7 +98,7 @@ describe.each(ENGINES)('account, profile, referral and partners (%s)', (engine) 
       await db.insertInto('referrals').values({ id: newId(), referrer_id: referrerId, referee_id: refereeId, created_at: nowIso() }).execute();
     }
     await db.insertInto('credit_ledger').values({ id: newId(), user_id: referrerId, delta: 5, reason: 'referral', ref_id: null, created_at: nowIso() }).execute();
-    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 5, redemptions: 2 });
+    expect((await user.get('/api/me/referral')).json()).toEqual({ invite_url, credits_earned: 5, redemptions: 2, reward_credits: 0 });
   });
 
   it('invites to the server’s public address when one is set, and a sign-in through it is tied to the inviter', async () => {

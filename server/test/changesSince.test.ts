@@ -251,6 +251,13 @@ describe.each(ENGINES)('lists since a cursor (%s)', (engine) => {
     expect((await send('/api/wears', day, 'wear-2')).status).toBe(201);
     expect((await user.get('/api/wears?from=2024-06-01&to=2024-06-30')).json()).toHaveLength(2);
     expect((await send('/api/wears', day, 'bad key')).status).toBe(400);
+    // A combo saved offline and sent again (also twice at once) is one combo.
+    const combo = { name: 'Sunday', garment_ids: [a.json().id] };
+    const [c1, c2] = await Promise.all([send('/api/outfits', combo, 'combo-1'), send('/api/outfits', combo, 'combo-1')]);
+    expect([c1.status, c2.status].sort()).toEqual([200, 201]);
+    expect(c1.json()).toEqual(c2.json());
+    expect((await send('/api/outfits', combo, 'combo-1')).json().id).toBe(c1.json().id);
+    expect((await user.get('/api/outfits')).json()).toHaveLength(1);
   });
 
   it('leaves no tombstones behind an erased account', async () => {

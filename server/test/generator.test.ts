@@ -60,6 +60,29 @@ describe.each(ENGINES)('try-on jobs with the image-model API (%s)', (engine) => 
     expect(second.fields.prompt).toContain('natural, relaxed standing pose');
   });
 
+  it('promises the invite reward that a first AI try-on pays here', async () => {
+    const user = await signIn(server.url);
+    expect((await user.get('/api/me/referral')).json()).toMatchObject({ reward_credits: 5 });
+  });
+
+  it('asks for the larger picture unless the user turned high resolution off, and says it has one', async () => {
+    const methods = await (await fetch(`${server.url}/api/auth/methods`)).json();
+    expect(methods.generator).toMatchObject({ ai: true, high_res: true });
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const sizes: Array<[boolean | undefined, string, boolean]> = [];
+    for (const highRes of [undefined, true, false]) {
+      const job = (await start(highRes === undefined ? {} : { high_res: highRes })).json();
+      expect((await waitForEnd(user, job.id)).status).toBe('succeeded');
+      sizes.push([highRes, api.seen.at(-1)!.fields.size!, job.high_res]);
+    }
+    expect(sizes).toEqual([
+      [undefined, '1024x1536', true],
+      [true, '1024x1536', true],
+      [false, '1024x1024', false],
+    ]);
+  });
+
   it('tries again after a 429 or 5xx, within its bound', async () => {
     const user = await signIn(server.url);
     const { start } = await wardrobe(user, 1);

@@ -30,3 +30,6 @@ export async function wardrobe(user: User, pieces = 2) {
 export async function ledgerOf(server: TestServer, userId: string) {
   return server.service.deps.db.selectFrom('credit_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
+
+/** Invite rewards as the server's defaults pay them. */
+export const REWARDS = { credits: 5, perInviter: 20, windowMs: 30 * 24 * 3600 * 1000 };

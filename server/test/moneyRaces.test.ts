@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import { createGenerator, type Generator, type TryonInput } from '../src/tryons/generators/index.js';
-import { claimNext, refundJob, succeedJob, type Engine } from '../src/tryons/jobs.js';
+import { LostJob, claimNext, recoverAbandoned, refundJob, renewLease, saveProgress, succeedJob, type Engine } from '../src/tryons/jobs.js';
+import { grantOnce, takeBack } from '../src/store/grants.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { ENGINES, paidTryons, signIn, startTestServer, type TestServer } from './helpers.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 
 // Where credits meet requests that overlap. No worker runs inside the server: each test moves
 // its jobs through claim, refund and success itself, in a fixed order. On PostgreSQL the
@@ -19,7 +20,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * `waiting` sessions are queued behind it: they all read the row as it was and all meet at its
  * lock. SQLite has one connection, so there the steps simply run one after another.
  */
-async function meetingAtRow<T>(db: Db, engine: Engine, table: 'tryons' | 'referrals', id: string, waiting: number, steps: () => Promise<T>): Promise<T> {
+async function meetingAtRow<T>(db: Db, engine: Engine, table: 'tryons' | 'referrals' | 'users', id: string, waiting: number, steps: () => Promise<T>): Promise<T> {
   if (engine !== 'postgres') return steps();
   let letGo!: () => void;
   const gate = new Promise<void>((r) => (letGo = r));
@@ -111,7 +112,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
     const invite = await db.selectFrom('referrals').select('id').where('referee_id', '=', friendId).executeTakeFirstOrThrow();
 
     const outcomes = await meetingAtRow(db, engine, 'referrals', invite.id, 2, () =>
-      Promise.all([succeedJob(db, first, 'a'.repeat(32) + '.jpg', 5), succeedJob(db, second, 'b'.repeat(32) + '.jpg', 5)]),
+      Promise.all([succeedJob(db, engine, first, 'a'.repeat(32) + '.jpg', REWARDS), succeedJob(db, engine, second, 'b'.repeat(32) + '.jpg', REWARDS)]),
     );
     expect(outcomes).toEqual(['won', 'won']);
 
@@ -125,6 +126,128 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
       ['tryon', -1],
       ['referral_welcome', 5],
     ]);
+  });
+
+  it('a refund racing try-on starts reads the balance they leave: it never goes below zero', async () => {
+    const user = await signIn(server.url);
+    const userId = (await user.get('/api/me')).json().user_id as string;
+    const pack = server.config.products.find((p) => p.id === 'credits_10')!;
+    await grantOnce(server.service.deps, { userId, store: 'stripe', transactionId: `cs_race_${userId}`, product: pack });
+    const { start } = await wardrobe(user, 1);
+    for (let i = 0; i < 5; i++) expect((await start()).status).toBe(201);
+    expect((await user.get('/api/me')).json().credits).toBe(10);
+
+    // Five starts wait at the account's row; the refund, arriving after them, waits behind them
+    // (a pool of ten connections holds them, the row's holder and the watcher).
+    try {
+      const [starts, refund] = await meetingAtRow(db, engine, 'users', userId, 6, async () => {
+        const starting = Promise.all(Array.from({ length: 5 }, () => start()));
+        await sleep(engine === 'postgres' ? 400 : 0);
+        return Promise.all([starting, takeBack(server.service.deps, 'stripe', { transactionId: `cs_race_${userId}` })]);
+      });
+      const started = starts.filter((r) => r.status === 201).length;
+      const me = (await user.get('/api/me')).json();
+      const ledger = await ledgerOf(server, userId);
+      expect(me.credits).toBeGreaterThanOrEqual(0);
+      expect(ledger.reduce((sum, l) => sum + l.delta, 0)).toBe(me.credits);
+      expect(started + refund!.taken + me.credits).toBe(10);
+      // On PostgreSQL the starts queued first really did overlap the refund.
+      if (engine === 'postgres') expect(refund!.taken).toBeLessThan(10);
+    } finally {
+      // None of these jobs is for the tests below to claim.
+      await db.updateTable('tryons').set({ status: 'failed' }).where('user_id', '=', userId).where('status', '=', 'queued').execute();
+    }
+  });
+
+  it('a worker that lost its hold on a job can record no progress, so it goes no further with the paid service', async () => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const job = (await start()).json();
+    const first = (await claimNext(db, engine, 60_000))!;
+    await saveProgress(db, first, { jobId: 'svc-1', step: 0 });
+    // Its lease runs out; the job is taken up again by another worker.
+    await db.updateTable('tryons').set({ lease_until: '2000-01-01T00:00:00.000Z' }).where('id', '=', job.id).execute();
+    await recoverAbandoned(db, false);
+    const second = (await claimNext(db, engine, 60_000))!;
+    expect(second.row.id).toBe(job.id);
+    await expect(saveProgress(db, first, { step: 1, output: 'stale.png' })).rejects.toBeInstanceOf(LostJob);
+    expect(await renewLease(db, first, 60_000)).toBe(false);
+    const row = await db.selectFrom('tryons').select(['provider_step', 'provider_output', 'claim_token']).where('id', '=', job.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ provider_step: 0, provider_output: null, claim_token: second.token });
+    expect(await refundJob(db, job.id, second.token, 'done with')).toBe(true);
+  });
+
+  it('a worker whose job was taken over stops generating it at once and records nothing', async () => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const job = (await start()).json();
+    let generating!: () => void;
+    const begun = new Promise<void>((r) => (generating = r));
+    const stops: unknown[] = [];
+    const generator: Generator = {
+      info: createGenerator(server.config).info,
+      generate: (_input, signal) =>
+        new Promise((_resolve, reject) => {
+          generating();
+          signal.addEventListener('abort', () => {
+            stops.push(signal.reason);
+            reject(signal.reason);
+          });
+        }),
+    };
+    const worker = new TryonWorker({ db, engine, media: server.service.deps.media, generator, concurrency: 1, leaseMs: 900, pollMs: 60_000, inviteRewards: REWARDS, soleProcess: false });
+    await worker.start();
+    try {
+      await begun;
+      // Meanwhile its lease is judged run out and another worker takes the job.
+      await db.updateTable('tryons').set({ lease_until: '2000-01-01T00:00:00.000Z' }).where('id', '=', job.id).execute();
+      await recoverAbandoned(db, false);
+      const other = (await claimNext(db, engine, 60_000))!;
+      expect(other.row.id).toBe(job.id);
+      const until = Date.now() + 5_000;
+      while (stops.length === 0 && Date.now() < until) await sleep(25);
+      expect(stops).toHaveLength(1);
+      expect(stops[0]).toBeInstanceOf(LostJob);
+      await sleep(100);
+      const row = await db.selectFrom('tryons').select(['status', 'claim_token']).where('id', '=', job.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: 'running', claim_token: other.token });
+      expect(await refundJob(db, job.id, other.token, 'done with')).toBe(true);
+    } finally {
+      await worker.stop();
+    }
+  });
+
+  it.each([
+    ['a paid job, and the worker now makes free previews', 'openai', false, 'refunded', 5],
+    ['a free preview, and the worker now makes paid pictures', 'local', true, 'failed', 5],
+  ])('%s: the job is not made at another price', async (_, provider, workerPaid, status, credits) => {
+    const user = await signIn(server.url);
+    const { start } = await wardrobe(user, 1);
+    const job = (await start()).json();
+    // As if it had been started while the server ran the other generator.
+    if (provider === 'local') {
+      await db.updateTable('tryons').set({ provider: 'local', model: null, preview: 1 }).where('id', '=', job.id).execute();
+      await db.updateTable('users').set({ credits: sql`credits + 1` }).where('id', '=', (await user.get('/api/me')).json().user_id).execute();
+      await db.deleteFrom('credit_ledger').where('ref_id', '=', job.id).execute();
+    }
+    const asked: TryonInput[] = [];
+    const local = createGenerator(server.config);
+    const generator: Generator = {
+      info: workerPaid ? local.info : { provider: 'local', model: null, label: 'Preview', ai: false },
+      generate: async (input) => {
+        asked.push(input);
+        throw new Error('not to be called');
+      },
+    };
+    const worker = new TryonWorker({ db, engine, media: server.service.deps.media, generator, concurrency: 1, leaseMs: 60_000, pollMs: 60_000, inviteRewards: REWARDS, soleProcess: false });
+    await worker.start();
+    try {
+      expect(await waitForEnd(user, job.id)).toMatchObject({ status, result_url: null });
+    } finally {
+      await worker.stop();
+    }
+    expect(asked).toEqual([]);
+    expect((await user.get('/api/me')).json().credits).toBe(credits);
   });
 
   it('a job whose pieces were all deleted before it ran is refunded, not generated', async () => {
@@ -151,7 +274,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
       concurrency: 1,
       leaseMs: 60_000,
       pollMs: 60_000,
-      referralCredits: 5,
+      inviteRewards: REWARDS,
       soleProcess: false,
     });
     await worker.start();

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
 import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import {
   BAG, BODY, bodyPhoto, CARDIGAN, COLOURS, DRESS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SHORTS, SKIN, SLEEVES, TROUSERS,
   SWEATER, TALL, TEE, type Raw, type Rgb,
@@ -360,6 +360,19 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     expect(await media.size(gone.cut_key)).toBeNull();
   });
 
+  it('an invited friend’s preview succeeding pays nobody the invite: it waits for a paid try-on', async () => {
+    const inviter = await signIn(server.url);
+    const ref = (await inviter.get('/api/me')).json().user_id;
+    const friend = await signIn(server.url, undefined, { ref });
+    const { start } = await wardrobe(friend, 1);
+    const job = (await start()).json();
+    expect((await waitForEnd(friend, job.id)).status).toBe('succeeded');
+    expect((await inviter.get('/api/me')).json().credits).toBe(5);
+    expect((await friend.get('/api/me')).json().credits).toBe(5);
+    const invite = await server.service.deps.db.selectFrom('referrals').select('rewarded_at').where('referrer_id', '=', ref).executeTakeFirstOrThrow();
+    expect(invite.rewarded_at).toBeNull();
+  });
+
   it('starts previews at no credits left, and one that fails ends "failed" with nothing to give back', async () => {
     const quiet = await startTestServer(engine, { WORKER_IN_SERVER: 'off' });
     try {
@@ -379,7 +392,7 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
         concurrency: 1,
         leaseMs: 60_000,
         pollMs: 60_000,
-        referralCredits: 5,
+        inviteRewards: REWARDS,
         soleProcess: false,
       });
       await worker.start();

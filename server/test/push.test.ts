@@ -35,7 +35,7 @@ describe.each(ENGINES)('"Your look is ready" (%s)', (engine) => {
     const [phone, removed, reset] = ['ExponentPushToken[phone-1]', 'ExponentPushToken[removed-1]', 'ExponentPushToken[reset-1]'];
     push.unknown.add(removed);
     push.goneLater.add(reset);
-    for (const token of [phone, removed, reset]) expect((await user.post('/api/push-tokens', { token })).status).toBe(204);
+    for (const token of [phone, removed, reset]) expect((await user.post('/api/push-tokens', { token })).status).toBe(200);
     // A refreshed registration of the same device is one device.
     expect((await user.post('/api/push-tokens', { token: phone })).status).toBe(204);
 
@@ -53,13 +53,23 @@ describe.each(ENGINES)('"Your look is ready" (%s)', (engine) => {
     expect(push.receiptAsks.flat().length).toBeGreaterThanOrEqual(2);
   });
 
-  it('a device belongs to the account signed in on it; sign-out deletes it; nothing else is taken', async () => {
+  it('a device moves to the account signed in on it only with its own key; sign-out deletes it; nothing else is taken', async () => {
     const first = await signIn(server.url);
     const second = await signIn(server.url);
+    const stranger = await signIn(server.url);
     const token = 'ExpoPushToken[shared-phone]';
-    expect((await first.post('/api/push-tokens', { token })).status).toBe(204);
-    expect((await second.post('/api/push-tokens', { token })).status).toBe(204);
-    const [a, b] = [(await first.get('/api/me')).json().user_id, (await second.get('/api/me')).json().user_id];
+    const registered = await first.post('/api/push-tokens', { token });
+    expect(registered.status).toBe(200);
+    const { device_key } = registered.json();
+    expect(device_key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const [a, b, s] = await Promise.all([first, second, stranger].map(async (u) => (await u.get('/api/me')).json().user_id));
+    expect(JSON.stringify(await server.service.deps.db.selectFrom('push_tokens').selectAll().where('token', '=', token).execute())).not.toContain(device_key);
+
+    // Knowing the token, or guessing a key, moves nothing.
+    for (const tried of [{ token }, { token, device_key: 'x'.repeat(32) }]) expect((await stranger.post('/api/push-tokens', tried)).status).toBe(204);
+    expect([await tokensOf(a), await tokensOf(s)]).toEqual([[token], []]);
+    // The same phone, signed in as someone else, shows its key: the token moves.
+    expect((await second.post('/api/push-tokens', { token, device_key })).json()).toEqual({ device_key });
     expect([await tokensOf(a), await tokensOf(b)]).toEqual([[], [token]]);
 
     // Someone else's device is not theirs to delete.
@@ -73,5 +83,16 @@ describe.each(ENGINES)('"Your look is ready" (%s)', (engine) => {
       expect([bad, res.status]).toEqual([bad, 400]);
     }
     expect((await request(server.url, 'POST', '/api/push-tokens', { json: { token } })).status).toBe(401);
+  });
+
+  it('an account keeps its newest ten devices, so a pile of tokens costs one look ten pushes at most', async () => {
+    const user = await signIn(server.url);
+    const me = (await user.get('/api/me')).json().user_id;
+    const tokens = Array.from({ length: 30 }, (_, i) => `ExponentPushToken[pile-${engine}-${String(i).padStart(2, '0')}]`);
+    for (const token of tokens) {
+      expect((await user.post('/api/push-tokens', { token })).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(await tokensOf(me)).toEqual(tokens.slice(-10));
   });
 });

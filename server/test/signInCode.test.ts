@@ -168,15 +168,15 @@ describe.each(ENGINES)('sign-in by code with strangers about (%s)', (engine) => 
     const code = codeIn(await mail.next(email));
     const wrong = code === '000000' ? '111111' : '000000';
 
-    // The stranger uses up an allowance of their own: five codes, twenty tries.
+    // The stranger uses up an allowance of their own: five codes, and five tries of the last one;
+    // tries past those can match nothing and answer so.
     const asked = [];
     for (let i = 0; i < 6; i++) asked.push((await stranger.ask(email)).status);
     expect(asked).toEqual([200, 200, 200, 200, 200, 429]);
     for (let i = 0; i < 5; i++) await mail.next(email); // the stranger's codes, in the owner's mailbox
     const guesses = [];
-    for (let i = 0; i < 21; i++) guesses.push((await stranger.verify(email, wrong)).status);
-    expect(guesses.filter((s) => s === 400)).toHaveLength(20);
-    expect(guesses[20]).toBe(429);
+    for (let i = 0; i < 21; i++) guesses.push((await stranger.verify(email, wrong)).text);
+    expect(guesses.slice(5)).toEqual(Array(16).fill('That code was tried too often. Ask for a new one.'));
 
     // The owner's code was neither replaced nor tried, and a new one can still be asked for.
     const signedIn = await owner.verify(email, code);
@@ -197,18 +197,40 @@ describe.each(ENGINES)('sign-in by code with strangers about (%s)', (engine) => 
     expect((await owner.verify(email, code)).status).toBe(200);
   });
 
-  it('holds guessing to a ceiling per address once many clients join in', async () => {
+  it('holds guessing to a ceiling per address once many clients with codes join in', async () => {
     const email = address();
     const strangers = ['192.0.2.1', '192.0.2.2', '192.0.2.3'].map(from);
-    const answers = [];
-    for (const s of strangers) for (let i = 0; i < 20; i++) answers.push((await s.verify(email, '123456')).status);
-    // 60 tries from three clients, each within its own twenty: the address takes 45 in all.
-    expect(answers.filter((s) => s === 400)).toHaveLength(45);
-    expect(answers.filter((s) => s === 429)).toHaveLength(15);
+    const asked = [];
+    const guesses = [];
+    // Each asks for a code and spends its five tries, five times over.
+    for (const s of strangers) {
+      for (let round = 0; round < 5; round++) {
+        asked.push((await s.ask(email)).status);
+        for (let i = 0; i < 5; i++) guesses.push((await s.verify(email, '123456')).status);
+      }
+    }
+    // Twelve codes for the address in all; twenty tries per client, forty-five for the address.
+    expect(asked.filter((s) => s === 200)).toHaveLength(12);
+    expect(guesses.filter((s) => s === 400)).toHaveLength(45);
+    expect(guesses.filter((s) => s === 429)).toHaveLength(30);
+  });
 
-    const codes = [];
-    for (const s of strangers) for (let i = 0; i < 5; i++) codes.push((await s.ask(email)).status);
-    expect(codes.filter((s) => s === 200)).toHaveLength(12);
+  it('counts nothing against the address for tries from clients that hold no code: the owner still signs in', async () => {
+    const email = address();
+    const owner = from('198.51.100.20');
+    expect((await owner.ask(email)).status).toBe(200);
+    const code = codeIn(await mail.next(email));
+    // Six clients, twenty made-up codes each: 120 tries, more than the address's 45.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async (_, k) => {
+        const out = [];
+        for (let i = 0; i < 20; i++) out.push((await from(`203.0.113.${50 + k}`).verify(email, String(100000 + i))).text);
+        return out;
+      }),
+    );
+    expect(new Set(answers.flat())).toEqual(new Set(['That code has expired. Ask for a new one.']));
+    const signedIn = await owner.verify(email, code);
+    expect(signedIn.status, signedIn.text).toBe(200);
   });
 
   it('sends the code to exactly the one mailbox of the address', async () => {
@@ -265,5 +287,27 @@ describe('sign-in by code, its settings and failures', () => {
       await server.stop();
       await mail.close();
     }
+  });
+});
+
+describe('the client behind proxies', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // Two proxies in front: a load balancer and the host's own reverse proxy.
+    server = await startTestServer('sqlite', { TRUST_PROXY: '2', AUTH_RATE_LIMIT_IP: '3' });
+  });
+  afterAll(() => server.stop());
+
+  const attempt = (forwarded: string, i: number) =>
+    request(server.url, 'POST', '/api/auth/dev', { json: { email: `hop-${i}-${Date.now()}@example.com` }, headers: { 'X-Forwarded-For': forwarded } });
+
+  it('is counted two hops from the right, whatever the client writes on the left', async () => {
+    const statuses = [];
+    // The client writes a new address each time; the proxies append what they saw.
+    for (let i = 0; i < 5; i++) statuses.push((await attempt(`10.9.9.${i}, 203.0.113.77, 10.0.0.2`, i)).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    // Another client behind the same proxies has an allowance of its own.
+    expect((await attempt('203.0.113.78, 10.0.0.2', 9)).status).toBe(200);
   });
 });

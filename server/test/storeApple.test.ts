@@ -48,13 +48,13 @@ describe.each(ENGINES)('App Store purchases (%s)', (engine) => {
 
   const deliver = (user: User, signed: string) => user.post('/api/store/apple', { signed_transaction: signed });
 
-  async function notify(type: string, tx: Record<string, unknown>, signer = chain, subtype?: string) {
+  async function notify(type: string, tx: Record<string, unknown>, signer = chain, subtype?: string, signedDate = Date.now()) {
     const signedPayload = await signer.sign({
       notificationType: type,
       ...(subtype ? { subtype } : {}),
       notificationUUID: randomUUID(),
       version: '2.0',
-      signedDate: Date.now(),
+      signedDate,
       data: { bundleId: 'app.cavelo', environment: 'Sandbox', signedTransactionInfo: await chain.sign(tx) },
     });
     return request(server.url, 'POST', '/api/webhooks/apple', { json: { signedPayload } });
@@ -142,6 +142,29 @@ describe.each(ENGINES)('App Store purchases (%s)', (engine) => {
     expect((await deliver(user, await chain.sign(refunded))).status).toBe(409);
     expect((await deliver(user, await chain.sign(tx))).json().state).toBe('refunded');
     expect(await balanceOf(user)).toBe(0);
+  });
+
+  it('a renewal-status notice signed before the plan expired, delivered after, leaves it expired', async () => {
+    const user = await signIn(server.url);
+    const tx = transaction(await tokenOf(user), { productId: 'plus_monthly', type: 'Auto-Renewable Subscription', expiresDate: Date.now() + 30 * 86400_000 });
+    expect((await deliver(user, await chain.sign(tx))).status).toBe(200);
+    const now = Date.now();
+    await notify('EXPIRED', tx, chain, 'VOLUNTARY', now);
+    await notify('DID_CHANGE_RENEWAL_STATUS', tx, chain, 'AUTO_RENEW_ENABLED', now - 60_000);
+    expect((await user.get('/api/store/products')).json().plan).toMatchObject({ status: 'expired', will_renew: false });
+    await notify('DID_CHANGE_RENEWAL_STATUS', tx, chain, 'AUTO_RENEW_ENABLED', now + 1_000);
+    expect((await user.get('/api/store/products')).json().plan).toMatchObject({ status: 'active', will_renew: true });
+  });
+
+  it('a REFUND that arrives before the app hands the purchase in wins over the later grant', async () => {
+    const user = await signIn(server.url);
+    const tx = transaction(await tokenOf(user), { productId: 'credits_100' });
+    expect((await notify('REFUND', { ...tx, revocationDate: Date.now(), revocationReason: 0 })).status).toBe(200);
+    const late = await deliver(user, await chain.sign(tx));
+    expect(late.json()).toMatchObject({ state: 'refunded', credits: 5 });
+    const ledger = await ledgerOf(server, await userIdOf(user));
+    expect(ledger.filter((l) => l.reason !== 'signup').map((l) => `${l.reason} ${l.delta}`)).toEqual(['purchase 100', 'purchase_refund -100']);
+    expect(await balanceOf(user)).toBe(5);
   });
 
   it('refuses a forged notice and acknowledges one about a deleted account without acting on it', async () => {

@@ -14,7 +14,7 @@ describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
     play = await startPlayStandIn();
     // Try-ons spend credits as in use: made by a (stand-in) model, not the free preview.
     api = await new FakeImageApi().start();
-    server = await startTestServer(engine, { ...paidTryons(api), GOOGLE_PLAY_PACKAGE: play.packageName, GOOGLE_PLAY_CREDENTIALS: play.credentialsFile, GOOGLE_PLAY_API_URL: play.url });
+    server = await startTestServer(engine, { ...paidTryons(api), GOOGLE_PLAY_PACKAGE: play.packageName, GOOGLE_PLAY_CREDENTIALS: play.credentialsFile, GOOGLE_PLAY_API_URL: play.url, GOOGLE_PUBSUB_AUDIENCE: play.pushAudience, GOOGLE_PUBSUB_SERVICE_ACCOUNT: play.pushAccount, GOOGLE_CERTS_URL: play.certsUrl });
     play.pushUrl = `${server.url}/api/webhooks/google`;
   });
   afterAll(async () => {
@@ -119,9 +119,32 @@ describe.each(ENGINES)('Google Play purchases (%s)', (engine) => {
     expect(ledger.filter((l) => l.reason === 'purchase_refund').map((l) => l.delta)).toEqual([-3]);
   });
 
-  it('acknowledges messages that are not Play’s, and notices about deleted accounts, without acting on them', async () => {
-    const garbage = await request(server.url, 'POST', '/api/webhooks/google', { json: { message: { data: 'bm90IGpzb24=' } } });
+  it('believes only pushes signed for our subscription, before asking Play anything', async () => {
+    const user = await signIn(server.url);
+    const token = newToken();
+    play.pack(token, 'credits_10', await tokenOf(user));
+    const notice = { oneTimeProductNotification: { version: '1.0', notificationType: 1, purchaseToken: token, sku: 'credits_10' } };
+    const forged = [
+      null,
+      'Bearer not-a-token',
+      `Bearer ${await play.pushToken({}, 'stranger')}`,
+      `Bearer ${await play.pushToken({ aud: 'https://elsewhere.test/push' })}`,
+      `Bearer ${await play.pushToken({ email: 'someone@other-project.iam.gserviceaccount.com' })}`,
+      `Bearer ${await play.pushToken({ exp: Math.floor(Date.now() / 1000) - 600, iat: Math.floor(Date.now() / 1000) - 4000 })}`,
+    ];
+    for (const authorization of forged) expect((await play.push(notice, authorization)).status, String(authorization)).toBe(401);
+    expect(play.calls.some((c) => c.endsWith(token))).toBe(false);
+    expect(await balanceOf(user)).toBe(5);
+    expect((await play.push(notice)).status).toBe(204);
+    expect(await balanceOf(user)).toBe(15);
+  });
+
+  it('acknowledges messages that are not Play’s, notices of purchases Play does not know, and notices about deleted accounts, without acting on them', async () => {
+    const signed = { Authorization: `Bearer ${await play.pushToken()}` };
+    const garbage = await request(server.url, 'POST', '/api/webhooks/google', { json: { message: { data: 'bm90IGpzb24=' } }, headers: signed });
     expect(garbage.status).toBe(204);
+    const unknown = await play.push({ oneTimeProductNotification: { version: '1.0', notificationType: 1, purchaseToken: newToken(), sku: 'credits_10' } });
+    expect(unknown.status).toBe(204);
     const user = await signIn(server.url);
     const token = newToken();
     play.pack(token, 'credits_10', await tokenOf(user));

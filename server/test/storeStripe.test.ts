@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, request, signIn, type TestServer, type User } from './helpers.js';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from '../src/config.js';
 import { ledgerOf, wardrobe } from './jobs.js';
 import type { StripeStandIn } from './standins/stripeCheckout.js';
 import { balanceOf as balance, startStoreServer, userIdOf } from './store.js';
@@ -58,6 +59,28 @@ describe.each(ENGINES)('credits bought through the web checkout (%s)', (engine) 
     const res = await user.post('/api/store/checkout', body);
     expect(res.status).toBe(status);
     expect(res.text).toBe(message);
+  });
+
+  it('sends the buyer back only to PUBLIC_URL or a configured origin, never to the Host a request names', async () => {
+    const user = await signIn(server.url);
+    const own = await user.post('/api/store/checkout', { product_id: 'credits_10', return_url: `${server.url}/credits` });
+    expect([own.status, own.text]).toEqual([400, 'The return address must be a page of this app.']);
+    const forged = await fetch(`${server.url}/api/store/checkout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json', Host: 'evil.example' },
+      body: JSON.stringify({ product_id: 'credits_10', return_url: 'http://evil.example/credits' }),
+    });
+    expect(forged.status).toBe(400);
+    expect((await user.post('/api/store/checkout', { product_id: 'credits_10', return_url: 'http://app.test/credits' })).status).toBe(200);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://cavelo.app' }, ['https://cavelo.app']],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://cavelo.app', CORS_ORIGINS: 'https://web.cavelo.app' }, ['https://cavelo.app', 'https://web.cavelo.app']],
+    [{ NODE_ENV: 'development' }, DEFAULT_CORS_ORIGINS],
+  ])('with %j the return addresses may be on %j', (env, origins) => {
+    const config = loadConfig({ DATA_DIR: server.dataDir, JWT_SECRET: 'x'.repeat(40), SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'a@b.test', ...env });
+    expect(config.returnOrigins).toEqual(origins);
   });
 
   it('a paid checkout grants once, whether the webhook, the return poll or both at once deliver it', async () => {

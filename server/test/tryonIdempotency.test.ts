@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';
 import { ledgerOf, wardrobe } from './jobs.js';
+import { startJob } from '../src/tryons/jobs.js';
+import { generatorInfo } from '../src/tryons/generators/index.js';
 
 describe.each(ENGINES)('one try-on per intent with an Idempotency-Key (%s)', (engine) => {
   let server: TestServer;
@@ -76,6 +78,19 @@ describe.each(ENGINES)('one try-on per intent with an Idempotency-Key (%s)', (en
     const replies = await Promise.all(Array.from({ length: 8 }, () => startWithKey(user, request, 'double-tap')));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
     expect(new Set(replies.map((r) => r.json().id)).size).toBe(1);
+    expect(await debits(user)).toEqual({ credits: 4, tryonDebits: 1 });
+  });
+
+  it('two starts of one key that both found it unused: the unique key lets one insert, the other answers its job', async () => {
+    // Called side by side without the HTTP layer between them, both look the key up before either
+    // has written it; on the SQLite file too, where the two transactions then run one after the other.
+    const user = await signIn(server.url);
+    const { body, garments } = await wardrobe(user, 1);
+    const userId = (await user.get('/api/me')).json().user_id as string;
+    const job = { userId, bodyModelId: body.id, garmentIds: [garments[0].id], pose: null, faceConsistency: true, idempotencyKey: 'side-by-side', generator: generatorInfo(server.config) };
+    const [a, b] = await Promise.all([startJob(server.service.deps.db, job), startJob(server.service.deps.db, job)]);
+    expect(a.row.id).toBe(b.row.id);
+    expect([a.repeated, b.repeated].sort()).toEqual([false, true]);
     expect(await debits(user)).toEqual({ credits: 4, tryonDebits: 1 });
   });
 

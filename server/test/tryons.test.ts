@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { ENGINES, paidTryons, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { FakeImageApi } from './fakeImageApi.js';
-import { ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
 import { claimNext, recoverAbandoned, refundJob, succeedJob } from '../src/tryons/jobs.js';
 
 describe.each(ENGINES)('paid try-on jobs (%s)', (engine) => {
@@ -176,11 +176,11 @@ describe.each(ENGINES)('try-on jobs without a worker in the server (%s)', (engin
     const second = (await claimNext(db, server.service.deps.engine, 60_000))!;
     expect(second.row.id).toBe(job.id);
     expect(await refundJob(db, job.id, first.token, 'late')).toBe(false);
-    expect(await succeedJob(db, first, 'a'.repeat(32) + '.jpg', 5)).toBe('lost');
+    expect(await succeedJob(db, server.service.deps.engine, first, 'a'.repeat(32) + '.jpg', REWARDS)).toBe('lost');
     expect((await user.get(`/api/tryons/${job.id}`)).json().status).toBe('running');
 
     expect((await user.del(`/api/tryons/${job.id}`)).status).toBe(204);
-    expect(await succeedJob(db, second, 'b'.repeat(32) + '.jpg', 5)).toBe('deleted');
+    expect(await succeedJob(db, server.service.deps.engine, second, 'b'.repeat(32) + '.jpg', REWARDS)).toBe('deleted');
     const row = await db.selectFrom('tryons').select(['status', 'result_url']).where('id', '=', job.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'succeeded', result_url: null });
     const me = (await user.get('/api/me')).json();

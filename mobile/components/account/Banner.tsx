@@ -7,13 +7,13 @@ import { redemptionsLine } from './invite';
 import { useEntrance } from './useEntrance';
 
 /** The ink panel with what invites have earned so far. */
-export function Banner({ earned, redemptions }: { earned: number; redemptions: number }) {
+export function Banner({ earned, redemptions, reward }: { earned: number; redemptions: number; reward: number | null }) {
   const entrance = useEntrance({ duration: 420, delay: 120, rise: 20 });
   return (
     <Animated.View style={[styles.card, entrance]}>
       <Text style={[type.label, styles.caption]}>— EARNED SO FAR</Text>
       <Text style={styles.earned}>{`${earned} credits`}</Text>
-      <Text style={[type.bodySm, styles.line]}>{redemptionsLine(redemptions)}</Text>
+      <Text style={[type.bodySm, styles.line]}>{redemptionsLine(redemptions, reward)}</Text>
     </Animated.View>
   );
 }

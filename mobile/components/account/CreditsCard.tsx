@@ -4,13 +4,14 @@ import { Coins } from '@/components/ui/icons';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
+import { generatorWords, useGenerator } from '@/stores/generator';
 import { IconCircle } from './IconCircle';
 
 const CAPTION = 'CREDITS BALANCE';
-const NOTE = 'Each try-on burns one credit. Tap to top up.';
 
 /** The ink panel with the balance; a tap anywhere opens Get credits. */
 export function CreditsCard({ credits, onPress }: { credits: number; onPress: () => void }) {
+  const NOTE = generatorWords(useGenerator()).creditsNote;
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={spoken(CAPTION, credits, NOTE)}>
       <View style={styles.card}>

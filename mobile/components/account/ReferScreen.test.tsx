@@ -54,7 +54,14 @@ describe('refer screen', () => {
   it('a failed load leaves 0 credits and the first banner line', async () => {
     await openRefer({ status: 500 });
     expect(screen.getByText('0 credits')).toBeTruthy();
-    expect(screen.getByText('Auto-credited the moment a friend finishes their first try-on.')).toBeTruthy();
+    expect(screen.getByText('Auto-credited the moment a friend finishes their first AI try-on.')).toBeTruthy();
+  });
+
+  it('on a server of free previews, promises no reward it never pays', async () => {
+    await openRefer({ body: { invite_url: null, credits_earned: 0, redemptions: 0, reward_credits: 0 } });
+    expect(screen.getByText('Share Cavelo with friends. Try-ons here are free previews, so invites earn no credits on this server.')).toBeTruthy();
+    expect(screen.getByText('Invites earn credits only on servers where an AI makes the try-ons.')).toBeTruthy();
+    expect(screen.queryByText(/Five free/)).toBeNull();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import SettingsScreen from '@/screens/settings';
 import Terms from '@/screens/legal/terms';
 import Privacy from '@/screens/legal/privacy';
@@ -8,6 +8,8 @@ import { preferences } from '@/core/preferences';
 import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
+import { pushToken } from '@/platform/notifications';
+import { push } from '@/stores/push';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 import { backendHost } from './backendHost';
@@ -15,8 +17,6 @@ import { backendHost } from './backendHost';
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 
-/** The user's answer to the system alert: the destructive button, or cancel. */
-const answer = (confirm: boolean) => jest.mocked(confirmDestructive).mockResolvedValue(confirm);
 jest.mock('@/platform/files', () => ({ saveDataExport: jest.fn() }));
 
 let backend: ReturnType<typeof fakeBackend>;
@@ -100,8 +100,6 @@ describe('settings', () => {
 
   it('a tap on a switch’s words turns it, the stored ones included', async () => {
     await openSettings();
-    fireEvent.press(screen.getByText('Anonymous analytics'));
-    expect(switchOf('Anonymous analytics').props.value).toBe(true);
     fireEvent.press(screen.getByText('Animated closet'));
     await act(async () => {});
     expect(switchOf('Animated closet').props.value).toBe(true);
@@ -119,25 +117,68 @@ describe('settings', () => {
     expect(backendHost(url)).toBe(host);
   });
 
-  it('keeps the animated closet across a visit, stored as the wardrobe reads it; local switches start anew', async () => {
+  it('keeps every switch across a visit, stored on the device', async () => {
     await openSettings();
     expect(switchOf('Animated closet').props.value).toBe(false);
     expect(switchOf('Face consistency').props.value).toBe(true);
     fireEvent(switchOf('Animated closet'), 'valueChange', true);
+    fireEvent(switchOf('High-resolution try-ons'), 'valueChange', false);
     fireEvent(switchOf('Push notifications'), 'valueChange', false);
-    expect(switchOf('Push notifications').props.value).toBe(false);
     await act(async () => {});
-    expect(memory.get('pref.closet_mode')).toBe('1');
-    expect(preferences.get().closetMode).toBe(true);
+    expect([memory.get('pref.closet_mode'), memory.get('pref.high_res'), memory.get('pref.push')]).toEqual(['1', '0', '0']);
 
     act(() => router.back());
     act(() => router.push('/settings'));
     await act(async () => {});
     expect(switchOf('Animated closet').props.value).toBe(true);
-    expect(switchOf('Push notifications').props.value).toBe(true);
-    expect(switchOf('Anonymous analytics').props.value).toBe(false);
-    expect(switchOf('High-resolution try-ons').props.value).toBe(true);
-    act(() => preferences.setClosetMode(false));
+    expect(switchOf('Push notifications').props.value).toBe(false);
+    expect(switchOf('High-resolution try-ons').props.value).toBe(false);
+    act(() => {
+      preferences.setClosetMode(false);
+      preferences.setPushNotifications(true);
+      preferences.setHighResTryons(true);
+    });
+  });
+
+  it('push off takes this device’s token off the account; on registers it again', async () => {
+    jest.mocked(pushToken).mockResolvedValue('ExponentPushToken[abc]');
+    backend.on('POST', '/api/push-tokens', { status: 204 });
+    backend.on('DELETE', '/api/push-tokens/ExponentPushToken%5Babc%5D', { status: 204 });
+    try {
+      await openSettings();
+      await act(async () => fireEvent(switchOf('Push notifications'), 'valueChange', false));
+      expect(backend.sentTo('DELETE', '/api/push-tokens/ExponentPushToken%5Babc%5D')).toHaveLength(1);
+      // Off, nothing registers the device again behind the user's back (a launch, a try-on).
+      await act(() => push.refresh());
+      await act(() => push.atTryonStart());
+      expect(backend.sentTo('POST', '/api/push-tokens')).toHaveLength(0);
+
+      await act(async () => fireEvent(switchOf('Push notifications'), 'valueChange', true));
+      expect(backend.sentTo('POST', '/api/push-tokens').map((r) => r.json())).toEqual([{ token: 'ExponentPushToken[abc]' }]);
+      // Turned on by the user, the system may ask for permission.
+      expect(jest.mocked(pushToken)).toHaveBeenLastCalledWith({ ask: true });
+    } finally {
+      jest.mocked(pushToken).mockResolvedValue(null);
+      await act(async () => {
+        await push.forget();
+      });
+    }
+  });
+
+  it('says plainly that nothing is collected, with no analytics switch', async () => {
+    await openSettings();
+    expect(screen.queryByLabelText('Anonymous analytics')).toBeNull();
+    expect(screen.getByText('Cavelo collects no analytics: nothing about how you use the app is recorded.')).toBeTruthy();
+  });
+
+  it.each([
+    [{ label: 'gpt-image-2', ai: true, high_res: true }, 'On: the largest picture the generator makes. Off: a smaller one that arrives sooner.'],
+    [{ label: 'Try-on service', ai: true, high_res: false }, 'This server’s generator makes one size of picture, so this switch changes nothing here.'],
+    [{ label: 'Offline preview', ai: false }, 'Previews on this server come in one size, so this switch changes nothing here.'],
+  ])('the high-resolution switch says what it does with %j', async (generator, note) => {
+    backend.on('GET', '/api/auth/methods', { body: { dev: true, code: false, generator } });
+    await openSettings();
+    expect(await screen.findByText(note)).toBeTruthy();
   });
 
   it.each([
@@ -181,25 +222,65 @@ describe('your data', () => {
     expect(toast.get()).toEqual({ message: 'Internal Server Error', tone: 'error' });
   });
 
-  it('deleting the account asks, naming what goes, and nothing happens on cancel', async () => {
-    answer(false);
-    await openSettings();
+  const askToDelete = async () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Delete account, Forever'));
     });
-    const asked = jest.mocked(confirmDestructive).mock.calls[0]![0];
-    expect(asked).toMatchObject({ title: 'Delete account', confirm: 'Delete account' });
-    for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(asked.message).toContain(lost);
+  };
+  const confirmButton = () => screen.getByRole('button', { name: 'Delete for good' });
+
+  it('deleting the account opens a sheet that names what goes and waits for the typed word; cancel erases nothing', async () => {
+    await openSettings();
+    await askToDelete();
+    expect(screen.getByRole('header', { name: 'Delete your account?' })).toBeTruthy();
+    for (const lost of ['piece', 'combos', 'body models', 'face photos', 'try-on', 'credits']) expect(screen.getByText(/can’t be brought back/).props.children).toContain(lost);
+    expect(confirmButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'delet');
+    expect(confirmButton()).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('header', { name: 'Delete your account?' })).toBeNull();
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(0);
     expect(memory.get('cavelo.access')).toBe('tok');
+
+    // Opened again, the field starts empty.
+    await askToDelete();
+    expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('');
+    expect(confirmDestructive).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['apple', true, 'the App Store', 'https://apps.apple.com/account/subscriptions'],
+    ['google', true, 'Google Play', 'https://play.google.com/store/account/subscriptions'],
+    ['apple', false, null, null],
+    ['stripe', true, null, null],
+  ])('a plan from %s (renews: %s): the deletion says whether it outlives the account and links to its store', async (store, renews, name, url) => {
+    const plan = { product_id: 'plus_monthly', store, status: 'active', renews_at: null, will_renew: renews };
+    backend.on('GET', '/api/store/products', { body: { products: [], account_token: 't', plan, web_checkout: false } });
+    await openSettings();
+    await askToDelete();
+    // The sheet's warning says what becomes of the plan as it stands when the sheet opens.
+    const asked = () => String(screen.getByText(/can’t be brought back/).props.children);
+    if (name && url) {
+      await waitFor(() => expect(asked()).toContain(`Deleting the account doesn’t cancel Cavelo Plus bought in ${name}: cancel it there, or it keeps renewing.`));
+      expect(screen.getByText(`Deleting your account doesn’t cancel Cavelo Plus bought in ${name}. Cancel it there first, or it keeps renewing.`)).toBeTruthy();
+      fireEvent.press(screen.getByText(`Cancel in ${name}`));
+      expect(openLink).toHaveBeenCalledWith(url);
+    } else if (store === 'stripe') {
+      await waitFor(() => expect(asked()).toContain('Cavelo Plus bought on the web is cancelled with it.'));
+    } else {
+      await act(async () => {});
+      expect(asked()).not.toContain('doesn’t cancel');
+      expect(screen.queryByText(/^Cancel in /)).toBeNull();
+    }
   });
 
   it('a confirmed delete erases the account on the server, clears the tokens and opens sign-in', async () => {
-    answer(true);
     backend.on('DELETE', '/api/me', { status: 204 });
     await openSettings();
+    await askToDelete();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), ' delete ');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
+      fireEvent.press(confirmButton());
     });
     expect(backend.sentTo('DELETE', '/api/me')).toHaveLength(1);
     expect(memory.has('cavelo.access') || memory.has('cavelo.refresh')).toBe(false);
@@ -207,13 +288,16 @@ describe('your data', () => {
   });
 
   it('a failed delete keeps the user signed in and says why', async () => {
-    answer(true);
     backend.on('DELETE', '/api/me', { status: 500, text: 'Something went wrong on our side. Please try again.' });
     await openSettings();
+    await askToDelete();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Delete account, Forever'));
+      fireEvent.press(confirmButton());
     });
     expect(memory.get('cavelo.access')).toBe('tok');
     expect(toast.get()).toEqual({ message: 'Something went wrong on our side. Please try again.', tone: 'error' });
+    // The sheet stays, ready for another try.
+    expect(confirmButton()).toBeEnabled();
   });
 });

@@ -1,5 +1,5 @@
 import { config } from '@/core/config';
-import { channelUrls, inviteLink, inviteMessage, partnerStatusLine, redemptionsLine, REFER_INVITE_OPENING } from './invite';
+import { appAddress, channelUrls, inviteLink, inviteMessage, inviteReward, partnerStatusLine, redemptionsLine, REFER_INVITE_OPENING, referSub } from './invite';
 
 describe('invite link', () => {
   it.each([
@@ -10,6 +10,18 @@ describe('invite link', () => {
     ['nothing known: the bare website', null, null, config.websiteUrl],
   ])('%s', (_, stats, me, link) => {
     expect(inviteLink(stats, me)).toBe(link);
+  });
+
+  it('in a development web build, is the address the app was loaded from, not the backend’s', () => {
+    const had = Object.getOwnPropertyDescriptor(window, 'location');
+    Object.defineProperty(window, 'location', { value: { origin: 'http://localhost:8081' }, configurable: true });
+    try {
+      expect(appAddress()).toBe('http://localhost:8081/');
+      expect(inviteLink({ invite_url: null, credits_earned: 0, redemptions: 0 }, { user_id: 'u1' })).toBe('http://localhost:8081/?ref=u1');
+    } finally {
+      if (had) Object.defineProperty(window, 'location', had);
+      else delete (window as { location?: unknown }).location;
+    }
   });
 });
 
@@ -41,11 +53,23 @@ describe('invite message', () => {
 
 describe('refer texts', () => {
   it.each([
-    [0, 'Auto-credited the moment a friend finishes their first try-on.'],
-    [1, '1 friend have signed up so far.'],
-    [2, '2 friends have signed up so far.'],
-  ])('%i redemptions: %s', (n, line) => {
-    expect(redemptionsLine(n)).toBe(line);
+    [0, 5, 'Auto-credited the moment a friend finishes their first AI try-on.'],
+    [0, 0, 'Invites earn credits only on servers where an AI makes the try-ons.'],
+    [1, 5, '1 friend has signed up so far.'],
+    [2, 0, '2 friends have signed up so far.'],
+  ])('%i redemptions at a reward of %i: %s', (n, reward, line) => {
+    expect(redemptionsLine(n, reward)).toBe(line);
+  });
+
+  it.each<[string, { reward_credits?: number } | null, boolean | null, string, string]>([
+    ['the server’s own figure', { reward_credits: 3 }, false, '3 free try-on credits for each of you when they finish their first AI try-on.', 'we both get 3 free credits'],
+    ['a previews server pays nothing', { reward_credits: 0 }, true, 'Share Cavelo with friends. Try-ons here are free previews, so invites earn no credits on this server.', 'Sign up with my link: '],
+    ['no figure yet, previews known', null, true, 'Share Cavelo with friends. Try-ons here are free previews, so invites earn no credits on this server.', 'Sign up with my link: '],
+    ['nothing known', null, null, 'Five free try-on credits for each of you when they finish their first AI try-on.', 'we both get 5 free credits'],
+  ])('promises what this server pays: %s', (_, stats, previews, sub, line) => {
+    const reward = inviteReward(stats ? { credits_earned: 0, redemptions: 0, ...stats } : null, previews);
+    expect(referSub(reward)).toBe(sub);
+    expect(inviteMessage(REFER_INVITE_OPENING, 'https://cavelo.app', reward)).toContain(line);
   });
 
   it.each([

@@ -16,15 +16,45 @@ export const EMAIL_SUBJECT = 'Try this on me';
  */
 export function inviteLink(stats: ReferralStats | null | undefined, me: Me | null | undefined): string {
   if (stats?.invite_url) return stats.invite_url;
-  if (me?.user_id) return `${config.websiteUrl}?ref=${encodeURIComponent(me.user_id)}`;
-  return config.websiteUrl;
+  const site = appAddress();
+  if (me?.user_id) return `${site}?ref=${encodeURIComponent(me.user_id)}`;
+  return site;
 }
 
-export function inviteMessage(opening: string, link: string): string {
+/**
+ * The credits each side gets for an invite: what the server says, else none where it makes free
+ * previews, else the usual five; null while nothing is known at all.
+ */
+export function inviteReward(stats: ReferralStats | null | undefined, previewsOnly: boolean | null): number | null {
+  if (typeof stats?.reward_credits === 'number') return stats.reward_credits;
+  if (previewsOnly === true) return 0;
+  return previewsOnly === false ? 5 : null;
+}
+
+const credits = (n: number) => `${n} free credit${n === 1 ? '' : 's'}`;
+
+/** The refer screen's promise, as this server keeps it. */
+export function referSub(reward: number | null): string {
+  if (reward === 0) return 'Share Cavelo with friends. Try-ons here are free previews, so invites earn no credits on this server.';
+  if (reward === null || reward === 5) return 'Five free try-on credits for each of you when they finish their first AI try-on.';
+  return `${reward} free try-on credit${reward === 1 ? '' : 's'} for each of you when they finish their first AI try-on.`;
+}
+
+/**
+ * Where a friend opens the app: the product website, or in a development web build without one
+ * set, the address this app itself was loaded from (the backend's serves no app there).
+ */
+export function appAddress(): string {
+  if (config.websiteUrlSet || process.env.NODE_ENV === 'production') return config.websiteUrl;
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return origin && origin.startsWith('http') ? `${origin}/` : config.websiteUrl;
+}
+
+export function inviteMessage(opening: string, link: string, reward: number | null = 5): string {
   return [
     opening,
     '',
-    `Sign up with my link and we both get 5 free credits: ${link}`,
+    reward === 0 ? `Sign up with my link: ${link}` : `Sign up with my link and we both get ${credits(reward ?? 5)}: ${link}`,
     '',
     'Get the app:',
     `• iOS: ${config.iosStoreUrl}`,
@@ -51,9 +81,13 @@ export function partnerStatusLine(partner: { status: string; payout_pct: number 
 }
 
 /** The banner's line under the credits earned. */
-export function redemptionsLine(redemptions: number): string {
-  if (redemptions === 0) return 'Auto-credited the moment a friend finishes their first try-on.';
-  return `${redemptions} friend${redemptions === 1 ? '' : 's'} have signed up so far.`;
+export function redemptionsLine(redemptions: number, reward: number | null = 5): string {
+  if (redemptions === 0) {
+    return reward === 0
+      ? 'Invites earn credits only on servers where an AI makes the try-ons.'
+      : 'Auto-credited the moment a friend finishes their first AI try-on.';
+  }
+  return redemptions === 1 ? '1 friend has signed up so far.' : `${redemptions} friends have signed up so far.`;
 }
 
 /**

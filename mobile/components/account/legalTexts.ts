@@ -5,7 +5,7 @@ export type LegalSection = { heading: string; body: string };
 export const TERMS: readonly LegalSection[] = [
   {
     heading: '1. What Cavelo is',
-    body: 'Cavelo keeps a digital copy of your wardrobe and makes AI try-on previews of you or a body model wearing your pieces. A preview is an illustration made by an image model: it is not a photo, and it comes with no guarantee of fit, size, colour or drape.',
+    body: 'Cavelo keeps a digital copy of your wardrobe and makes try-on pictures of you or a body model wearing your pieces. Depending on the server you use, a picture is made by an AI image model or is an offline preview that lays cut-outs of your pieces on the photo. Either way it is an illustration, not a photo, and it comes with no guarantee of fit, size, colour or drape.',
   },
   {
     heading: '2. Your photos stay yours',
@@ -17,7 +17,7 @@ export const TERMS: readonly LegalSection[] = [
   },
   {
     heading: '4. Subscriptions and credits',
-    body: 'Subscriptions renew through your phone’s app store account until you cancel them there. Credit packs cannot be refunded once their credits are used. Free trial credits lapse 30 days after they were granted.',
+    body: 'Plus renews each month until you cancel it where you bought it: in the App Store or Google Play when bought on your phone, or on the billing page of our card processor when bought on the web. Credit packs cannot be refunded once their credits are used. Credits do not expire, and an offline preview uses none.',
   },
   {
     heading: '5. Liability',
@@ -36,7 +36,11 @@ export const PRIVACY: readonly LegalSection[] = [
   },
   {
     heading: 'How we use it',
-    body: 'Your photos go to our backend. When an outside AI image model’s service makes a preview you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. We sell nothing, and neither we nor that service train models on your photos.',
+    body: 'Your photos go to our backend. When the server you use has an outside AI image model’s service make a picture you ask for, the backend sends it the body’s photo, the photos of the chosen pieces (and the body’s face close-ups when face consistency is on) with a written prompt: each piece’s colour, category and name, your height and weight if you gave them, and the pose. Your e-mail address and display name are never sent. An offline preview is made on our backend alone and goes to no one else. We sell nothing, and neither we nor that service train models on your photos.',
+  },
+  {
+    heading: 'Crash reports',
+    body: 'When the app fails, it can send a crash report to our crash-reporting service: what went wrong in the app’s code, the app’s version and build, and your phone’s model and system. A report never holds your e-mail address, your photos, the names of your pieces or your sign-in. Turn crash reports off in Settings → Privacy; from then on none is sent.',
   },
   {
     heading: 'Where it is kept',

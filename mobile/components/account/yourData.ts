@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { api, apiBaseUrl } from '@/core/api';
 import { auth } from '@/core/auth';
 import { messageOf } from '@/core/errors';
-import { confirmDestructive } from '@/platform/confirm';
 import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
+import { loadCatalogue } from '@/core/storeCatalogue';
+import { planDeletionLine } from './storePlan';
 
 export const EXPORT_LINK_PATH = '/api/me/export/link';
 export const ACCOUNT_PATH = '/api/me';
@@ -24,10 +25,20 @@ export async function downloadMyData(): Promise<void> {
   }
 }
 
-/** Asks, naming what is lost; then erases the account and signs out here. Nothing happens on cancel. */
+/**
+ * What the deletion sheet warns of: everything that goes, and what happens to a plan, which is part
+ * of what the user agrees to (a phone store's plan outlives the account).
+ */
+export async function deletionWarning(): Promise<string> {
+  const plan = await loadCatalogue().then((c) => c.plan, () => null);
+  return DELETE_ACCOUNT_MESSAGE + planDeletionLine(plan);
+}
+
+/**
+ * Erases the account and signs out here, once the user has confirmed in the deletion sheet. A
+ * failure keeps the user signed in and says why.
+ */
 export async function deleteAccount(): Promise<void> {
-  const sure = await confirmDestructive({ title: 'Delete account', message: DELETE_ACCOUNT_MESSAGE, confirm: 'Delete account' });
-  if (!sure) return;
   try {
     await api.del(ACCOUNT_PATH);
   } catch (failure) {

@@ -81,7 +81,8 @@ export function ClosetView({ pieces, onFilter }: Props) {
       <View style={styles.border} pointerEvents="none" />
 
       {open ? (
-        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" style={styles.pill}>
+        // Above the rod, in a band of its own: over the shelves it hid the lowest rail.
+        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" style={[styles.pill, styles.closePill]}>
           <Text style={styles.pillText}>CLOSE</Text>
         </Pressable>
       ) : (
@@ -109,7 +110,8 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     backgroundColor: wood.interior,
     paddingHorizontal: 12,
-    paddingVertical: 16,
+    paddingTop: 44,
+    paddingBottom: 16,
   },
   rod: { height: 3, marginHorizontal: 6, backgroundColor: wood.rail, borderRadius: 2 },
   shelves: { paddingTop: spacing.md, paddingBottom: 40 },
@@ -124,5 +126,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
+  closePill: { top: 10, bottom: undefined, alignSelf: undefined, right: 14 },
   pillText: { ...type.label, fontSize: 11, color: colors.ink },
 });

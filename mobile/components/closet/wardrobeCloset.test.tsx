@@ -41,7 +41,7 @@ it('shows no closet while closet mode is off', async () => {
   expect(screen.queryByTestId('closet-view')).toBeNull();
 });
 
-it('shows the closet in closet mode; a shelf’s label filters the grid, even to a group without a chip', async () => {
+it('shows the closet in closet mode; a shelf’s label filters the grid and its chip shows it, one-piece too', async () => {
   preferences.setClosetMode(true);
   await openWardrobe();
   expect(screen.getByText('TAP TO OPEN')).toBeOnTheScreen();
@@ -56,7 +56,7 @@ it('shows the closet in closet mode; a shelf’s label filters the grid, even to
   fireEvent.press(screen.getByRole('button', { name: /^One-piece, / }));
   expect(shownPieces()).toEqual([]);
   expect(screen.getByText('No full body yet. Tap "Add piece" — it’ll land in this category.')).toBeOnTheScreen();
-  expect(activeChips()).toHaveLength(0);
+  expect(activeChips()).toHaveLength(1);
   // The closet stays open while the grid below it changes.
   expect(screen.getByText('CLOSE')).toBeOnTheScreen();
 });

@@ -68,14 +68,14 @@ function ComboCardView({ combo, closet, delay, onOpen, onTry, onToggleFavorite, 
             <Text style={type.label} numberOfLines={1}>
               {comboLabel(combo)}
             </Text>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={2}>
               {combo.name}
             </Text>
           </Pressable>
           <View style={styles.buttons}>
             <IconButton
               onPress={() => onToggleFavorite(combo)}
-              accessibilityLabel={loved ? `Unfavorite ${combo.name}` : `Favorite ${combo.name}`}
+              accessibilityLabel={loved ? `Unfavourite ${combo.name}` : `Favourite ${combo.name}`}
               selected={loved}
             >
               <Heart size={18} weight={loved ? 'fill' : 'regular'} color={loved ? colors.rust : colors.textSecondary} />

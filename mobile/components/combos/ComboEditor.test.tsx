@@ -10,6 +10,7 @@ import { toast } from '@/shell/toast';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
+import { changeQueue, flushQueue } from '@/core/changeQueue';
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 
 const piece = (id: string, extra: Partial<Garment> = {}): Garment => ({
@@ -86,8 +87,8 @@ describe('NewCombo', () => {
     expect(screen.getByText('combos tab')).toBeTruthy();
   });
 
-  it('a failed save keeps the editor open with everything as it was, and says why', async () => {
-    backend.on('POST', '/api/outfits', { status: 500, text: 'Database is down' });
+  it('a refused save keeps the editor open with everything as it was, and says why', async () => {
+    backend.on('POST', '/api/outfits', { status: 400, text: 'Database is down' });
     await openEditor('/combos/new');
     fireEvent.changeText(screen.getByLabelText('Name'), 'Office');
     fireEvent.changeText(screen.getByLabelText('Occasion'), ' Work ');
@@ -100,6 +101,26 @@ describe('NewCombo', () => {
     expect(screen.getByText('— PIECES · 01')).toBeTruthy();
     expect(disabled('Save combo')).toBe(false);
     expect(toast.get()).toEqual({ message: 'Database is down', tone: 'error' });
+  });
+
+  it('offline, the combo is kept on the phone and the editor closes; it is made once the network is back', async () => {
+    let away = true;
+    backend.on('POST', '/api/outfits', () => {
+      if (away) throw new TypeError('Failed to fetch');
+      return { status: 201, body: { id: 'srv', name: 'Office', garment_ids: ['a'], is_favorite: false } };
+    });
+    await openEditor('/combos/new');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Office');
+    tap('Piece a');
+    tap('Save combo');
+    await settle();
+    expect(screen.getByText('combos tab')).toBeTruthy();
+    expect(toast.get().message ?? null).toBeNull();
+
+    away = false;
+    await act(() => flushQueue());
+    expect(backend.sentTo('POST', '/api/outfits').at(-1)!.json()).toEqual({ name: 'Office', garment_ids: ['a'] });
+    expect(changeQueue.get().changes).toHaveLength(0);
   });
 
   it('an empty closet says so and the button stays disabled', async () => {

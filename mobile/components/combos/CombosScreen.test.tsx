@@ -108,9 +108,9 @@ describe('CombosScreen', () => {
   it('the heart flips at once and sends only the new value; the card opens the detail', async () => {
     backend.on('PATCH', '/api/outfits/o1', { body: {} });
     await openTab([combo('o1', 'Weekend', ['a'])]);
-    fireEvent.press(screen.getByLabelText('Favorite Weekend'));
+    fireEvent.press(screen.getByLabelText('Favourite Weekend'));
     await settle();
-    expect(screen.getByLabelText('Unfavorite Weekend')).toBeTruthy();
+    expect(screen.getByLabelText('Unfavourite Weekend')).toBeTruthy();
     expect(backend.sentTo('PATCH', '/api/outfits/o1').map((r) => r.json())).toEqual([{ is_favorite: true }]);
 
     fireEvent.press(screen.getByTestId('combo-o1'));

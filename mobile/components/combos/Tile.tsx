@@ -50,7 +50,7 @@ export const Tile = memo(function Tile({ garment, selected, onToggle, width = TI
         <Text numberOfLines={1} style={type.label}>
           {caption}
         </Text>
-        <Text numberOfLines={1} style={styles.name}>
+        <Text numberOfLines={2} style={styles.name}>
           {title}
         </Text>
       </View>

@@ -90,7 +90,8 @@ describe('Get credits', () => {
     const os = Platform.OS;
     Platform.OS = 'web';
     try {
-      jest.mocked(loadOffers).mockResolvedValue([]);
+      // The browser's own offer list, as the web build uses it.
+      jest.mocked(loadOffers).mockImplementation(jest.requireActual('@/platform/purchases.web').loadOffers);
       await open();
       expect(screen.getByText('Credits aren’t sold in the browser here. Get them in the Cavelo app on your phone.')).toBeTruthy();
       expect(screen.queryByText('Try again')).toBeNull();

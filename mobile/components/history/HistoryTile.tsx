@@ -22,7 +22,7 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
   const entrance = useRiseIn(delay);
   return (
     <Animated.View style={[styles.cell, entrance]}>
-      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(shortDate(tryon.created_at), poseTitle(tryon.pose))} testID={`tryon-${tryon.id}`}>
+      <PressCard onPress={() => onOpen(tryon.id)} accessibilityLabel={spoken(shortDate(tryon.created_at), poseTitle(tryon))} testID={`tryon-${tryon.id}`}>
         <View style={[tileStyles.photo, styles.cover]}>
           {tryon.result_url ? (
             <Image
@@ -30,7 +30,7 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
               style={StyleSheet.absoluteFill}
               contentFit="cover"
               recyclingKey={tryon.id}
-              accessibilityLabel={`Try-on, ${poseTitle(tryon.pose)}`}
+              accessibilityLabel={`Try-on, ${poseTitle(tryon)}`}
             />
           ) : (
             <Text style={[type.label, styles.status]}>{tryon.status}</Text>
@@ -41,7 +41,7 @@ function HistoryTileView({ tryon, delay, onOpen }: Props) {
             {shortDate(tryon.created_at)}
           </Text>
           <Text style={tileStyles.serif} numberOfLines={1}>
-            {poseTitle(tryon.pose)}
+            {poseTitle(tryon)}
           </Text>
         </View>
       </PressCard>

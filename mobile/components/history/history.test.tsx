@@ -123,7 +123,7 @@ describe('full history', () => {
     expect(screen.getByText('running')).toBeTruthy();
     expect(screen.getByText('failed')).toBeTruthy();
     expect(screen.getByText('Arms crossed')).toBeTruthy();
-    expect(screen.getAllByText('Natural pose')).toHaveLength(2);
+    expect(screen.getAllByText('Auto pose')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 

@@ -35,4 +35,11 @@ export function shortDate(createdAt: string): string {
   return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString();
 }
 
-export const poseTitle = (pose: string | null | undefined) => (pose && pose.trim() ? pose : 'Natural pose');
+/**
+ * A try-on's title: the pose it was asked for, "Auto pose" when the user left the choice to the
+ * generator, and for a preview (which lays pieces on the photo and poses nobody) what it shows.
+ */
+export function poseTitle(tryon: { pose?: string | null; preview?: boolean | null }): string {
+  if (tryon.preview) return 'As photographed';
+  return tryon.pose && tryon.pose.trim() ? tryon.pose : 'Auto pose';
+}

@@ -12,12 +12,12 @@ type Props = {
   onDelete: () => void;
 };
 
-/** Try on, AI fix, edit, love and delete: the piece screen's row of five. */
+/** Try on, retouch, edit, love and delete: the piece screen's row of five. */
 export function ItemActions({ loved, onTryOn, onRetouch, onEdit, onToggleLove, onDelete }: Props) {
   return (
     <View style={styles.row}>
       <ActionButton main label="Try on" onPress={onTryOn} icon={<MagicWand size={22} weight="duotone" color={colors.cream} />} />
-      <ActionButton label="AI fix" onPress={onRetouch} icon={<Sparkle size={22} weight="duotone" color={colors.gold} />} />
+      <ActionButton label="Retouch" onPress={onRetouch} icon={<Sparkle size={22} weight="duotone" color={colors.gold} />} />
       <ActionButton label="Edit" onPress={onEdit} icon={<PencilSimple size={22} weight="duotone" color={colors.ink} />} />
       <ActionButton
         label={loved ? 'Loved' : 'Love'}

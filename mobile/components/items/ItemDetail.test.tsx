@@ -205,11 +205,11 @@ describe('ItemDetail', () => {
     expect(screen.getByRole('button', { name: 'Loved' })).toBeTruthy();
   });
 
-  it('"AI fix" opens the photo editor, whose saved result becomes the piece’s photo', async () => {
+  it('"Retouch" opens the photo editor, whose saved result becomes the piece’s photo', async () => {
     backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/s1-bright.jpg' } });
     backend.on('PATCH', '/api/garments/s1', { body: {} });
     await openItem();
-    tap('AI fix');
+    tap('Retouch');
     expect(overlay.get().open.size).toBe(1);
     fireEvent.press(screen.getByLabelText(/^Brighten & sharpen, /));
     fireEvent.press(screen.getByText('Apply 1 fix'));
@@ -225,7 +225,7 @@ describe('ItemDetail', () => {
     backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/s1-bright.jpg' } });
     backend.on('PATCH', '/api/garments/s1', { body: {} });
     await openItem();
-    tap('AI fix');
+    tap('Retouch');
     // A piece whose photo is no fix has nothing to restore.
     expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
     fireEvent.press(screen.getByLabelText(/^Brighten & sharpen, /));
@@ -236,7 +236,7 @@ describe('ItemDetail', () => {
     fireEvent.press(screen.getByLabelText('Save edit'));
     await settle();
 
-    tap('AI fix');
+    tap('Retouch');
     tap('Restore original');
     await settle();
     expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([
@@ -245,14 +245,14 @@ describe('ItemDetail', () => {
     ]);
     expect(screen.getByTestId('item-photo').props.source).toMatchObject([{ uri: `${BASE}/media/s1.jpg` }]);
     expect(toast.get()).toMatchObject({ message: 'Original restored' });
-    tap('AI fix');
+    tap('Retouch');
     expect(screen.queryByRole('button', { name: 'Restore original' })).toBeNull();
   });
 
   it('offers "Restore original" for a piece saved with a fixed photo earlier', async () => {
     backend.on('PATCH', '/api/garments/s1', { body: {} });
     await openItem([{ ...SHOES, image_url: '/media/s1-studio.jpg', original_url: '/media/s1.jpg' }]);
-    tap('AI fix');
+    tap('Retouch');
     tap('Restore original');
     await settle();
     expect(backend.sentTo('PATCH', '/api/garments/s1').map((r) => r.json())).toEqual([{ image_url: `${BASE}/media/s1.jpg` }]);

@@ -76,9 +76,9 @@ describe('editor rules', () => {
   });
 
   it.each([
-    [new TypeError('Network request failed'), 'Step 2/3 took too long. Try fewer fixes.'],
-    [new TypeError('Failed to fetch'), 'Step 2/3 took too long. Try fewer fixes.'],
-    [new Error('NETWORK down'), 'Step 2/3 took too long. Try fewer fixes.'],
+    [new TypeError('Network request failed'), 'You’re offline, so step 2/3 didn’t run. Fixes need the server — try again once you’re back.'],
+    [new TypeError('Failed to fetch'), 'You’re offline, so step 2/3 didn’t run. Fixes need the server — try again once you’re back.'],
+    [new Error('NETWORK down'), 'You’re offline, so step 2/3 didn’t run. Fixes need the server — try again once you’re back.'],
     [new Error('Photo not found'), 'Photo not found'],
     [new Error(''), 'Edit failed'],
     [new Error('x'.repeat(200)), 'x'.repeat(200)],
@@ -130,7 +130,7 @@ describe('PhotoEditorSheet', () => {
     fireEvent.press(screen.getByText('Apply 2 fixes'));
     await settle();
 
-    expect(screen.getByText('STEP 1 / 2 · ABOUT 30 SECONDS')).toBeTruthy();
+    expect(screen.getByText('STEP 1 / 2 · A FEW SECONDS')).toBeTruthy();
     expect(screen.getByText('Running 2 fixes…')).toBeTruthy();
     expect(screen.queryByText('↺ ORIGINAL')).toBeNull();
     expect(saveDisabled()).toBe(true);
@@ -165,7 +165,7 @@ describe('PhotoEditorSheet', () => {
     await settle();
 
     expect(backend.sentTo('POST', EDIT)).toHaveLength(2);
-    expect(toast.get()).toMatchObject({ message: 'Step 2/3 took too long. Try fewer fixes.', tone: 'error' });
+    expect(toast.get()).toMatchObject({ message: 'You’re offline, so step 2/3 didn’t run. Fixes need the server — try again once you’re back.', tone: 'error' });
     expect(preview()).toBe(`${BASE}/media/one.jpg`);
     expect(saveDisabled()).toBe(false);
     expect([position('remove_bg'), position('studio'), position('centered')]).toEqual([1, 2, 3]);

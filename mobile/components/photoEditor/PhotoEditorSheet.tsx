@@ -25,7 +25,7 @@ type Props = {
 };
 
 /**
- * "Pick a fix": AI fixes run one after the other on the backend, each on the result of the one
+ * "Pick a fix": photo fixes run one after the other on the backend, each on the result of the one
  * before. The host keeps the sheet mounted, so its result and choice survive closing and
  * reopening; a different photo starts afresh.
  */

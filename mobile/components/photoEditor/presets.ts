@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { isNetworkFailure } from '@/core/network';
 import { colors } from '@/theme/tokens';
 import { Crop, Eraser, PaintRoller, Palette, Sparkle, SunHorizon } from '@/components/ui/icons';
 
@@ -14,7 +15,7 @@ export type EditPreset = {
   tint: string;
 };
 
-/** The six AI fixes, in the order the grid shows them. */
+/** The six photo fixes, in the order the grid shows them. */
 export const EDIT_PRESETS: readonly EditPreset[] = [
   { id: 'remove_bg', label: 'Remove background', hint: 'Replace with cream backdrop', Icon: Eraser, tint: colors.ink },
   { id: 'studio', label: 'Studio shot', hint: 'Clean white + soft light', Icon: SunHorizon, tint: colors.ink },
@@ -40,21 +41,22 @@ export function appliedMessage(n: number): string {
 }
 
 export function stepLabel(k: number, n: number): string {
-  return `STEP ${k} / ${n} · ABOUT 30 SECONDS`;
+  return `STEP ${k} / ${n} · A FEW SECONDS`;
 }
 
 const LIMIT = 200;
 
 /**
- * The toast for a fix that failed at step `k` of `n`: a lost connection (usually a step that ran
- * too long for the network) gets advice; anything else is the backend's own sentence.
+ * The toast for a fix that failed at step `k` of `n`: no answer from the server means the network
+ * is away (a fix takes a second or two, never long enough to time out); anything else is the
+ * backend's own sentence.
  */
 export function failureMessage(error: unknown, k: number, n: number): string {
   const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const message = raw || 'Edit failed';
   const lower = message.toLowerCase();
-  if (lower.includes('network') || lower.includes('failed to fetch')) {
-    return `Step ${k}/${n} took too long. Try fewer fixes.`;
+  if (isNetworkFailure(error) || lower.includes('network') || lower.includes('failed to fetch') || lower.includes('load failed')) {
+    return `You’re offline, so step ${k}/${n} didn’t run. Fixes need the server — try again once you’re back.`;
   }
   return message.length > LIMIT ? `${message.slice(0, LIMIT)}…` : message;
 }

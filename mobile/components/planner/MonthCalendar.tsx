@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { CaretLeft, CaretRight } from '@/components/ui/icons';
 import { DayCell } from '@/components/planner/DayCell';
@@ -22,13 +22,15 @@ type Props = {
 export function MonthCalendar({ month, today, selected, photosByDay, onSelect, onMonth }: Props) {
   const weeks = useMemo(() => monthGrid(month), [month]);
   const names = useMemo(() => weekdayNames(), []);
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View style={styles.root} testID="month-calendar">
       <View style={styles.header}>
         <Pressable onPress={() => onMonth(-1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Previous month" style={styles.step}>
           <CaretLeft size={18} weight="bold" color={colors.ink} />
         </Pressable>
-        <Text style={type.h3} accessibilityRole="header">
+        {/* One line between the arrows, at any width: a long month shrinks rather than wraps. */}
+        <Text style={[type.h3, styles.title, narrow && styles.titleNarrow]} accessibilityRole="header" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
           {monthTitle(month)}
         </Text>
         <Pressable onPress={() => onMonth(1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Next month" style={styles.step}>
@@ -74,7 +76,9 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: spacing.xs, paddingBottom: spacing.sm },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm, paddingHorizontal: spacing.xs, paddingBottom: spacing.sm },
+  title: { flexShrink: 1, textAlign: 'center' },
+  titleNarrow: { fontSize: 19, lineHeight: 24 },
   step: {
     width: 36,
     height: 36,

@@ -9,6 +9,8 @@ import { fakeBackend, heldReply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+// A phone in the euro area: amounts carry the euro sign.
+jest.mock('@/platform/locale', () => ({ deviceCurrency: () => 'EUR' }));
 
 // Only the calendar date is pinned (Wednesday 11 June 2025, on the phone's clock); timers stay real.
 const CLOCK_ONLY = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'performance', 'hrtime'] as const;
@@ -174,8 +176,8 @@ describe('PlannerScreen', () => {
     // Last worn 2 January: 160 days before 11 June.
     expect(screen.getByText('160 days')).toBeTruthy();
     // 48.00 ÷ 4 beats 90.00 ÷ 9.
-    expect(screen.getByText('10.00 per wear')).toBeTruthy();
-    expect(screen.getByText('12.00 per wear')).toBeTruthy();
+    expect(screen.getByText('€10.00 per wear')).toBeTruthy();
+    expect(screen.getByText('€12.00 per wear')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Old coat' })[0]!);
     expect(app.getPathname()).toBe('/items/coat');
   });

@@ -88,15 +88,12 @@ it.each([
   expect(screen.getByText(shown)).toBeTruthy();
 });
 
-it('shows the platform message of a transport failure, and the fallback when there is none', async () => {
+it('a request that gets no answer says the network is away, never the platform’s own words', async () => {
   render(<SignInScreen />);
   await act(async () => {});
   backend.fetch.mockRejectedValueOnce(new TypeError('Network request failed'));
   typeAndContinue('ana@example.com');
-  expect(await screen.findByText('Network request failed')).toBeTruthy();
-  backend.fetch.mockRejectedValueOnce(new Error(''));
-  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-  expect(await screen.findByText('Sign-in failed')).toBeTruthy();
+  expect(await screen.findByText('You’re offline. Try again once you’re back online.')).toBeTruthy();
   expect(screen.queryByText('Network request failed')).toBeNull();
 });
 
@@ -159,7 +156,7 @@ describe('where the server signs in by e-mailed code', () => {
     expect(backend.sentTo('POST', '/api/auth/code')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Use another email' }));
     expect(screen.getByLabelText('Email')).toBeTruthy();
-    expect(screen.getByText('Sign in with your email to start. Five free try-on credits on the house.')).toBeTruthy();
+    expect(screen.getByText('Sign in with your email to start. A new account gets five free try-on credits, once per address.')).toBeTruthy();
   });
 
   it('shows why a code could not be sent, on the address step', async () => {

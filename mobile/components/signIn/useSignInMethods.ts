@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { api } from '@/core/api';
-import { generatorOf, METHODS_PATH, type GeneratorInfo } from '@/stores/generator';
+import { generatorOf, METHODS_PATH, noteGenerator, useGenerator, type GeneratorInfo } from '@/stores/generator';
 
 /** How this server lets people in: by address alone (development) and/or by an e-mailed code. */
 export type SignInMethods = { dev: boolean; code: boolean };
@@ -16,14 +16,14 @@ const FALLBACK: SignInMethods = { dev: true, code: false };
 export function useSignInMethods(): { methods: () => Promise<SignInMethods>; generator: GeneratorInfo | null } {
   const asked = useRef<Promise<SignInMethods | null> | null>(null);
   const live = useRef(true);
-  const [generator, setGenerator] = useState<GeneratorInfo | null>(null);
+  const generator = useGenerator(false);
 
   const ask = useCallback(() => {
     asked.current = api
       .get<Partial<SignInMethods>>(METHODS_PATH)
       .then((m) => {
         const g = generatorOf(m);
-        if (g && live.current) setGenerator(g);
+        noteGenerator(g);
         return { dev: m?.dev === true, code: m?.code === true };
       })
       .catch(() => null);

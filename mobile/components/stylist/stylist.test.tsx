@@ -117,7 +117,7 @@ describe('StylistScreen', () => {
     fireEvent.press(screen.getByLabelText(/^Rust Hour, /));
     fireEvent.press(screen.getByLabelText('Try this palette on'));
     expect(await screen.findByText('try-on')).toBeOnTheScreen();
-    expect(tryonDraft.consume().garmentIds).toEqual(['coat', 'scarf', 'bare']);
+    expect(tryonDraft.consume()).toEqual(['coat', 'scarf', 'bare']);
   });
 
   it('with nothing suggested, the try-on screen keeps the outfit it holds', async () => {
@@ -126,7 +126,7 @@ describe('StylistScreen', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Try this palette on'));
     expect(await screen.findByText('try-on')).toBeOnTheScreen();
-    expect(tryonDraft.consume().garmentIds).toBeNull();
+    expect(tryonDraft.consume()).toBeNull();
   });
 
   it('spins until the closet arrives, then says when nothing matches', async () => {

@@ -67,7 +67,7 @@ export function PickerTile({ garment, active, onPress }: { garment: Garment; act
         <Text numberOfLines={1} style={type.label}>
           {label}
         </Text>
-        <Text numberOfLines={1} style={styles.name}>
+        <Text numberOfLines={2} style={styles.name}>
           {title}
         </Text>
       </View>

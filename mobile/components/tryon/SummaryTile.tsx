@@ -48,7 +48,7 @@ export function SummaryTile({ thumb, label, title, line, onPress, dimmed = false
       )}
       <View style={styles.text}>
         <Text style={type.meta}>{label}</Text>
-        <Text numberOfLines={1} style={styles.title}>
+        <Text numberOfLines={2} style={styles.title}>
           {title}
         </Text>
         <Text numberOfLines={1} style={[type.bodySm, styles.line]}>

@@ -74,13 +74,18 @@ describe('TryonDetail', () => {
     for (const label of ['Share', 'Save', 'Re-try', 'Delete']) expect(action(label)).toBeEnabled();
   });
 
+  it('a preview names no pose it never applied', async () => {
+    await openDetail({ ...done, preview: true, ai: false, made_by: 'Offline preview' });
+    expect(screen.getByRole('header', { name: 'As photographed' })).toBeTruthy();
+  });
+
   it.each([
     ['failed with a reason', { status: 'failed', result_url: null, error: 'The picture could not be made. Your credit is back.' }, 'The picture could not be made. Your credit is back.'],
     ['still running', { status: 'running', result_url: null, error: null }, 'Result not ready.'],
   ])('a try-on %s shows its text in place of the picture, with Share and Save off', async (_what, changes, text) => {
     await openDetail({ ...done, ...changes, pose: null });
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Natural pose' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Auto pose' })).toBeTruthy();
     expect(action('Share')).toBeDisabled();
     expect(action('Save')).toBeDisabled();
     expect(action('Re-try')).toBeEnabled();
@@ -154,12 +159,12 @@ describe('TryonDetail', () => {
   it.each([
     ['saved', () => Promise.resolve('file:///cache/tryon-t1.png'), 'Saved to cache', 'success'],
     ['failed', () => Promise.reject(new Error('disk full')), 'Save failed', 'error'],
-  ])('save %s: the picture goes to "tryon-{id}.png"', async (_what, outcome, message, tone) => {
+  ])('save %s: the JPEG goes to "tryon-{id}.jpg"', async (_what, outcome, message, tone) => {
     jest.mocked(downloadToCache).mockImplementation(outcome);
     await openDetail(done);
     fireEvent.press(action('Save'));
     await settle();
-    expect(downloadToCache).toHaveBeenCalledWith(`${BASE}/media/r1.jpg`, 'tryon-t1.png');
+    expect(downloadToCache).toHaveBeenCalledWith(`${BASE}/media/r1.jpg`, 'tryon-t1.jpg');
     expect(toast.get()).toMatchObject({ message, tone });
   });
 
@@ -195,14 +200,20 @@ describe('TryonDetail', () => {
     expect(app.getPathname()).toBe('/tryon');
     // The one try-on screen under the detail, not a second one on top.
     expect(screen.getAllByText('try-on screen', { includeHiddenElements: true })).toHaveLength(1);
-    expect(tryonDraft.consume()).toEqual({
-      garmentIds: ['g1', 'g2'],
-      setup: { bodyModelId: 'b1', pose: 'Hands in pockets' },
-    });
+    expect(tryonDraft.consumeSetup()).toEqual({ bodyModelId: 'b1', pose: 'Hands in pockets' });
+    expect(tryonDraft.consume()).toEqual(['g1', 'g2']);
   });
 
   it('rules: the file name, and when share and save can run', () => {
-    expect(cacheFileName('01HZX')).toBe('tryon-01HZX.png');
+    for (const [url, name] of [
+      ['http://localhost:8787/media/r/abc.jpg?sig=1', 'tryon-01HZX.jpg'],
+      ['/media/r/abc.JPEG', 'tryon-01HZX.jpg'],
+      ['/media/r/abc.webp#x', 'tryon-01HZX.webp'],
+      ['/media/r/abc.png', 'tryon-01HZX.png'],
+      ['/media/r/abc', 'tryon-01HZX.png'],
+    ]) {
+      expect(cacheFileName('01HZX', url)).toBe(name);
+    }
     expect(canShareOrSave(done, false)).toBe(true);
     expect(canShareOrSave(done, true)).toBe(false);
     expect(canShareOrSave({ ...done, result_url: null }, false)).toBe(false);

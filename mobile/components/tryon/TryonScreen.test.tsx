@@ -19,6 +19,7 @@ import type { Garment } from '@/stores/garments';
 import type { Outfit } from '@/stores/outfits';
 import { tryonDraft, type Tryon } from '@/stores/tryons';
 import { refreshMe } from '@/core/account';
+import { resetGenerator } from '@/stores/generator';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
@@ -271,6 +272,7 @@ describe('TryonScreen', () => {
         garment_ids: ['g1', 'gone', 'g2'],
         pose: 'walking toward camera, mid-stride, casual confidence',
         face_consistency: true,
+        high_res: true,
       });
       // The job is polled while the screen is there; unmounted with the job still running, its
       // poll goes with it.
@@ -374,6 +376,24 @@ describe('TryonScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('words follow what the server makes, and the last answer speaks on a launch without a network', async () => {
+    const PREVIEW_SUB = 'Pick a body, choose what to wear. A preview lays your pieces on the photo.';
+    const PREVIEW_POSE = 'Previews keep the body as photographed; a pose is kept with the try-on for later.';
+    backend.on('GET', '/api/auth/methods', { body: { dev: true, code: false, generator: { label: 'Offline preview', ai: false } } });
+    await openTryon();
+    expect(screen.getByText(PREVIEW_SUB)).toBeTruthy();
+    expect(screen.getByText(PREVIEW_POSE)).toBeTruthy();
+    screen.unmount();
+
+    resetGenerator();
+    backend.on('GET', '/api/auth/methods', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await openTryon();
+    expect(screen.getByText(PREVIEW_SUB)).toBeTruthy();
+    expect(screen.queryByText(/AI repaints|Tells the AI/)).toBeNull();
   });
 
   it.each([

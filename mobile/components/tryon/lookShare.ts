@@ -18,8 +18,17 @@ export function shareMessage(link: string): string {
   ].join('\n');
 }
 
-/** The same try-on always goes to the same file, a ".png" whatever the picture's format. */
-export const cacheFileName = (id: string) => `tryon-${id}.png`;
+const EXTENSIONS: Record<string, string> = { jpg: 'jpg', jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+/**
+ * The same try-on always goes to the same file, named for what the picture is: "tryon-{id}.jpg"
+ * for a JPEG (a photo viewer refuses a JPEG called ".png"), ".png" when nothing says otherwise.
+ */
+export function cacheFileName(id: string, pictureUrl?: string | null): string {
+  const path = (pictureUrl ?? '').split(/[?#]/)[0]!;
+  const ext = EXTENSIONS[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''] ?? 'png';
+  return `tryon-${id}.${ext}`;
+}
 
 /** Share and save need a picture, and wait for each other. */
 export const canShareOrSave = (tryon: Tryon | null, busy: boolean) => Boolean(tryon?.result_url) && !busy;

@@ -47,7 +47,7 @@ it('a server that does not say names no model at all', async () => {
   render(<SignInScreen />);
   await settle();
   expect(screen.queryByText(/Powered by|previews/i)).toBeNull();
-  expect(poweredByLine({ label: 'Try-on service', ai: true })).toBe('Powered by Try-on service');
+  expect(poweredByLine({ label: 'Try-on service', ai: true, highRes: false })).toBe('Powered by Try-on service');
 });
 
 it.each([
@@ -135,7 +135,8 @@ describe('the try-on detail', () => {
 
 describe('push registration', () => {
   it('registers the token once at the start, never asks on refresh, and takes it back at sign-out', async () => {
-    backend.on('POST', '/api/push-tokens', { status: 204, text: '' });
+    memory.delete('push.device_key');
+    backend.on('POST', '/api/push-tokens', { body: { device_key: 'key-of-this-phone' } });
     backend.on('DELETE', '/api/push-tokens/ExponentPushToken%5Babc%5D', { status: 204, text: '' });
     jest.mocked(pushToken).mockReset().mockResolvedValue('ExponentPushToken[abc]');
     await act(() => push.atTryonStart());
@@ -147,6 +148,10 @@ describe('push registration', () => {
     // Nothing left to take back.
     await act(() => push.forget());
     expect(backend.sentTo('DELETE', '/api/push-tokens/ExponentPushToken%5Babc%5D')).toHaveLength(1);
+    // The next one signed in here shows the device's key, kept across the sign-out.
+    expect(memory.get('push.device_key')).toBe('key-of-this-phone');
+    await act(() => push.refresh());
+    expect(backend.sentTo('POST', '/api/push-tokens').map((r) => r.json())[1]).toEqual({ token: 'ExponentPushToken[abc]', device_key: 'key-of-this-phone' });
   });
 
   it('without permission nothing is sent', async () => {

@@ -3,7 +3,8 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { colors, motion, radius, spacing } from '@/theme/tokens';
+import { useNetwork } from '@/core/network';
+import { colors, motion, OFFLINE_PILL, radius, spacing, TOP_BAND } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
 export const TOAST_MS = 3200;
@@ -22,6 +23,8 @@ type Props = {
 /** The dark capsule that slides down from the top; it never takes a touch. */
 export function Toast({ visible, message, tone = 'info', onHide, change }: Props) {
   const insets = useSafeAreaInsets();
+  // Below the top band, and below the Offline pill while it shows: neither covers the other.
+  const { offline } = useNetwork();
   const offset = useSharedValue(-80);
   const opacity = useSharedValue(0);
 
@@ -50,7 +53,7 @@ export function Toast({ visible, message, tone = 'info', onHide, change }: Props
       <Animated.View
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
-        style={[styles.capsule, { top: insets.top + spacing.sm, borderColor: accent }, slide]}
+        style={[styles.capsule, { top: insets.top + TOP_BAND + (offline ? OFFLINE_PILL + spacing.xs : 0), borderColor: accent }, slide]}
       >
         <View testID="toast-dot" style={[styles.dot, { backgroundColor: accent }]} />
         <Text numberOfLines={2} style={[type.bodySm, styles.text]}>

@@ -47,13 +47,13 @@ describe('a combo card', () => {
 
     // A button inside a button is lost to screen readers: the card frame itself is no button.
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Office, Office wool', 'Unfavorite Office wool', 'Try on Office wool', 'Delete Office wool']);
+    expect(buttons).toEqual(['Office, Office wool', 'Unfavourite Office wool', 'Try on Office wool', 'Delete Office wool']);
     const open = screen.getByRole('button', { name: 'Office, Office wool' });
     expect(within(open).getAllByRole('button')).toEqual([open]);
 
-    expect(screen.getByRole('button', { name: 'Unfavorite Office wool' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Unfavourite Office wool' })).toBeSelected();
     fireEvent.press(open);
-    fireEvent.press(screen.getByRole('button', { name: 'Unfavorite Office wool' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Unfavourite Office wool' }));
     fireEvent.press(screen.getByRole('button', { name: 'Try on Office wool' }));
     fireEvent.press(screen.getByRole('button', { name: 'Delete Office wool' }));
     expect(calls).toEqual(['open', 'heart', 'try', 'delete']);

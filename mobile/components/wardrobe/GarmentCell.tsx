@@ -92,7 +92,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
           <Text style={type.meta} numberOfLines={1}>
             {cellLabel(piece)}
           </Text>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {title}
           </Text>
         </View>
@@ -103,7 +103,7 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
         hitSlop={8}
         style={styles.heartSpot}
         accessibilityRole="button"
-        accessibilityLabel={loved ? `Unfavorite ${title}` : `Favorite ${title}`}
+        accessibilityLabel={loved ? `Unfavourite ${title}` : `Favourite ${title}`}
         accessibilityState={{ selected: loved }}
         {...pressed(loved)}
         testID={`heart-${piece.id}`}

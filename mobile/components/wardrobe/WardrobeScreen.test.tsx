@@ -125,10 +125,10 @@ describe('rules', () => {
 
   it.each([
     ['all', 'Your closet is open. Tap "Add piece" to import your first garment.'],
-    ['favorites', 'Tap the heart on a piece to mark it as a favorite.'],
+    ['favorites', 'Tap the heart on a piece to mark it as a favourite.'],
     ['top', 'No tops yet. Tap "Add piece" — it’ll land in this category.'],
     ['fullbody', 'No full body yet. Tap "Add piece" — it’ll land in this category.'],
-    ['swim', 'No swim pieces yet. Tap "Add piece" — it’ll land in this category.'],
+    ['swim', 'No swim yet. Tap "Add piece" — it’ll land in this category.'],
     ['constructor', 'No pieces yet. Tap "Add piece" — it’ll land in this category.'],
   ])('the empty %j grid says %j', (filter, text) => expect(emptyMessage(filter)).toBe(text));
 
@@ -192,7 +192,7 @@ describe('WardrobeScreen', () => {
     backend.on('PATCH', '/api/garments/jeans', { body: {} });
     backend.on('PATCH', '/api/garments/bare', { body: {} });
     const app = await openWardrobe();
-    fireEvent.press(screen.getByRole('button', { name: 'Favorites' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Favourites' }));
     expect(shownPieces()).toEqual(['jeans', 'dress']);
     await act(async () => {
       fireEvent.press(screen.getByTestId('heart-jeans'));

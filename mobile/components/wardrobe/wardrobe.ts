@@ -44,8 +44,8 @@ export function addedMessage(saved: number, total: number): string {
 /** What the empty grid says under a filter key. */
 export function emptyMessage(filter: string): string {
   if (filter === 'all') return 'Your closet is open. Tap "Add piece" to import your first garment.';
-  if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favorite.';
-  // Swim has no filter label (it has no chip); its group name keeps the sentence whole.
+  if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favourite.';
+  // A key with no filter label reads by its group's name, so the sentence stays whole.
   const group = CATEGORY_GROUPS.find((g) => g.id === filter);
   const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, filter)
     ? CATEGORY_LABELS[filter as CategoryFilter]!.toLowerCase()

@@ -4,7 +4,8 @@ import { Text } from '@/components/ui/Text';
 import { TextInput } from '@/components/ui/TextInput';
 import { CalendarCheck } from 'phosphor-react-native/src/icons/CalendarCheck';
 import { Button } from '@/components/ui/Button';
-import { costPerWear, formatCents, lastWornText, parsePrice, priceFieldText, wornTimes } from '@/components/wear/wearRules';
+import { costPerWear, formatCents, lastWornText, parsePrice, priceCaption, priceFieldText, wornTimes } from '@/components/wear/wearRules';
+import { deviceCurrency } from '@/platform/locale';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
 import { localDay, logWear, savePrice, type WornGarment } from '@/stores/wears';
@@ -38,6 +39,7 @@ export function ItemWearSection({ garment }: Props) {
   }, [garment.id]);
 
   const today = localDay();
+  const currency = deviceCurrency();
   const wornToday = worn.last !== null && worn.last >= today;
 
   const wearToday = async () => {
@@ -87,7 +89,7 @@ export function ItemWearSection({ garment }: Props) {
       {worn.count > 0 || worn.last ? <Text style={styles.muted}>{lastWornText(worn.last)}</Text> : null}
       <View style={styles.figures}>
         <View style={styles.box}>
-          <Text style={type.meta}>Price</Text>
+          <Text style={type.meta}>{priceCaption(currency)}</Text>
           <TextInput
             value={priceText}
             onChangeText={setPriceText}
@@ -108,7 +110,7 @@ export function ItemWearSection({ garment }: Props) {
             {perWear === null ? (
               <Text style={styles.notYet}>not worn yet</Text>
             ) : (
-              <Text style={styles.figure}>{formatCents(perWear)}</Text>
+              <Text style={styles.figure}>{formatCents(perWear, undefined, currency)}</Text>
             )}
           </View>
         )}

@@ -10,6 +10,8 @@ import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+// A phone in the euro area: amounts carry the euro sign.
+jest.mock('@/platform/locale', () => ({ deviceCurrency: () => 'EUR' }));
 
 const CLOCK_ONLY = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'performance', 'hrtime'] as const;
 
@@ -48,7 +50,8 @@ describe('ItemWearSection', () => {
     show(<ItemWearSection garment={piece()} />);
     expect(screen.getByText('Worn 3 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 1, 2025')).toBeTruthy();
-    expect(screen.getByText('16.00')).toBeTruthy();
+    expect(screen.getByText('€16.00')).toBeTruthy();
+    expect(screen.getByText('Price · EUR')).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
@@ -56,7 +59,7 @@ describe('ItemWearSection', () => {
     expect(backend.sentTo('POST', '/api/wears')[0]!.json()).toMatchObject({ date: '2025-06-11', garment_ids: ['shirt'] });
     expect(screen.getByText('Worn 4 times')).toBeTruthy();
     expect(screen.getByText('Last worn Jun 11, 2025')).toBeTruthy();
-    expect(screen.getByText('12.00')).toBeTruthy();
+    expect(screen.getByText('€12.00')).toBeTruthy();
     // Once a day: a second tap would count the same day twice.
     expect(screen.getByRole('button', { name: 'Logged for today' }).props.accessibilityState).toMatchObject({ disabled: true });
     expect(toast.get()).toMatchObject({ message: 'Logged for today', tone: 'success' });
@@ -65,7 +68,7 @@ describe('ItemWearSection', () => {
   it.each([
     ['no price, worn', { price_cents: null }, null],
     ['a price, never worn', { wear_count: 0, last_worn_on: null }, 'not worn yet'],
-    ['free, worn', { price_cents: 0 }, '0.00'],
+    ['free, worn', { price_cents: 0 }, '€0.00'],
   ])('with %s the cost per wear reads %p', (_, extra, text) => {
     show(<ItemWearSection garment={piece(extra)} />);
     if (text === null) expect(screen.queryByText(/^Cost per wear$|not worn yet/)).toBeNull();
@@ -83,7 +86,7 @@ describe('ItemWearSection', () => {
     });
     expect(backend.sentTo('PATCH', '/api/garments/shirt').map((r) => r.json())).toEqual([{ price_cents: 4950 }]);
     expect(screen.getByLabelText('Price').props.value).toBe('49.50');
-    expect(screen.getByText('12.38')).toBeTruthy();
+    expect(screen.getByText('€12.38')).toBeTruthy();
 
     fireEvent.changeText(field, 'about forty');
     await act(async () => {
@@ -146,12 +149,12 @@ describe('on the detail screens', () => {
     renderRouter({ 'items/[id]': ItemDetail }, { initialUrl: '/items/shirt' });
     await act(async () => {});
     expect(screen.getByText('Worn once')).toBeTruthy();
-    expect(screen.getByText('30.00')).toBeTruthy();
+    expect(screen.getByText('€30.00')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Worn today' }));
     });
     expect(screen.getByText('Worn 2 times')).toBeTruthy();
-    expect(screen.getByText('15.00')).toBeTruthy();
+    expect(screen.getByText('€15.00')).toBeTruthy();
   });
 
   it('the combo detail offers "Worn today" and "Plan for a day…"', async () => {

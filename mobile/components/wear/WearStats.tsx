@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import { StatRow } from '@/components/wear/StatRow';
-import { bestCostPerWear, costPerWearText, countOf, daysFrom, mostWorn, restingPieces } from '@/components/wear/wearRules';
+import { bestCostPerWear, costPerWearText, countOf, daysFrom, mostWorn, restingEmptyText, restingPieces } from '@/components/wear/wearRules';
+import { deviceCurrency } from '@/platform/locale';
 import type { WornGarment } from '@/stores/wears';
 
 type Props = { pieces: readonly WornGarment[]; today: string };
@@ -11,6 +12,7 @@ export function WearStats({ pieces, today }: Props) {
   const top = useMemo(() => mostWorn(pieces), [pieces]);
   const resting = useMemo(() => restingPieces(pieces, today), [pieces, today]);
   const value = useMemo(() => bestCostPerWear(pieces), [pieces]);
+  const currency = deviceCurrency();
   return (
     <View>
       <StatRow
@@ -27,14 +29,14 @@ export function WearStats({ pieces, today }: Props) {
         title="Waiting for a day out"
         pieces={resting}
         figure={(g) => (g.last_worn_on ? countOf(daysFrom(g.last_worn_on, today), 'day') : 'Never worn')}
-        empty="Every piece has had a day out lately."
+        empty={restingEmptyText(pieces)}
       />
       <StatRow
         testID="stat-cost"
         eyebrow="Best cost per wear"
         title="Earning their keep"
         pieces={value}
-        figure={(g) => costPerWearText(g.price_cents, g.wear_count) ?? ''}
+        figure={(g) => costPerWearText(g.price_cents, g.wear_count, undefined, currency) ?? ''}
         empty="Add a price to a piece and wear it to see its cost per wear."
       />
     </View>

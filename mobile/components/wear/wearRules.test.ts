@@ -2,10 +2,12 @@ import {
   bestCostPerWear,
   costPerWear,
   costPerWearText,
+  formatCents,
   lastWornText,
   mostWorn,
   parsePrice,
   priceFieldText,
+  restingEmptyText,
   restingPieces,
   wornTimes,
   countOf,
@@ -33,6 +35,16 @@ describe('cost per wear', () => {
 
   it('writes amounts the way the device writes numbers', () => {
     expect(costPerWearText(123456, 1, 'de-DE')).toBe('1.234,56 per wear');
+  });
+
+  it.each([
+    ['en-US', 'USD', '$19.90'],
+    ['de-DE', 'EUR', '19,90\u00a0€'],
+    ['en-GB', 'GBP', '£19.90'],
+    ['en-US', null, '19.90'],
+    ['en-US', 'NOT-A-CODE', '19.90'],
+  ])('in %s with the currency %p a price reads %p', (locale, currency, text) => {
+    expect(formatCents(1990, locale, currency)).toBe(text);
   });
 });
 
@@ -104,6 +116,14 @@ describe('stats', () => {
   it('rests a piece from 90 days on, whether last worn then or in the closet that long unworn', () => {
     // 2025-03-02 is exactly 90 days before 2025-05-31; 2025-03-03 only 89.
     expect(restingPieces(closet, '2025-05-31').map((g) => g.id)).toEqual(['never-old', 'exactly']);
+  });
+
+  it.each([
+    ['all worn lately', [piece('a', { last_worn_on: '2025-05-30' }), piece('b', { last_worn_on: '2025-05-01' })], 'Every piece has had a day out lately.'],
+    ['8 of 9 new and never worn', [...Array.from({ length: 8 }, (_, i) => piece(`n${i}`)), piece('w', { last_worn_on: '2025-05-30' })], '8 of 9 pieces not worn yet — none in the closet for 90 days.'],
+    ['none worn', [piece('a'), piece('b')], 'Nothing worn yet, and nothing in the closet for 90 days either.'],
+  ])('with nothing resting, says what is so: %s', (_, pieces, text) => {
+    expect(restingEmptyText(pieces)).toBe(text);
   });
 
   it('ranks the cheapest per wear first, among priced pieces that were worn', () => {

@@ -23,15 +23,30 @@ export function costPerWear(priceCents: number | null | undefined, wears: number
 }
 
 /** What the cost-per-wear line says: null when no price is set (the line is not shown). */
-export function costPerWearText(priceCents: number | null | undefined, wears: number | undefined, locale?: string): string | null {
+export function costPerWearText(priceCents: number | null | undefined, wears: number | undefined, locale?: string, currency?: string | null): string | null {
   if (priceCents === null || priceCents === undefined) return null;
   const cost = costPerWear(priceCents, wears);
-  return cost === null ? 'not worn yet' : `${formatCents(cost, locale)} per wear`;
+  return cost === null ? 'not worn yet' : `${formatCents(cost, locale, currency)} per wear`;
 }
 
-/** Cents as an amount with two decimals in the device's way of writing numbers ("12.50", "12,50"). */
-export function formatCents(cents: number, locale?: string): string {
+/**
+ * Cents as an amount in the device's way of writing money ("€12.50", "12,50 €"), in the phone's
+ * currency; with none known, two decimals alone ("12.50").
+ */
+export function formatCents(cents: number, locale?: string, currency?: string | null): string {
+  if (currency) {
+    try {
+      return new Intl.NumberFormat(locale, { style: 'currency', currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100);
+    } catch {
+      // A code this device cannot write: the plain amount.
+    }
+  }
   return new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100);
+}
+
+/** The field's caption, naming the currency a price is typed in: "Price · EUR". */
+export function priceCaption(currency: string | null): string {
+  return currency ? `Price · ${currency}` : 'Price';
 }
 
 /** A price as typed into the field, as it is written back into the field. */
@@ -97,6 +112,17 @@ export function restingPieces(
       return from !== null && daysFrom(from, today) >= days;
     })
     .sort((a, b) => (since(a)! < since(b)! ? -1 : since(a)! > since(b)! ? 1 : 0));
+}
+
+/**
+ * Said when no piece has rested 90 days: that every piece had a day out only when it is so; pieces
+ * never worn but new to the closet are counted instead.
+ */
+export function restingEmptyText(pieces: readonly Garment[]): string {
+  const never = pieces.filter((g) => !g.last_worn_on).length;
+  if (never === 0) return 'Every piece has had a day out lately.';
+  if (never === pieces.length) return 'Nothing worn yet, and nothing in the closet for 90 days either.';
+  return `${never} of ${pieces.length} pieces not worn yet — none in the closet for 90 days.`;
 }
 
 /** Priced pieces that have been worn, cheapest per wear first. */

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner } from '@/components/account/Banner';
-import { channelUrls, inviteLink, inviteMessage, REFER_INVITE_OPENING, shareInvite } from '@/components/account/invite';
+import { channelUrls, inviteLink, inviteMessage, inviteReward, REFER_INVITE_OPENING, referSub, shareInvite } from '@/components/account/invite';
 import { PartnerCallout } from '@/components/account/PartnerCallout';
 import { ShareTile } from '@/components/account/ShareTile';
 import { Hero } from '@/components/ui/Hero';
@@ -11,6 +11,7 @@ import { PressCard } from '@/components/ui/PressCard';
 import { useMe } from '@/core/account';
 import { haptics } from '@/platform/haptics';
 import { openLink } from '@/platform/links';
+import { useGenerator } from '@/stores/generator';
 import { usePartner, useReferral } from '@/stores/referral';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -24,8 +25,10 @@ export default function ReferScreen() {
   const { stats } = useReferral();
   const { partner } = usePartner();
 
+  const generator = useGenerator();
+  const reward = inviteReward(stats, generator ? !generator.ai : null);
   const link = inviteLink(stats, me);
-  const message = inviteMessage(REFER_INVITE_OPENING, link);
+  const message = inviteMessage(REFER_INVITE_OPENING, link, reward);
   const urls = channelUrls(message);
 
   const sysShare = () => {
@@ -48,9 +51,9 @@ export default function ReferScreen() {
             Bring a <Text style={type.italicLg}>friend</Text>.
           </>
         }
-        sub="Five free try-on credits for each of you when they finish their first try-on."
+        sub={referSub(reward)}
       />
-      <Banner earned={stats?.credits_earned ?? 0} redemptions={stats?.redemptions ?? 0} />
+      <Banner earned={stats?.credits_earned ?? 0} redemptions={stats?.redemptions ?? 0} reward={reward} />
       <Text style={[type.label, styles.section]}>— YOUR INVITE LINK</Text>
       <PressCard onPress={sysShare} accessibilityLabel={`Share your invite link, ${link}`}>
         <View style={styles.linkRow}>

@@ -55,6 +55,14 @@ export default function WardrobeScreen() {
   const { data, error, busy, refresh, patch } = useGarments();
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
+  const list = useRef<FlatList<Garment>>(null);
+  const chipsAt = useRef(0);
+  // A shelf of the wood closet filters the grid below it: the page goes down to the chips, so the
+  // chosen filter and what it shows are in view.
+  const filterFromShelf = useCallback((groupId: string) => {
+    setFilter(groupId);
+    list.current?.scrollToOffset({ offset: Math.max(0, chipsAt.current - spacing.sm), animated: true });
+  }, []);
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
 
@@ -121,11 +129,11 @@ export default function WardrobeScreen() {
             {', organised.'}
           </>
         }
-        sub="Filter by category, favorite the pieces you reach for, then take them on a try-on."
+        sub="Filter by category, favourite the pieces you reach for, then take them on a try-on."
       />
       {closetMode ? (
         <View style={styles.closet}>
-          <ClosetView pieces={data ?? NO_PIECES} onFilter={setFilter} />
+          <ClosetView pieces={data ?? NO_PIECES} onFilter={filterFromShelf} />
         </View>
       ) : null}
       <View style={styles.quick}>
@@ -139,12 +147,14 @@ export default function WardrobeScreen() {
         <QuickAccessCard label="Combos" sub="Saved outfits" Icon={Stack} onPress={() => router.push('/combos')} />
         <QuickAccessCard
           label="Palette"
-          sub={hues === null ? '—' : `${hues} hues`}
+          sub={hues === null ? '—' : `${hues} hue${hues === 1 ? '' : 's'}`}
           Icon={Palette}
           onPress={() => router.push('/palette')}
         />
       </View>
-      <ChipRow active={filter} onChoose={setFilter} />
+      <View onLayout={(e) => (chipsAt.current = e.nativeEvent.layout.y)}>
+        <ChipRow active={filter} onChoose={setFilter} />
+      </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <PlannerLink />
     </View>
@@ -163,6 +173,7 @@ export default function WardrobeScreen() {
   return (
     <View style={styles.fill}>
       <FlatList
+        ref={list}
         data={pieces}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountRow } from '@/components/account/AccountRow';
 import { CreditsCard } from '@/components/account/CreditsCard';
 import { IconCircle } from '@/components/account/IconCircle';
-import { inviteLink, inviteMessage, PROFILE_INVITE_OPENING, shareInvite } from '@/components/account/invite';
+import { inviteLink, inviteMessage, inviteReward, PROFILE_INVITE_OPENING, shareInvite } from '@/components/account/invite';
 import { StatCard } from '@/components/account/StatCard';
 import { useEntrance } from '@/components/account/useEntrance';
 import { Hero } from '@/components/ui/Hero';
@@ -37,7 +37,7 @@ export default function ProfileScreen() {
   const initial = shown ? shown.charAt(0).toUpperCase() : 'C';
 
   const onShare = () => {
-    const message = inviteMessage(PROFILE_INVITE_OPENING, inviteLink(stats, me));
+    const message = inviteMessage(PROFILE_INVITE_OPENING, inviteLink(stats, me), inviteReward(stats, null));
     shareInvite('Try Cavelo with me', message);
   };
 

@@ -40,7 +40,7 @@ import { poseIdOf, poseText, useBodyModels, type BodyModel } from '@/stores/body
 import { absoluteMediaUrl, uploadPhoto, useGarments } from '@/stores/garments';
 import { useOutfits, type Outfit } from '@/stores/outfits';
 import { tryonDraft, useTryon } from '@/stores/tryons';
-import { madeByLine, useGenerator } from '@/stores/generator';
+import { generatorWords, madeByLine, useGenerator } from '@/stores/generator';
 import { push } from '@/stores/push';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -55,8 +55,9 @@ export function TryonScreen() {
   const bodies = useBodyModels();
   const outfits = useOutfits();
   const job = useTryon();
-  const { faceConsistency } = usePreferences();
+  const { faceConsistency, highResTryons } = usePreferences();
   const generator = useGenerator();
+  const words = generatorWords(generator);
 
   const [selectedBody, setSelectedBody] = useState<string | null>(null);
   const [bodyChosen, setBodyChosen] = useState(false);
@@ -90,7 +91,8 @@ export function TryonScreen() {
   // re-try hands over its body and pose too, so the same try-on is ready to start again.
   useFocusEffect(
     useCallback(() => {
-      const { garmentIds, setup } = tryonDraft.consume();
+      const setup = tryonDraft.consumeSetup();
+      const garmentIds = tryonDraft.consume();
       if (garmentIds && garmentIds.length > 0) setSelected(garmentIds);
       if (setup?.bodyModelId) {
         setSelectedBody(setup.bodyModelId);
@@ -134,6 +136,7 @@ export function TryonScreen() {
         garment_ids: selected,
         ...(text ? { pose: text } : {}),
         face_consistency: faceConsistency,
+        high_res: highResTryons,
       })
       .finally(() => {
         startingNow.current = false;
@@ -199,11 +202,7 @@ export function TryonScreen() {
               See it on <Text style={type.italicLg}>{body ? body.name : 'you'}</Text>.
             </>
           }
-          sub={
-            generator?.ai === false
-              ? 'Pick a body, choose what to wear, set a pose. A preview lays your pieces on the photo.'
-              : 'Pick a body, choose what to wear, set a pose. AI repaints just the clothing.'
-          }
+          sub={words.tryonSub}
         />
 
         <Stage>
@@ -262,7 +261,7 @@ export function TryonScreen() {
           />
         ) : null}
 
-        <SectionHeader tag="03" title="Pose" hint="Optional. Tells the AI how to position the body." />
+        <SectionHeader tag="03" title="Pose" hint={words.poseHint} />
         <View style={styles.bleed}>
           <PoseChips value={pose} onChange={setPose} />
         </View>

@@ -1,31 +1,15 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { ComboEditor } from '@/components/combos/ComboEditor';
-import { api } from '@/core/api';
-import { OUTFITS_PATH, type Outfit } from '@/stores/outfits';
+import { saveOutfit, useOutfits } from '@/stores/outfits';
 import { colors } from '@/theme/tokens';
 
 /** "/combos/edit?id=…": the name, occasion and pieces of a saved combo. */
 export default function EditCombo() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const [combo, setCombo] = useState<Outfit | null>(null);
-
-  useEffect(() => {
-    if (!id) return;
-    let live = true;
-    setCombo(null);
-    api
-      .get<Outfit[]>(OUTFITS_PATH)
-      .then((list) => {
-        if (live) setCombo(list.find((o) => String(o.id) === String(id)) ?? null);
-      })
-      // A failed load leaves the plain backdrop; the back gesture leaves the screen.
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [id]);
+  // The combos as this phone keeps them, so a combo opens for editing without a network too.
+  const { data } = useOutfits();
+  const combo = (id && data?.find((o) => String(o.id) === String(id))) || null;
 
   if (!id || !combo) return <View style={styles.blank} />;
 
@@ -38,12 +22,10 @@ export default function EditCombo() {
       initialName={combo.name}
       initialOccasion={combo.occasion ?? ''}
       initialIds={combo.garment_ids}
-      // An emptied occasion goes out as null, so the backend forgets it too. Sent straight, not as
-      // an optimistic change that is dropped in silence when refused: a refused edit keeps the
-      // editor open and says why, and nothing typed is lost.
-      onSave={(name, occasion, ids) =>
-        api.patch(`${OUTFITS_PATH}/${encodeURIComponent(combo.id)}`, { name, occasion: occasion ?? null, garment_ids: ids })
-      }
+      // An emptied occasion goes out as null, so the backend forgets it too. Queued, not an
+      // optimistic change dropped in silence when refused: a refused edit keeps the editor open and
+      // says why, and without a network the edit waits on the phone; nothing typed is lost.
+      onSave={(name, occasion, ids) => saveOutfit(combo.id, { name, occasion: occasion ?? null, garment_ids: ids })}
     />
   );
 }

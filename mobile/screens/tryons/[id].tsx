@@ -104,7 +104,7 @@ export function TryonDetail() {
   const onSave = () =>
     run(async (url) => {
       try {
-        await downloadToCache(url, cacheFileName(tryon.id));
+        await downloadToCache(url, cacheFileName(tryon.id, url));
         toast.success(SAVED_TEXT);
       } catch {
         toast.error('Save failed');
@@ -135,14 +135,14 @@ export function TryonDetail() {
       <BackRow fallback="/history" />
       <Text style={[type.label, styles.eyebrow]}>{`— TRY-ON · ${tryon.status.toUpperCase()}`}</Text>
       <Text style={type.h2} accessibilityRole="header">
-        {poseTitle(tryon.pose)}
+        {poseTitle(tryon)}
       </Text>
       {picture && madeBy ? <Text style={[type.label, styles.madeBy]}>{madeBy}</Text> : null}
       <View style={styles.picture}>
         {picture && bodyPhoto && comparing ? (
           <BeforeAfter height={520} before={{ uri: bodyPhoto }} after={{ uri: picture }} />
         ) : picture ? (
-          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} accessibilityLabel={`Try-on, ${poseTitle(tryon.pose)}`} />
+          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" transition={250} recyclingKey={tryon.id} accessibilityLabel={`Try-on, ${poseTitle(tryon)}`} />
         ) : (
           <Text style={[type.bodyMuted, styles.placeholder]}>{tryon.error || 'Result not ready.'}</Text>
         )}

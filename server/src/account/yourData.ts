@@ -6,6 +6,7 @@ import { MEDIA_PREFIX } from '../media/store.js';
 import { finishRemovals } from '../media/lifetimes.js';
 import { nowIso } from '../db/ids.js';
 import { rememberWelcomed } from '../store/welcome.js';
+import { cancelWithStripe, plansToCancel, rememberCancellations } from '../store/planCancellations.js';
 
 type Store = Pick<Deps, 'db' | 'media'>;
 
@@ -160,7 +161,13 @@ export async function exportArchive(store: Store, userId: string): Promise<Reada
  * the list, or waits for the erasure and then finds no account to belong to (and removes its file).
  */
 export async function eraseAccount({ db, media, engine, config }: Store & Pick<Deps, 'engine' | 'config'>, userId: string): Promise<void> {
+  // The web plan is cancelled with Stripe while the account still says which plan it is; one that
+  // cannot be cancelled now is kept for the retries (see `planCancellations`).
+  const plans = await plansToCancel(db, userId);
+  const uncancelled: string[] = [];
+  for (const plan of plans) if (!(await cancelWithStripe(config, plan, true))) uncancelled.push(plan);
   const photos = await db.transaction().execute(async (tx) => {
+    await rememberCancellations(tx, config, uncancelled);
     // SQLite runs one transaction at a time, so only PostgreSQL needs the lock.
     if (engine === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     const photos = await tx.selectFrom('media').select('key').where('user_id', '=', userId).execute();

@@ -24,3 +24,28 @@ export function normaliseEmail(raw: string): string | null {
   const email = `${local}@${domain}`;
   return email.length <= 254 ? email : null;
 }
+
+/** Gmail's own domains: dots in the name are ignored and both domains reach one mailbox. */
+const GMAIL = new Set(['gmail.com', 'googlemail.com']);
+
+/**
+ * The mailbox an address (already in the form `normaliseEmail` gives) delivers to, as far as the
+ * mail providers' own folding is known: a "+tag" is dropped on every domain, since nearly every
+ * provider delivers it to the same inbox and none gives it to another person; for Gmail the dots
+ * are dropped too and googlemail.com is gmail.com. Nothing else is folded: elsewhere a dot or a
+ * hyphen is part of a different person's name. Welcome credits and invite rewards go once per
+ * mailbox; the account keeps the address as typed for sending its codes.
+ */
+export function mailboxOf(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return email;
+  let local = email.slice(0, at);
+  let domain = email.slice(at + 1);
+  const plus = local.indexOf('+');
+  if (plus > 0) local = local.slice(0, plus);
+  if (GMAIL.has(domain)) {
+    domain = 'gmail.com';
+    local = local.replace(/\./g, '') || local;
+  }
+  return `${local}@${domain}`;
+}

@@ -60,6 +60,19 @@ export class SignInCodes {
     return code;
   }
 
+  /** Whether this client has a code for the address that can still be tried ("live"), or why not. */
+  async held(email: string, client: string): Promise<'live' | 'used_up' | 'none'> {
+    const row = await this.db
+      .selectFrom('sign_in_codes')
+      .select('attempts')
+      .where('email', '=', email)
+      .where('client', '=', this.clientKey(client))
+      .where('expires_at', '>', nowIso())
+      .executeTakeFirst();
+    if (!row) return 'none';
+    return Number(row.attempts) < this.maxAttempts ? 'live' : 'used_up';
+  }
+
   /**
    * Checks a typed code. Each try is counted before the comparison, in one conditional update, so
    * parallel guesses cannot get past the allowance; a right code is spent by deleting its row, so

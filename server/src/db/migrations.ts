@@ -1,4 +1,5 @@
 import { domainToASCII } from 'node:url';
+import { mailboxOf } from '../auth/address.js';
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /**
@@ -475,6 +476,88 @@ export const migrations: Record<string, Migration> = {
           await sql.raw(`create trigger wear_pieces_${event} after ${event} on wear_pieces begin ${touch}; end`).execute(db);
         }
       }
+    },
+  },
+  '0015_money_guards': {
+    async up(db: Kysely<any>) {
+      // Welcome credits and invite rewards go once per mailbox, however the address is spelt: each
+      // account keeps the mailbox its address delivers to beside the address as typed.
+      await db.schema.alterTable('users').addColumn('mailbox', 'text').execute();
+      for (let after = ''; ; ) {
+        const batch: { id: string; email: string }[] = await db.selectFrom('users').select(['id', 'email']).where('id', '>', after).orderBy('id').limit(1000).execute();
+        for (const { id, email } of batch) await db.updateTable('users').set({ mailbox: mailboxOf(email) }).where('id', '=', id).execute();
+        if (batch.length < 1000) break;
+        after = batch[batch.length - 1]!.id;
+      }
+      await db.schema.createIndex('users_mailbox').on('users').column('mailbox').execute();
+      // An invite names the friend's mailbox (a keyed hash), and a mailbox pays an invite once,
+      // even after the friend's account is deleted and made again.
+      await db.schema.alterTable('referrals').addColumn('mailbox_hash', 'text').execute();
+      await db.schema
+        .createTable('rewarded_invites')
+        .addColumn('mailbox_hash', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Refunds and revocations as the stores report them, whenever they arrive: one that comes
+      // before its purchase is handed in still wins over the grant.
+      await db.schema
+        .createTable('store_refunds')
+        .addColumn('store', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('store_refunds_pk', ['store', 'kind', 'ref'])
+        .execute();
+      // The first payment of a web plan, named by its invoice, for the checkout that grants it.
+      await db.schema
+        .createTable('plan_first_payments')
+        .addColumn('subscription_ref', 'text', (c) => c.primaryKey())
+        .addColumn('payment_ref', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // A partner's share names the payment it came from, so a refund withdraws it even when the
+      // invited account (and its purchase record) is gone.
+      await db.schema.alterTable('partner_shares').addColumn('store', 'text').execute();
+      await db.schema.alterTable('partner_shares').addColumn('transaction_id', 'text').execute();
+      await db.schema.alterTable('partner_shares').addColumn('payment_ref', 'text').execute();
+      await db.schema.alterTable('partner_shares').addColumn('withdrawn_at', 'text').execute();
+
+      // Web plans of erased accounts still to be cancelled with Stripe: the plan's id and nothing
+      // else of the account, kept only until Stripe has confirmed.
+      await db.schema
+        .createTable('plan_cancellations')
+        .addColumn('store_ref', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_try_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // The store's own time of the last report of a plan, so a late report of an older state
+      // does not bring an ended plan back.
+      await db.schema.alterTable('subscriptions').addColumn('reported_at', 'text').execute();
+    },
+  },
+  '0015_b_push_device_keys': {
+    async up(db: Kysely<any>) {
+      // A device proves a push token is its own by the key the server gave it with the token's
+      // first registration (kept as a hash); only that proof moves the token to another account.
+      await db.schema.alterTable('push_tokens').addColumn('device_key_hash', 'text').execute();
+    },
+  },
+  '0016_b_outfit_idempotency': {
+    async up(db: Kysely<any>) {
+      // A combo saved without a network is sent again until one answer arrives; with the same key
+      // it is made once, as a piece or a day in the wear log is.
+      await db.schema.alterTable('outfits').addColumn('idempotency_key', 'text').execute();
+      await db.schema.createIndex('outfits_idempotency').on('outfits').columns(['user_id', 'idempotency_key']).unique().execute();
+    },
+  },
+  '0016_tryon_high_res': {
+    async up(db: Kysely<any>) {
+      // Each job keeps the size it was asked for, so one taken up again after a restart asks the
+      // generator for the same picture. Older jobs asked for the larger one, as the app's switch
+      // starts.
+      await db.schema.alterTable('tryons').addColumn('high_res', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     },
   },
   '0017_photo_cuts': {

@@ -14,6 +14,8 @@ export interface UsersTable {
   created_at: string;
   /** The random id the stores carry back with each purchase (made on first use). */
   store_account_token: string | null;
+  /** The mailbox the address delivers to (plus tags and Gmail's dots folded); welcome and invite rewards go once per mailbox. */
+  mailbox: string | null;
 }
 
 /** Every change of a user's credits, with why it happened; the balance on `users` is their sum. */
@@ -91,6 +93,8 @@ export interface OutfitsTable {
   description: string | null;
   is_favorite: number;
   created_at: string;
+  /** The app's key for the create, so a combo saved offline and sent twice is made once. */
+  idempotency_key?: string | null;
 }
 
 export interface BodyModelsTable {
@@ -116,6 +120,8 @@ export interface TryonsTable {
   garment_ids: string;
   pose: string | null;
   face_consistency: number;
+  /** 1: the larger picture, where the generator has one. */
+  high_res: Generated<number>;
   result_url: string | null;
   error: string | null;
   created_at: string;
@@ -153,6 +159,8 @@ export interface PushTokensTable {
   user_id: string;
   created_at: string;
   updated_at: string;
+  /** SHA-256 of the key the device got with the token's first registration; null for older rows. */
+  device_key_hash: string | null;
 }
 
 export interface ReferralsTable {
@@ -162,6 +170,8 @@ export interface ReferralsTable {
   created_at: string;
   /** When both sides got their credits (the friend's first successful try-on); null until then. */
   rewarded_at: string | null;
+  /** Keyed hash of the invited friend's mailbox; an invite pays once per mailbox. */
+  mailbox_hash: string | null;
 }
 
 export interface PartnersTable {
@@ -280,6 +290,8 @@ export interface SubscriptionsTable {
   customer_ref: string | null;
   created_at: string;
   updated_at: string;
+  /** The store's own time of the report the row stands at. */
+  reported_at: string | null;
 }
 
 export interface PartnerSharesTable {
@@ -291,6 +303,12 @@ export interface PartnerSharesTable {
   payout_pct: number;
   share_cents: number;
   created_at: string;
+  /** The payment it came from, as a refund names it. */
+  store: string | null;
+  transaction_id: string | null;
+  payment_ref: string | null;
+  /** Set when that payment was refunded or lost in a dispute: no longer owed. */
+  withdrawn_at: string | null;
 }
 
 export interface WelcomedAddressesTable {
@@ -310,7 +328,40 @@ export interface DeletedRecordsTable {
 export type Tryon = Selectable<TryonsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 
+/** Mailboxes whose invite has paid out (keyed hashes), kept across the friend's erasure. */
+export interface RewardedInvitesTable {
+  mailbox_hash: string;
+  created_at: string;
+}
+
+/** A refund or revocation a store reported, by transaction (`kind` "transaction") or payment ("payment"). */
+export interface StoreRefundsTable {
+  store: string;
+  kind: string;
+  ref: string;
+  created_at: string;
+}
+
+/** The payment of a web plan's first period, from its first invoice. */
+export interface PlanFirstPaymentsTable {
+  subscription_ref: string;
+  payment_ref: string;
+  created_at: string;
+}
+
+/** A web plan of an erased account that Stripe has not yet confirmed cancelled. */
+export interface PlanCancellationsTable {
+  store_ref: string;
+  attempts: Generated<number>;
+  next_try_at: string;
+  created_at: string;
+}
+
 export interface Database {
+  rewarded_invites: RewardedInvitesTable;
+  store_refunds: StoreRefundsTable;
+  plan_first_payments: PlanFirstPaymentsTable;
+  plan_cancellations: PlanCancellationsTable;
   users: UsersTable;
   credit_ledger: CreditLedgerTable;
   sessions: SessionsTable;

@@ -8,9 +8,9 @@ import { readJson } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { createRateLimit } from '../http/rateLimit.js';
 import { CODE_DIGITS, SignInCodes } from '../auth/codes.js';
-import { normaliseEmail } from '../auth/address.js';
+import { mailboxOf, normaliseEmail } from '../auth/address.js';
 import type { Mailer } from '../auth/mailer.js';
-import { welcomeCreditsFor } from '../store/welcome.js';
+import { claimWelcome, mailboxHash } from '../store/welcome.js';
 
 const signInBody = z.object({
   email: z.string().max(320),
@@ -25,13 +25,22 @@ const codeSignInBody = z.object({
   ref: z.string().max(64).nullable().optional(),
 });
 
+const EXPIRED = 'That code has expired. Ask for a new one.';
+const USED_UP = 'That code was tried too often. Ask for a new one.';
 const TOO_MANY = 'Too many sign-in attempts. Try again in a few minutes.';
 const retryLater = { 'Retry-After': '900' };
 
-function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('X-Forwarded-For')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
+/**
+ * The client as the proxies in front of us saw it. Each trusted proxy appends the address it was
+ * reached from, so the client is `hops` entries from the right; whatever stands further left
+ * came from the client itself and may be anything. Without proxies, the socket's peer.
+ */
+export function clientAddress(c: Context, hops: number): string {
+  if (hops > 0) {
+    const entries = (c.req.header('X-Forwarded-For') ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+    // Fewer entries than proxies: the nearest proxy's peer is as far as anyone vouches for.
+    const entry = entries.length ? entries[Math.max(0, entries.length - hops)] : undefined;
+    if (entry) return entry;
   }
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
@@ -89,8 +98,8 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
 
   // Which ways of signing in this server offers; the sign-in screen asks before it shows a step.
   // Also what makes the try-on pictures, so the app can say it before anyone signs in or pays.
-  const { label, ai } = generatorInfo(config);
-  router.get('/methods', (c) => c.json({ dev: config.devSignIn, code: config.codeSignIn && mailer !== null, generator: { label, ai } }));
+  const { label, ai, highRes } = generatorInfo(config);
+  router.get('/methods', (c) => c.json({ dev: config.devSignIn, code: config.codeSignIn && mailer !== null, generator: { label, ai, high_res: highRes } }));
 
   // Signs in by address alone, so it only runs where that is safe: development machines, or a
   // server that names who may use it.
@@ -142,12 +151,15 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
     const email = cleanEmail(body.email);
     const code = body.code.replace(/\s+/g, '');
     if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, `Enter the ${CODE_DIGITS}-digit code from the email.`);
+    // A client that holds no live code for the address can match nothing: its tries are answered
+    // without counting against the address, so strangers cannot use up the owner's allowance.
+    const held = await codes.held(email, client);
+    if (held !== 'live') throw new HttpError(400, held === 'used_up' ? USED_UP : EXPIRED);
     await guardAddress(attempts, email, client);
     const checked = await codes.check(email, client, code);
     if (!checked.ok) {
       if (checked.reason === 'wrong') throw new HttpError(400, 'That code isn’t right. Check the email and try again.');
-      if (checked.reason === 'used_up') throw new HttpError(400, 'That code was tried too often. Ask for a new one.');
-      throw new HttpError(400, 'That code has expired. Ask for a new one.');
+      throw new HttpError(400, checked.reason === 'used_up' ? USED_UP : EXPIRED);
     }
     const userId = await findOrCreateUser(db, email, config.startingCredits, config.addressHashSecret, body.ref?.trim() || null);
     return c.json(await tokens.startSession(userId));
@@ -173,9 +185,11 @@ export function authRoutes({ config, db, engine, tokens }: Deps, mailer: Mailer 
 
 /**
  * The account for an address, made on first sign-in with its starting credits; the grant is the
- * account's first ledger row, written in the same transaction as the account. A new account that
- * came through an invite link is tied to its inviter here; the reward waits for its first try-on.
- * An invite from an unknown or the same account is ignored: the sign-in itself must not fail.
+ * account's first ledger row, written in the same transaction as the account. The welcome goes
+ * to a mailbox once (see `claimWelcome`): a second spelling of the same mailbox, or the address of
+ * a deleted account, starts at 0. A new account that came through an invite link is tied to its
+ * inviter here; the reward waits for its first try-on. An invite from an unknown or the same
+ * account is ignored: the sign-in itself must not fail.
  */
 async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: number, hashSecret: string, ref: string | null): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
@@ -183,11 +197,9 @@ async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: 
   return db.transaction().execute(async (tx) => {
     const id = newId();
     const now = nowIso();
-    // An address whose earlier account was deleted had its welcome credits already.
-    const credits = await welcomeCreditsFor(tx, hashSecret, email, startingCredits);
     const inserted = await tx
       .insertInto('users')
-      .values({ id, email, credits, display_name: null, height_cm: null, weight_kg: null, created_at: now, store_account_token: null })
+      .values({ id, email, mailbox: mailboxOf(email), credits: 0, display_name: null, height_cm: null, weight_kg: null, created_at: now, store_account_token: null })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -196,15 +208,19 @@ async function findOrCreateUser(db: Deps['db'], email: string, startingCredits: 
       const row = await tx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
       return row.id;
     }
+    // Claimed only once the account is surely this sign-in's, so a lost race claims nothing.
+    const credits = startingCredits > 0 && (await claimWelcome(tx, hashSecret, email, id)) ? startingCredits : 0;
     if (credits > 0) {
+      await tx.updateTable('users').set({ credits }).where('id', '=', id).execute();
       await tx.insertInto('credit_ledger').values({ id: newId(), user_id: id, delta: credits, reason: 'signup', ref_id: null, created_at: now }).execute();
     }
     if (ref) {
-      const inviter = await tx.selectFrom('users').select('id').where('id', '=', ref).executeTakeFirst();
-      if (inviter && inviter.id !== id) {
+      const inviter = await tx.selectFrom('users').select(['id', 'mailbox']).where('id', '=', ref).executeTakeFirst();
+      // Inviting oneself through another spelling of one's own mailbox is no invite either.
+      if (inviter && inviter.id !== id && inviter.mailbox !== mailboxOf(email)) {
         await tx
           .insertInto('referrals')
-          .values({ id: newId(), referrer_id: inviter.id, referee_id: id, created_at: now, rewarded_at: null })
+          .values({ id: newId(), referrer_id: inviter.id, referee_id: id, created_at: now, rewarded_at: null, mailbox_hash: mailboxHash(hashSecret, email) })
           .execute();
       }
     }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { optionalText, readJson, recordId, requiredText } from '../http/input.js';
+import { isUniqueViolation, optionalText, readIdempotencyKey, readJson, recordId, requiredText } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
@@ -94,9 +94,19 @@ export function outfitRoutes({ db, engine }: Deps) {
     return listReply(c, changesBody(JSON.stringify(rows.map((r) => toOutfit(r, pieces))), deleted, cursor));
   });
 
+  /** The combo an earlier save with the same key made, as it stands now. */
+  async function repeated(userId: string, key: string | null) {
+    if (key === null) return null;
+    const row = await db.selectFrom('outfits').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+    return row ? toOutfit(row, await piecesOf(userId, parseList(row.garment_ids))) : null;
+  }
+
   router.post('/', async (c) => {
     const userId = c.get('userId');
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, createBody);
+    const earlier = await repeated(userId, key);
+    if (earlier) return c.json(earlier, 200);
     await checkPieces(userId, body.garment_ids);
     const row: OutfitsTable = {
       id: newId(),
@@ -107,8 +117,16 @@ export function outfitRoutes({ db, engine }: Deps) {
       description: null,
       is_favorite: 0,
       created_at: nowIso(),
+      idempotency_key: key,
     };
-    await db.insertInto('outfits').values(row).execute();
+    try {
+      await db.insertInto('outfits').values(row).execute();
+    } catch (err) {
+      // Two sends of the same save raced: the one that got in answers both.
+      const raced = isUniqueViolation(err) ? await repeated(userId, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     return c.json(toOutfit(row, await piecesOf(userId, body.garment_ids)), 201);
   });
 

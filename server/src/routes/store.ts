@@ -7,7 +7,7 @@ import type { Product } from '../store/catalogue.js';
 import { accountToken, planStatus, type Granted } from '../store/grants.js';
 import { billingPortal, checkoutState, createCheckout, handleEvent, readWebhook } from '../store/stripe.js';
 import { grantAppleTransaction, handleAppleNotification } from '../store/apple.js';
-import { grantGooglePurchase, handleGoogleNotification, readPushMessage } from '../store/google.js';
+import { grantGooglePurchase, handleGoogleNotification, pushFromPubSub, readPushMessage } from '../store/google.js';
 
 const productId = z.string().min(1).max(100);
 const checkoutBody = z.object({ product_id: productId, return_url: z.string().max(2000).optional() });
@@ -23,8 +23,11 @@ function productOf(deps: Deps, id: string): Product {
 
 /** Where the checkout page sends the buyer back: a page of one of our own origins, nowhere else. */
 function returnUrlOf(deps: Deps, c: Context, asked: string | undefined, page = '/credits'): string {
+  // The request's own Host is whatever its sender wrote: it counts only on a development server
+  // without PUBLIC_URL, whose links name that host too.
   const own = new URL(c.req.url).origin;
-  const origins = new Set([...deps.config.corsOrigins, own, ...(deps.config.publicUrl ? [new URL(deps.config.publicUrl).origin] : [])]);
+  const trustsHost = !deps.config.production && !deps.config.publicUrl;
+  const origins = new Set([...deps.config.returnOrigins, ...(trustsHost ? [own] : [])]);
   if (!asked) return `${deps.config.publicUrl ?? own}${page}`;
   let url: URL;
   try {
@@ -126,9 +129,12 @@ export function webhookRoutes(deps: Deps) {
     return c.json({ received: true });
   });
 
-  // Pub/Sub push: any 2xx acknowledges the message. One that is not Play's is acknowledged too,
-  // so it is not delivered again and again; a failure to reach Play answers 503 for a retry.
+  // Pub/Sub push: any 2xx acknowledges the message. Only a push carrying our subscription's signed
+  // token is read at all; anything else is refused before it costs a read from Play. A believed
+  // message that is not Play's, or names a purchase Play does not know, is acknowledged, so it is
+  // not delivered again and again; only a failure to reach Play answers 503 for a retry.
   router.post('/google', async (c) => {
+    if (!(await pushFromPubSub(deps.config.pubsubPush, c.req.header('Authorization')))) throw new HttpError(401, 'This push could not be verified.');
     let body: unknown = null;
     try {
       body = JSON.parse(await rawText(c));
@@ -136,7 +142,11 @@ export function webhookRoutes(deps: Deps) {
       // Not JSON: nothing to act on.
     }
     const note = readPushMessage(body);
-    if (note) await handleGoogleNotification(deps, note);
+    try {
+      if (note) await handleGoogleNotification(deps, note);
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.status >= 500) throw err;
+    }
     return c.body(null, 204);
   });
 

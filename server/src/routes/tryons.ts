@@ -35,6 +35,7 @@ const startBody = z.object({
   garment_ids: z.array(recordId).min(1).max(MAX_TRYON_PIECES, `A try-on can wear at most ${MAX_TRYON_PIECES} pieces.`),
   pose: optionalText(300).optional(),
   face_consistency: z.boolean().optional(),
+  high_res: z.boolean().optional(),
 });
 
 /** Try-on jobs: start (one credit), list, read, delete. The worker does the rest. */
@@ -55,6 +56,7 @@ export function tryonRoutes(deps: Deps) {
     ['garment_ids', col('garment_ids'), 'json'],
     ['pose', col('pose'), 'text'],
     ['face_consistency', col('face_consistency'), 'bool'],
+    ['high_res', sql`case when high_res = 0 then 0 else 1 end`, 'bool'],
     ['result_url', col('result_url'), 'text'],
     ['error', col('error'), 'text'],
     ['created_at', col('created_at'), 'text'],
@@ -190,6 +192,7 @@ export function tryonRoutes(deps: Deps) {
       garmentIds,
       pose: body.pose ?? null,
       faceConsistency: body.face_consistency ?? true,
+      highRes: body.high_res ?? true,
       idempotencyKey: key,
       generator,
     });

@@ -65,7 +65,7 @@ const cents = (milli: number | undefined) => (typeof milli === 'number' ? Math.r
 const iso = (ms: number | undefined) => (typeof ms === 'number' ? new Date(ms).toISOString() : null);
 
 /** Grants one verified transaction to the account it names; records the plan's period when it is one. */
-async function grantTransaction(data: Data, userId: string, tx: JWSTransactionDecodedPayload): Promise<Granted | null> {
+async function grantTransaction(data: Data, userId: string, tx: JWSTransactionDecodedPayload, at: string | null = null): Promise<Granted | null> {
   const product = data.config.products.find((p) => p.id === tx.productId);
   if (!product || !tx.transactionId) return null;
   const granted = await grantOnce(data, {
@@ -87,6 +87,7 @@ async function grantTransaction(data: Data, userId: string, tx: JWSTransactionDe
       status: !periodEnd || Date.parse(periodEnd) > Date.now() ? 'active' : 'expired',
       periodEnd,
       willRenew: true,
+      reportedAt: at,
     });
   }
   return granted;
@@ -120,6 +121,8 @@ export async function handleAppleNotification(data: Data, signedPayload: string)
   if (!signedTx) return;
   const tx = await verifiedTransaction(verifier, signedTx);
   const planRef = tx.originalTransactionId ?? tx.transactionId;
+  // Apple's own time of the notice: notices come in any order.
+  const at = iso(note.signedDate);
   switch (note.notificationType) {
     case 'REFUND':
     case 'REVOKE':
@@ -130,12 +133,12 @@ export async function handleAppleNotification(data: Data, signedPayload: string)
     case 'ONE_TIME_CHARGE': {
       // The same transaction the app may be handing over right now: granted once either way.
       const userId = await userOfAccountToken(data.db, tx.appAccountToken);
-      if (userId) await grantTransaction(data, userId, tx);
+      if (userId) await grantTransaction(data, userId, tx, at);
       return;
     }
     case 'EXPIRED':
     case 'GRACE_PERIOD_EXPIRED':
-      if (planRef) await endPlan(data.db, 'apple', planRef);
+      if (planRef) await endPlan(data.db, 'apple', planRef, at);
       return;
     case 'DID_CHANGE_RENEWAL_STATUS': {
       const userId = await userOfAccountToken(data.db, tx.appAccountToken);
@@ -148,6 +151,7 @@ export async function handleAppleNotification(data: Data, signedPayload: string)
         status: 'active',
         periodEnd: iso(tx.expiresDate),
         willRenew: note.subtype !== 'AUTO_RENEW_DISABLED',
+        reportedAt: at,
       });
       return;
     }

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { SignJWT, importPKCS8 } from 'jose';
 import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
-import type { Config, GooglePlaySettings } from '../config.js';
+import type { Config, GooglePlaySettings, PubSubPushSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import type { Product } from './catalogue.js';
+import type { OAuth2Client } from 'google-auth-library';
 import { accountToken, endPlan, grantOnce, recordPlan, takeBack, userOfAccountToken, type Granted } from './grants.js';
 
 /**
@@ -285,5 +286,34 @@ export async function handleGoogleNotification(data: Data, note: DeveloperNotifi
     }
     const confirmed = list.voidedPurchases?.some((v) => v.orderId === voided.orderId && v.purchaseToken === voided.purchaseToken);
     if (confirmed) await takeBack(data, 'google', { transactionId: voided.orderId });
+  }
+}
+
+const pushVerifiers = new WeakMap<PubSubPushSettings, Promise<OAuth2Client>>();
+
+/**
+ * Whether a push really comes from our Pub/Sub subscription: its bearer token is the OIDC token
+ * Pub/Sub signs for the push endpoint, checked by Google's own library against Google's keys,
+ * the audience we set on the subscription and, when named, its service account. Without the
+ * setting no push is believed: anyone can post to the endpoint, and each believed push costs a
+ * read from Play.
+ */
+export async function pushFromPubSub(settings: PubSubPushSettings | null, authorization: string | undefined): Promise<boolean> {
+  if (!settings) return false;
+  const token = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(authorization ?? '')?.[1];
+  if (!token) return false;
+  let client = pushVerifiers.get(settings);
+  if (!client) {
+    client = import('google-auth-library').then(({ OAuth2Client }) => new OAuth2Client({ endpoints: { oauth2FederatedSignonPemCertsUrl: settings.certsUrl } }));
+    pushVerifiers.set(settings, client);
+  }
+  try {
+    const ticket = await (await client).verifyIdToken({ idToken: token, audience: settings.audience });
+    const claims = ticket.getPayload();
+    if (!claims) return false;
+    if (settings.serviceAccount && (claims.email?.toLowerCase() !== settings.serviceAccount || claims.email_verified !== true)) return false;
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -82,8 +82,20 @@ export async function grantOnce({ db }: Data, paid: PaidTransaction): Promise<Gr
         .where('id', '=', paid.userId)
         .executeTakeFirst();
       if (Number(credited.numUpdatedRows) === 0) return null;
-      await tx.insertInto('purchases').values(row).execute();
       const reason = paid.product.kind === 'subscription' ? PURCHASE_LEDGER.subscription : PURCHASE_LEDGER.pack;
+      // The store told of a refund before this purchase reached us: it is granted and taken back
+      // at once, so the ledger tells both and the balance is as before.
+      if (await refundRecorded(tx, paid.store, paid.transactionId, row.payment_ref)) {
+        const refunded = { ...row, state: 'refunded', credits_taken_back: row.credits, refunded_at: now };
+        await tx.insertInto('purchases').values(refunded).execute();
+        await tx.updateTable('users').set({ credits: sql`credits - ${row.credits}` }).where('id', '=', paid.userId).execute();
+        await tx.insertInto('credit_ledger').values([
+          { id: newId(), user_id: paid.userId, delta: row.credits, reason, ref_id: row.id, created_at: now },
+          { id: newId(), user_id: paid.userId, delta: -row.credits, reason: PURCHASE_LEDGER.refund, ref_id: row.id, created_at: now },
+        ]).execute();
+        return refunded;
+      }
+      await tx.insertInto('purchases').values(row).execute();
       await tx.insertInto('credit_ledger').values({ id: newId(), user_id: paid.userId, delta: row.credits, reason, ref_id: row.id, created_at: now }).execute();
 
       // An approved partner who invited this user earns their share of each paid plan period.
@@ -107,6 +119,10 @@ export async function grantOnce({ db }: Data, paid: PaidTransaction): Promise<Gr
               payout_pct: partner.payout_pct,
               share_cents: Math.round((row.amount_cents * partner.payout_pct) / 100),
               created_at: now,
+              store: row.store,
+              transaction_id: row.transaction_id,
+              payment_ref: row.payment_ref,
+              withdrawn_at: null,
             })
             .execute();
         }
@@ -129,22 +145,44 @@ export interface TakenBack {
   taken: number;
 }
 
+export type RefundMatch = { transactionId: string } | { paymentRef: string };
+
+/** Whether a refund of this transaction or payment was reported already. */
+async function refundRecorded(db: Db, store: StoreName, transactionId: string, paymentRef: string | null): Promise<boolean> {
+  let q = db.selectFrom('store_refunds').select('ref').where('store', '=', store);
+  q = q.where((eb) => {
+    const byTransaction = eb.and([eb('kind', '=', 'transaction'), eb('ref', '=', transactionId)]);
+    return paymentRef ? eb.or([byTransaction, eb.and([eb('kind', '=', 'payment'), eb('ref', '=', paymentRef)])]) : byTransaction;
+  });
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
 /**
- * Takes a refunded or revoked transaction's credits back, once. Credits already spent stay spent:
- * the balance stops at zero, and the ledger row says how much was really taken. Unknown or
- * already refunded transactions answer null.
+ * Takes a refunded, revoked or disputed-and-lost transaction's credits back, once. Credits already
+ * spent stay spent: the balance stops at zero, and the ledger row says how much was really taken.
+ * The refund is recorded whatever it finds, so a purchase handed in after it is refused its
+ * credits (see `grantOnce`), and the partner's share of that payment is withdrawn with it, even
+ * when the buyer's account is gone. Unknown or already refunded transactions answer null.
  */
-export async function takeBack(
-  { db, engine }: Data,
-  store: StoreName,
-  match: { transactionId: string } | { paymentRef: string },
-): Promise<TakenBack | null> {
+export async function takeBack({ db, engine }: Data, store: StoreName, match: RefundMatch): Promise<TakenBack | null> {
   return db.transaction().execute(async (tx) => {
     const now = nowIso();
+    const [kind, value] = 'transactionId' in match ? (['transaction', match.transactionId] as const) : (['payment', match.paymentRef] as const);
+    await tx.insertInto('store_refunds').values({ store, kind, ref: value, created_at: now }).onConflict((oc) => oc.columns(['store', 'kind', 'ref']).doNothing()).execute();
+    await tx
+      .updateTable('partner_shares')
+      .set({ withdrawn_at: now })
+      .where('store', '=', store)
+      .where(kind === 'transaction' ? 'transaction_id' : 'payment_ref', '=', value)
+      .where('withdrawn_at', 'is', null)
+      .execute();
+
     let q = tx.updateTable('purchases').set({ state: 'refunded', refunded_at: now }).where('store', '=', store).where('state', '=', 'granted');
-    q = 'transactionId' in match ? q.where('transaction_id', '=', match.transactionId) : q.where('payment_ref', '=', match.paymentRef);
+    q = kind === 'transaction' ? q.where('transaction_id', '=', value) : q.where('payment_ref', '=', value);
     const purchase = await q.returningAll().executeTakeFirst();
     if (!purchase) return null;
+    // Shares written before they named their payment are found by the purchase.
+    await tx.updateTable('partner_shares').set({ withdrawn_at: now }).where('purchase_id', '=', purchase.id).where('withdrawn_at', 'is', null).execute();
     // The balance is read under the row's lock on PostgreSQL (a try-on starting at the same moment
     // waits for us); SQLite runs one write transaction at a time anyway.
     let read = tx.selectFrom('users').select('credits').where('id', '=', purchase.user_id);
@@ -156,6 +194,19 @@ export async function takeBack(
     await tx.insertInto('credit_ledger').values({ id: newId(), user_id: purchase.user_id, delta: -taken, reason: PURCHASE_LEDGER.refund, ref_id: purchase.id, created_at: now }).execute();
     return { purchase: { ...purchase, credits_taken_back: taken }, taken };
   });
+}
+
+/**
+ * Names the payment of a purchase that was granted before the store said which payment paid for
+ * it (the first period of a web plan: its checkout grants it, its first invoice names the
+ * payment). A refund of that payment that came in meanwhile is applied now.
+ */
+export async function namePayment(data: Data, store: StoreName, purchaseId: string, paymentRef: string): Promise<void> {
+  const named = await data.db.updateTable('purchases').set({ payment_ref: paymentRef }).where('id', '=', purchaseId).where('payment_ref', 'is', null).executeTakeFirst();
+  if (Number(named.numUpdatedRows) === 0) return;
+  await data.db.updateTable('partner_shares').set({ payment_ref: paymentRef }).where('purchase_id', '=', purchaseId).execute();
+  const refunded = await data.db.selectFrom('store_refunds').select('ref').where('store', '=', store).where('kind', '=', 'payment').where('ref', '=', paymentRef).executeTakeFirst();
+  if (refunded) await takeBack(data, store, { paymentRef });
 }
 
 /** This account's store account token, made on first use; the same for the account's whole life. */
@@ -184,23 +235,39 @@ export interface PlanState {
   willRenew: boolean;
   /** Stripe's customer of a plan bought on the web. */
   customerRef?: string | null;
+  /**
+   * When the store made this report (its event's own time). Reports reach us in any order: one
+   * older than the plan's last is ignored, so a late renewal notice cannot bring back a plan that
+   * ended after it. Without it (a purchase the app hands in) the report always applies.
+   */
+  reportedAt?: string | null;
 }
 
-/** Records the plan as its store reports it now; a later report replaces an earlier one. */
+/** Records the plan as its store reports it; a report older than the last one applied changes nothing. */
 export async function recordPlan(db: Db, plan: PlanState): Promise<void> {
   const now = nowIso();
+  const at = plan.reportedAt ?? null;
   // A report that does not say when the period ends keeps the end an earlier one gave.
-  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}) };
+  const changes = { status: plan.status, will_renew: plan.willRenew ? 1 : 0, product_id: plan.productId, updated_at: now, ...(plan.periodEnd ? { period_end: plan.periodEnd } : {}), ...(plan.customerRef ? { customer_ref: plan.customerRef } : {}), ...(at ? { reported_at: at } : {}) };
   await db
     .insertInto('subscriptions')
-    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, ...changes })
-    .onConflict((oc) => oc.columns(['store', 'store_ref']).doUpdateSet(changes))
+    .values({ id: newId(), user_id: plan.userId, store: plan.store, store_ref: plan.storeRef, created_at: now, period_end: plan.periodEnd, customer_ref: plan.customerRef ?? null, reported_at: at, ...changes })
+    .onConflict((oc) => {
+      const update = oc.columns(['store', 'store_ref']).doUpdateSet(changes);
+      return at ? update.where((eb) => eb.or([eb('subscriptions.reported_at', 'is', null), eb('subscriptions.reported_at', '<=', at)])) : update;
+    })
     .execute();
 }
 
-/** Ends a plan (expired, or cancelled and run out); unknown plans are ignored. */
-export async function endPlan(db: Db, store: StoreName, storeRef: string): Promise<void> {
-  await db.updateTable('subscriptions').set({ status: 'expired', will_renew: 0, updated_at: nowIso() }).where('store', '=', store).where('store_ref', '=', storeRef).execute();
+/** Ends a plan (expired, or cancelled and run out), unless a newer report came first; unknown plans are ignored. */
+export async function endPlan(db: Db, store: StoreName, storeRef: string, reportedAt: string | null = null): Promise<void> {
+  let q = db
+    .updateTable('subscriptions')
+    .set({ status: 'expired', will_renew: 0, updated_at: nowIso(), ...(reportedAt ? { reported_at: reportedAt } : {}) })
+    .where('store', '=', store)
+    .where('store_ref', '=', storeRef);
+  if (reportedAt) q = q.where((eb) => eb.or([eb('reported_at', 'is', null), eb('reported_at', '<=', reportedAt)]));
+  await q.execute();
 }
 
 /** The account a known plan belongs to. */

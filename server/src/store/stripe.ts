@@ -3,7 +3,7 @@ import type { Config, StripeSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../http/errors.js';
 import type { Product } from './catalogue.js';
-import { endPlan, grantOnce, recordPlan, takeBack, userOfPlan, type Granted } from './grants.js';
+import { endPlan, grantOnce, namePayment, recordPlan, takeBack, userOfPlan, type Granted } from './grants.js';
 
 /**
  * The web checkout through Stripe. The SDK is loaded on the first purchase or webhook, not at
@@ -19,7 +19,7 @@ interface Data {
 
 const clients = new WeakMap<StripeSettings, Promise<StripeClient>>();
 
-function stripeClient(settings: StripeSettings): Promise<StripeClient> {
+export function stripeClient(settings: StripeSettings): Promise<StripeClient> {
   let client = clients.get(settings);
   if (!client) {
     client = import('stripe').then(({ default: Stripe }) => {
@@ -89,12 +89,18 @@ export async function createCheckout(config: Config, userId: string, product: Pr
 }
 
 /** Grants a checkout that Stripe reports complete and paid; a second report of it grants nothing. */
-async function grantSession(data: Data, session: Record<string, any>): Promise<Granted | null> {
+async function grantSession(data: Data, session: Record<string, any>, at: string | null = null): Promise<Granted | null> {
   if (session.payment_status !== 'paid') return null;
   const userId = typeof session.client_reference_id === 'string' ? session.client_reference_id : null;
   const product = data.config.products.find((p) => p.id === session.metadata?.product_id);
   if (!userId || !product) return null;
   const subscriptionRef = product.kind === 'subscription' ? ref(session.subscription) : null;
+  // A plan's checkout names no payment of its own: its first invoice does (see `invoice.paid`),
+  // and a refund of the first month names that payment.
+  const firstPayment = async () =>
+    subscriptionRef
+      ? (await data.db.selectFrom('plan_first_payments').select('payment_ref').where('subscription_ref', '=', subscriptionRef).executeTakeFirst())?.payment_ref ?? null
+      : null;
   const granted = await grantOnce(data, {
     userId,
     store: 'stripe',
@@ -102,18 +108,41 @@ async function grantSession(data: Data, session: Record<string, any>): Promise<G
     product,
     amountCents: typeof session.amount_total === 'number' ? session.amount_total : null,
     currency: typeof session.currency === 'string' ? session.currency : null,
-    paymentRef: ref(session.payment_intent),
+    paymentRef: ref(session.payment_intent) ?? (await firstPayment()),
     subscriptionRef,
   });
+  if (granted && subscriptionRef && granted.purchase.payment_ref === null) {
+    // The first invoice may have been recorded while this grant was being written.
+    const payment = await firstPayment();
+    if (payment) await namePayment(data, 'stripe', granted.purchase.id, payment);
+  }
   if (granted && subscriptionRef) {
     // The first period: its end comes with the invoice; until then the plan is simply on.
-    await recordPlan(data.db, { userId, store: 'stripe', storeRef: subscriptionRef, productId: product.id, status: 'active', periodEnd: null, willRenew: true, customerRef: ref(session.customer) });
+    await recordPlan(data.db, { userId, store: 'stripe', storeRef: subscriptionRef, productId: product.id, status: 'active', periodEnd: null, willRenew: true, customerRef: ref(session.customer), reportedAt: at });
   }
   return granted;
 }
 
-async function recordPlanOnce(db: Db, userId: string, storeRef: string, productId: string, periodEnd: string | null) {
-  await recordPlan(db, { userId, store: 'stripe', storeRef, productId, status: 'active', periodEnd, willRenew: true });
+/** Keeps the first invoice's payment for the plan's checkout, and names it on the purchase once that exists. */
+async function nameFirstPayment(data: Data, subscriptionRef: string, paymentRef: string) {
+  await data.db
+    .insertInto('plan_first_payments')
+    .values({ subscription_ref: subscriptionRef, payment_ref: paymentRef, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('subscription_ref').doNothing())
+    .execute();
+  const first = await data.db
+    .selectFrom('purchases')
+    .select('id')
+    .where('store', '=', 'stripe')
+    .where('subscription_ref', '=', subscriptionRef)
+    .where('payment_ref', 'is', null)
+    .orderBy('created_at', 'asc')
+    .executeTakeFirst();
+  if (first) await namePayment(data, 'stripe', first.id, paymentRef);
+}
+
+async function recordPlanOnce(db: Db, userId: string, storeRef: string, productId: string, periodEnd: string | null, at: string) {
+  await recordPlan(db, { userId, store: 'stripe', storeRef, productId, status: 'active', periodEnd, willRenew: true, reportedAt: at });
 }
 
 export type CheckoutState = 'granted' | 'pending' | 'failed';
@@ -141,7 +170,8 @@ export async function checkoutState(data: Data, userId: string, sessionId: strin
   if (session.status === 'expired') return 'failed';
   if (session.status !== 'complete') return 'pending';
   const granted = await grantSession(data, session as unknown as Record<string, any>);
-  return granted?.purchase.state === 'granted' ? 'granted' : 'pending';
+  if (!granted) return 'pending';
+  return granted.purchase.state === 'granted' ? 'granted' : 'failed';
 }
 
 /** Stripe's own billing page for the web plan, where it is cancelled or its card changed. */
@@ -183,22 +213,27 @@ const isoFromSeconds = (s: unknown) => (typeof s === 'number' ? new Date(s * 100
 /** What a signed event means for the account it names. Events about accounts since deleted change nothing. */
 export async function handleEvent(data: Data, event: StripeClient.Event): Promise<void> {
   const object = event.data.object as unknown as Record<string, any>;
+  // Stripe's own time of the event: its deliveries come in any order.
+  const at = new Date(event.created * 1000).toISOString();
   switch (event.type) {
     case 'checkout.session.completed':
     case 'checkout.session.async_payment_succeeded':
-      await grantSession(data, object);
+      await grantSession(data, object, at);
       return;
     case 'invoice.paid': {
       const details = object.parent?.subscription_details ?? object.subscription_details ?? null;
       const subscriptionRef = ref(details?.subscription ?? object.subscription);
       if (!subscriptionRef) return;
+      const paymentRef = ref(object.payment_intent) ?? ref(object.payments?.data?.[0]?.payment?.payment_intent);
+      // The first period was paid through the checkout, which granted it (or will): this invoice
+      // names the payment, so a refund of the first month finds it.
+      if (object.billing_reason === 'subscription_create' && paymentRef) await nameFirstPayment(data, subscriptionRef, paymentRef);
       const userId = (await userOfPlan(data.db, 'stripe', subscriptionRef)) ?? (typeof details?.metadata?.user_id === 'string' ? details.metadata.user_id : null);
       const product = data.config.products.find((p) => p.id === (details?.metadata?.product_id ?? 'plus_monthly') && p.kind === 'subscription');
       if (!userId || !product) return;
       const line = object.lines?.data?.[0];
       const periodEnd = isoFromSeconds(line?.period?.end ?? object.period_end);
-      // The first period was paid through the checkout, which granted it already.
-      if (object.billing_reason !== 'subscription_create') {
+      if (object.billing_reason !== 'subscription_create' && object.amount_paid !== 0) {
         const granted = await grantOnce(data, {
           userId,
           store: 'stripe',
@@ -206,35 +241,41 @@ export async function handleEvent(data: Data, event: StripeClient.Event): Promis
           product,
           amountCents: typeof object.amount_paid === 'number' ? object.amount_paid : null,
           currency: typeof object.currency === 'string' ? object.currency : null,
-          paymentRef: ref(object.payment_intent) ?? ref(object.payments?.data?.[0]?.payment?.payment_intent),
+          paymentRef,
           subscriptionRef,
         });
         if (!granted) return;
-      } else if (!(await data.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
-        return;
       }
-      await recordPlanOnce(data.db, userId, subscriptionRef, product.id, periodEnd);
+      // Nothing paid (a free period, a full discount) grants nothing; the plan goes on.
+      if (!(await data.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) return;
+      await recordPlanOnce(data.db, userId, subscriptionRef, product.id, periodEnd, at);
       return;
     }
     case 'customer.subscription.updated': {
       const userId = await userOfPlan(data.db, 'stripe', String(object.id));
       if (!userId) return;
       if (object.status === 'canceled' || object.status === 'incomplete_expired') {
-        await endPlan(data.db, 'stripe', String(object.id));
+        await endPlan(data.db, 'stripe', String(object.id), at);
         return;
       }
       const periodEnd = isoFromSeconds(object.items?.data?.[0]?.current_period_end ?? object.current_period_end);
       const productId = object.metadata?.product_id ?? 'plus_monthly';
-      await recordPlan(data.db, { userId, store: 'stripe', storeRef: String(object.id), productId, status: 'active', periodEnd, willRenew: !object.cancel_at_period_end });
+      await recordPlan(data.db, { userId, store: 'stripe', storeRef: String(object.id), productId, status: 'active', periodEnd, willRenew: !object.cancel_at_period_end, reportedAt: at });
       return;
     }
     case 'customer.subscription.deleted':
-      await endPlan(data.db, 'stripe', String(object.id));
+      await endPlan(data.db, 'stripe', String(object.id), at);
       return;
     case 'charge.refunded': {
       // Credits go back on a full refund; a partial one is a goodwill gesture that keeps them.
       const paymentRef = ref(object.payment_intent);
       if (object.refunded === true && paymentRef) await takeBack(data, 'stripe', { paymentRef });
+      return;
+    }
+    case 'charge.dispute.closed': {
+      // A chargeback the buyer won is a refund by the bank: the credits go back the same way.
+      const paymentRef = ref(object.payment_intent);
+      if (object.status === 'lost' && paymentRef) await takeBack(data, 'stripe', { paymentRef });
       return;
     }
     default:

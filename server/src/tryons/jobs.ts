@@ -39,6 +39,7 @@ export function toTryon(row: Tryon) {
     garment_ids: parseList(row.garment_ids),
     pose: row.pose,
     face_consistency: row.face_consistency === 1,
+    high_res: row.high_res !== 0,
     result_url: row.result_url,
     error: row.error,
     created_at: row.created_at,
@@ -65,6 +66,8 @@ export interface NewJob {
   garmentIds: string[];
   pose: string | null;
   faceConsistency: boolean;
+  /** The larger picture, where the generator has one. */
+  highRes?: boolean;
   /**
    * The client's key for this intent; a start with a key already used answers that job, when it
    * asked for the same and was not deleted since.
@@ -89,7 +92,8 @@ function repeatOf(earlier: Tryon, job: NewJob): StartedJob {
     earlier.body_model_id === job.bodyModelId &&
     earlier.garment_ids === JSON.stringify(job.garmentIds) &&
     earlier.pose === job.pose &&
-    earlier.face_consistency === (job.faceConsistency ? 1 : 0);
+    earlier.face_consistency === (job.faceConsistency ? 1 : 0) &&
+    earlier.high_res === (job.highRes === false ? 0 : 1);
   if (!same) throw new HttpError(422, 'This Idempotency-Key was already used for a different try-on.');
   if (earlier.deleted_at !== null) throw new HttpError(409, 'The try-on started with this Idempotency-Key was deleted. Start a new one.');
   return { row: earlier, repeated: true };
@@ -141,6 +145,7 @@ export async function startJob(db: Db, job: NewJob): Promise<StartedJob> {
         garment_ids: JSON.stringify(job.garmentIds),
         pose: job.pose,
         face_consistency: job.faceConsistency ? 1 : 0,
+        high_res: job.highRes === false ? 0 : 1,
         result_url: null,
         error: null,
         created_at: now,
@@ -247,14 +252,28 @@ export async function saveProgress(db: Db, job: ClaimedJob, change: Partial<Prov
   if (Number(result.numUpdatedRows) !== 1) throw new LostJob();
 }
 
+/** What an invite pays when the invited friend's first try-on succeeds. */
+export interface InviteRewards {
+  /** Credits for each side; 0 turns invite rewards off. */
+  credits: number;
+  /** Rewards one inviter can collect in `windowMs`; the friend's own reward is paid regardless. */
+  perInviter: number;
+  windowMs: number;
+}
+
+export function inviteRewardsOf(config: { referralCredits: number; inviteRewardsPerInviter: number; inviteRewardWindowMs: number }): InviteRewards {
+  return { credits: config.referralCredits, perInviter: config.inviteRewardsPerInviter, windowMs: config.inviteRewardWindowMs };
+}
+
 /**
  * Records the picture. The first success of an invited friend also pays both sides, once: the
- * referral row is marked in the same transaction, by a conditional update only one can win.
- * "lost": the job is no longer this worker's, nothing was changed. "deleted": the user deleted
- * the job while it ran; it is recorded as done (the credit paid for a generation) but keeps no
- * picture, and the caller removes the file.
+ * referral row is marked in the same transaction, by a conditional update only one can win, and
+ * the friend's mailbox is claimed, so a mailbox pays an invite once however many accounts it
+ * makes. "lost": the job is no longer this worker's, nothing was changed. "deleted": the user
+ * deleted the job while it ran; it is recorded as done (the credit paid for a generation) but
+ * keeps no picture, and the caller removes the file.
  */
-export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, referralCredits: number): Promise<'won' | 'lost' | 'deleted'> {
+export async function succeedJob(db: Db, engine: Engine, job: ClaimedJob, resultKey: string, rewards: InviteRewards): Promise<'won' | 'lost' | 'deleted'> {
   return db.transaction().execute(async (tx) => {
     const now = nowIso();
     const done = await tx
@@ -269,26 +288,46 @@ export async function succeedJob(db: Db, job: ClaimedJob, resultKey: string, ref
     if (done.deleted_at !== null) {
       await tx.updateTable('tryons').set({ result_url: null }).where('id', '=', job.row.id).execute();
     }
-
-    // One conditional update both finds the unpaid invite and marks it paid, so of two first
-    // successes at once only one can pay: the other finds it already marked.
     // A preview no model made costs nothing, so it earns nobody anything either.
-    const referral =
-      referralCredits > 0 && done.preview !== 1
-        ? await tx
-            .updateTable('referrals')
-            .set({ rewarded_at: now })
-            .where('referee_id', '=', job.row.user_id)
-            .where('rewarded_at', 'is', null)
-            .returning(['id', 'referrer_id'])
-            .executeTakeFirst()
-        : undefined;
-    if (referral) {
-      await addCredits(tx, referral.referrer_id, referralCredits, LEDGER.referral, referral.id, now);
-      await addCredits(tx, job.row.user_id, referralCredits, LEDGER.referralWelcome, referral.id, now);
-    }
+    if (rewards.credits > 0 && done.preview !== 1) await payInvite(tx, engine, job.row.user_id, rewards, now);
     return done.deleted_at === null ? 'won' : 'deleted';
   });
+}
+
+async function payInvite(tx: Transaction<Database>, engine: Engine, friendId: string, rewards: InviteRewards, now: string) {
+  // One conditional update both finds the unpaid invite and marks it paid, so of two first
+  // successes at once only one can pay: the other finds it already marked.
+  const referral = await tx
+    .updateTable('referrals')
+    .set({ rewarded_at: now })
+    .where('referee_id', '=', friendId)
+    .where('rewarded_at', 'is', null)
+    .returning(['id', 'referrer_id', 'mailbox_hash'])
+    .executeTakeFirst();
+  if (!referral) return;
+  if (referral.mailbox_hash !== null) {
+    const first = await tx
+      .insertInto('rewarded_invites')
+      .values({ mailbox_hash: referral.mailbox_hash, created_at: now })
+      .onConflict((oc) => oc.column('mailbox_hash').doNothing())
+      .returning('mailbox_hash')
+      .executeTakeFirst();
+    // This mailbox was invited before, through another account of it: nobody is paid again.
+    if (!first) return;
+  }
+  // The inviter's allowance, counted under their row's lock on PostgreSQL so two friends' first
+  // try-ons at once cannot both take the last reward; SQLite writes one transaction at a time.
+  if (engine === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', referral.referrer_id).forUpdate().execute();
+  const since = new Date(Date.parse(now) - rewards.windowMs).toISOString();
+  const earned = await tx
+    .selectFrom('credit_ledger')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .where('user_id', '=', referral.referrer_id)
+    .where('reason', '=', LEDGER.referral)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(earned.n) < rewards.perInviter) await addCredits(tx, referral.referrer_id, rewards.credits, LEDGER.referral, referral.id, now);
+  await addCredits(tx, friendId, rewards.credits, LEDGER.referralWelcome, referral.id, now);
 }
 
 const CREDIT_BACK = /\s*Your credit is back\.$/;

@@ -13,6 +13,7 @@ import {
   succeedJob,
   type ClaimedJob,
   type Engine,
+  type InviteRewards,
 } from './jobs.js';
 import { mediaPath, type MediaStore, type MediaWorkspace } from '../media/store.js';
 
@@ -24,7 +25,7 @@ export interface WorkerOptions {
   concurrency: number;
   leaseMs: number;
   pollMs: number;
-  referralCredits: number;
+  inviteRewards: InviteRewards;
   /** True when no other process uses the database, so every "running" job at start was cut short. */
   soleProcess: boolean;
   /** Told of every job this worker brings to an end (metrics, the "look is ready" push). */
@@ -43,6 +44,7 @@ export interface EndedJob {
 }
 
 const FAILED = 'The picture could not be made. Your credit is back.';
+const OTHER_GENERATOR = 'This try-on was started for a picture service that no longer makes them here. Your credit is back.';
 
 /**
  * Runs one write of a job's outcome, trying again while the database is away (a restart, a
@@ -185,15 +187,30 @@ export class TryonWorker {
     };
     const { db, media } = this.o;
     // The lease is renewed while the picture is being made, so a slow model is not mistaken
-    // for a crashed worker.
+    // for a crashed worker. A renewal that finds the job no longer ours stops the generation at
+    // once: whoever took the job over makes the picture, and we must not pay for it a second time.
+    const lost = new AbortController();
     const renew = setInterval(() => {
-      void renewLease(db, job, this.o.leaseMs).catch(() => {});
+      void renewLease(db, job, this.o.leaseMs)
+        .then((ours) => {
+          if (!ours) lost.abort(new LostJob());
+        })
+        .catch(() => {});
     }, Math.max(250, Math.floor(this.o.leaseMs / 3)));
+    const working = AbortSignal.any([signal, lost.signal]);
     // The photos it reads are local files for the generator; with a bucket, copies made for this
     // job and removed when it ends.
     const work = await media.workspace();
     const record = <T>(write: () => Promise<T>) => whileDatabaseAway(write, this.o.leaseMs, signal);
     try {
+      // The price was fixed at the start by what was to make the picture: a preview is free, a
+      // model's picture costs a credit. A job meant for another generator than this worker's
+      // (the setting changed while it waited) is not made at another price: it ends, refunded.
+      const { info } = this.o.generator;
+      if (job.row.provider !== null && (job.row.provider !== info.provider || (job.row.preview === 1) === info.ai)) {
+        if (await record(() => refundJob(db, job.row.id, job.token, OTHER_GENERATOR))) ended('failed', OTHER_GENERATOR);
+        return;
+      }
       let input: TryonInput;
       try {
         input = await this.inputFor(job, work);
@@ -221,8 +238,8 @@ export class TryonWorker {
       };
       let key: string;
       try {
-        const picture = await this.o.generator.generate(input, signal, progress);
-        if (signal.aborted) throw signal.reason;
+        const picture = await this.o.generator.generate(input, working, progress);
+        if (working.aborted) throw working.reason;
         key = await record(() => media.save(job.row.user_id, picture));
       } catch (err) {
         if (signal.aborted) {
@@ -230,14 +247,14 @@ export class TryonWorker {
           return;
         }
         // Another worker holds the job now (our lease ran out); it records the outcome.
-        if (err instanceof LostJob) return;
+        if (err instanceof LostJob || lost.signal.aborted) return;
         const message = err instanceof GenerationError ? err.message : FAILED;
         if (!(err instanceof GenerationError)) console.error(`Try-on ${job.row.id}: generation failed:`, err);
         if (await record(() => refundJob(db, job.row.id, job.token, message))) ended('failed', message);
         return;
       }
 
-      const outcome = await record(() => succeedJob(db, job, key, this.o.referralCredits));
+      const outcome = await record(() => succeedJob(db, this.o.engine, job, key, this.o.inviteRewards));
       if (outcome === 'won') ended('succeeded');
       // "lost": the job was taken from us meanwhile (our lease ran out) and whoever holds it
       // records it; "deleted": the user no longer wants the picture. A "lost" that is our own
@@ -284,6 +301,7 @@ export class TryonWorker {
       pieces,
       pose: job.row.pose,
       faceConsistency: job.row.face_consistency === 1,
+      highRes: job.row.high_res !== 0,
       heightCm: user?.height_cm ?? null,
       weightKg: user?.weight_kg ?? null,
     };

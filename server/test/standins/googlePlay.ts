@@ -5,7 +5,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { jwtVerify, importSPKI } from 'jose';
+import { SignJWT, importPKCS8, jwtVerify, importSPKI } from 'jose';
 
 /**
  * A stand-in for Google Play: the service account's token endpoint (it checks the signed
@@ -32,10 +32,18 @@ export interface PlayStandIn {
   tokensIssued: number;
   /** Where pushes go; set once the server is up. */
   pushUrl: string | null;
+  /** Google's signing certificates for the pushes' OIDC tokens (GOOGLE_CERTS_URL). */
+  certsUrl: string;
+  /** The audience and service account the push subscription's tokens carry. */
+  pushAudience: string;
+  pushAccount: string;
+  /** An OIDC token as Pub/Sub signs it for a push; claims may be changed to forge one. */
+  pushToken(claims?: Json, key?: 'google' | 'stranger'): Promise<string>;
   /** A one-time product as Play holds it after a purchase. */
   pack(token: string, productId: string, accountToken: string, extra?: Json): Json;
   plan(token: string, accountToken: string, orderId: string, extra?: Json): Json;
-  push(notification: Json): Promise<Response>;
+  /** Pushes as Pub/Sub does, with its signed token unless another Authorization is given (null: none). */
+  push(notification: Json, authorization?: string | null): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -44,6 +52,11 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
   const clientEmail = 'purchases@cavelo-test.iam.gserviceaccount.com';
   const issued = new Set<string>();
   const verifyKey = await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'RS256');
+  // Google's key for the OIDC tokens of pushes, and one nobody trusts.
+  const oidc = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const signingKey = async (pair: typeof oidc) => importPKCS8(pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), 'RS256');
+  const oidcKid = randomBytes(8).toString('hex');
   let base = '';
 
   const standIn: PlayStandIn = {
@@ -57,6 +70,20 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
     calls: [],
     tokensIssued: 0,
     pushUrl: null,
+    certsUrl: '',
+    pushAudience: 'https://cavelo.test/api/webhooks/google',
+    pushAccount: 'play-push@cavelo-test.iam.gserviceaccount.com',
+    async pushToken(claims = {}, key = 'google') {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({ email: standIn.pushAccount, email_verified: true, ...claims })
+        .setProtectedHeader({ alg: 'RS256', kid: oidcKid, typ: 'JWT' })
+        .setIssuer('https://accounts.google.com')
+        .setAudience((claims.aud as string | undefined) ?? standIn.pushAudience)
+        .setSubject('1234567890')
+        .setIssuedAt((claims.iat as number | undefined) ?? now)
+        .setExpirationTime((claims.exp as number | undefined) ?? now + 3600)
+        .sign(await signingKey(key === 'google' ? oidc : stranger));
+    },
     pack(token, productId, accountToken, extra = {}) {
       const order = `GPA.${randomBytes(4).toString('hex')}-${randomBytes(2).toString('hex')}`;
       const purchase = { kind: 'androidpublisher#productPurchase', productId, purchaseToken: token, orderId: order, purchaseState: 0, consumptionState: 0, acknowledgementState: 0, obfuscatedExternalAccountId: accountToken, purchaseTimeMillis: String(Date.now()), ...extra };
@@ -77,11 +104,12 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
       standIn.orders.set(orderId, { orderId, purchaseToken: token, state: 'PROCESSED', total: { currencyCode: 'EUR', units: '9', nanos: 990000000 } });
       return sub;
     },
-    async push(notification) {
+    async push(notification, authorization) {
       const data = Buffer.from(JSON.stringify({ version: '1.0', packageName, eventTimeMillis: String(Date.now()), ...notification })).toString('base64');
+      const auth = authorization === undefined ? `Bearer ${await standIn.pushToken()}` : authorization;
       return fetch(standIn.pushUrl!, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) },
         body: JSON.stringify({ message: { data, messageId: randomBytes(6).toString('hex'), publishTime: new Date().toISOString() }, subscription: 'projects/cavelo/subscriptions/play' }),
       });
     },
@@ -97,6 +125,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', base);
     const body = (await readBody(req)).toString('utf8');
+    if (url.pathname === '/oauth2/v1/certs') return json(res, 200, { [oidcKid]: oidc.publicKey.export({ type: 'spki', format: 'pem' }).toString() });
     if (url.pathname === '/token' && req.method === 'POST') {
       const form = new URLSearchParams(body);
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return json(res, 400, { error: 'unsupported_grant_type' });
@@ -155,6 +184,7 @@ export async function startPlayStandIn(packageName = 'app.cavelo'): Promise<Play
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   standIn.url = `${base}/`;
+  standIn.certsUrl = `${base}/oauth2/v1/certs`;
   const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-play-'));
   standIn.credentialsFile = path.join(dir, 'service-account.json');
   writeFileSync(

@@ -39,12 +39,16 @@ export interface StripeStandIn {
   sessions: Map<string, Json>;
   /** Billing pages opened, by id: the customer and where they return to. */
   portals: Map<string, Json>;
+  /** Plans cancelled through the API, in order. */
+  cancelled: string[];
+  /** While true the API answers every call with 503, as when Stripe cannot be reached. */
+  down: boolean;
   /** Pays an open session: complete and paid, with its payment (and plan); delivers the completed event unless told not to. */
   pay(sessionId: string, options?: { deliver?: boolean }): Promise<Json>;
   /** Delivers one signed event of any type, as Stripe would. */
-  send(type: string, object: Json, options?: { secret?: string }): Promise<Response>;
-  /** The signed body and header of an event, for deliveries a test makes itself. */
-  signed(type: string, object: Json, secret?: string): Promise<{ payload: string; header: string }>;
+  send(type: string, object: Json, options?: { secret?: string; created?: number }): Promise<Response>;
+  /** The signed body and header of an event, for deliveries a test makes itself; `created` in seconds, now by default. */
+  signed(type: string, object: Json, secret?: string, created?: number): Promise<{ payload: string; header: string }>;
   close(): Promise<void>;
 }
 
@@ -63,15 +67,17 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     webhookUrl: null,
     sessions,
     portals,
-    async signed(type, object, secret = webhookSecret) {
-      const event = { id: id('evt'), object: 'event', type, created: Math.floor(Date.now() / 1000), livemode: false, api_version: '2026-12-16.endive', data: { object } };
+    cancelled: [],
+    down: false,
+    async signed(type, object, secret = webhookSecret, created = Math.floor(Date.now() / 1000)) {
+      const event = { id: id('evt'), object: 'event', type, created, livemode: false, api_version: '2026-12-16.endive', data: { object } };
       const payload = JSON.stringify(event);
       const header = await signer.webhooks.generateTestHeaderStringAsync({ payload, secret });
       return { payload, header };
     },
     async send(type, object, options = {}) {
       if (!standIn.webhookUrl) throw new Error('no webhook address set');
-      const { payload, header } = await standIn.signed(type, object, options.secret);
+      const { payload, header } = await standIn.signed(type, object, options.secret, options.created);
       return fetch(standIn.webhookUrl, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Stripe-Signature': header }, body: payload });
     },
     async pay(sessionId, options = {}) {
@@ -109,6 +115,14 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     const body = (await readBody(req)).toString('utf8');
     if (url.pathname.startsWith('/v1/')) {
       if (req.headers.authorization !== `Bearer ${apiKey}`) return error(res, 401, 'Invalid API Key provided');
+      if (standIn.down) return error(res, 503, 'Service unavailable');
+      const plan = /^\/v1\/subscriptions\/([^/]+)$/.exec(url.pathname);
+      if (req.method === 'DELETE' && plan) {
+        const planId = decodeURIComponent(plan[1]!);
+        if (standIn.cancelled.includes(planId)) return json(res, 404, { error: { type: 'invalid_request_error', code: 'resource_missing', message: `No such subscription: '${planId}'` } });
+        standIn.cancelled.push(planId);
+        return json(res, 200, { id: planId, object: 'subscription', status: 'canceled' });
+      }
       if (req.method === 'POST' && url.pathname === '/v1/checkout/sessions') {
         const p = parseForm(body);
         const line = p.line_items?.[0];

@@ -92,7 +92,8 @@ export class ImageApiGenerator implements Generator {
       body.append('model', this.options.model);
       body.append('prompt', prompt);
       body.append('n', '1');
-      body.append('size', '1024x1536');
+      // The model's largest portrait picture, or its smaller square one when the user asked for less.
+      body.append('size', input.highRes ? '1024x1536' : '1024x1024');
       images.forEach((bytes, i) => {
         body.append('image[]', new Blob([new Uint8Array(bytes)], { type: mimeOf(files[i]!) }), `image-${i + 1}${path.extname(files[i]!)}`);
       });

@@ -15,11 +15,11 @@ export function generatorInfo(config: Config): GeneratorInfo {
   const model = config.tryonModel || null;
   switch (config.tryonProvider) {
     case 'openai':
-      return { provider: 'openai', model, label: model ?? 'Image model', ai: true };
+      return { provider: 'openai', model, label: model ?? 'Image model', ai: true, highRes: true };
     case 'tryon-api':
-      return { provider: 'tryon-api', model, label: model ?? 'Try-on service', ai: true };
+      return { provider: 'tryon-api', model, label: model ?? 'Try-on service', ai: true, highRes: false };
     default:
-      return { provider: 'local', model: null, label: PREVIEW_LABEL, ai: false };
+      return { provider: 'local', model: null, label: PREVIEW_LABEL, ai: false, highRes: false };
   }
 }
 

@@ -14,7 +14,7 @@ import type { Generator, GeneratorInfo, TryonInput } from './types.js';
  * not a cut per piece.
  */
 export class LocalGenerator implements Generator {
-  readonly info: GeneratorInfo = { provider: 'local', model: null, label: 'Offline preview', ai: false };
+  readonly info: GeneratorInfo = { provider: 'local', model: null, label: 'Offline preview', ai: false, highRes: false };
   private readonly cuts: KeptCuts | null;
 
   constructor(private readonly store?: { db: Db; media: MediaStore }) {

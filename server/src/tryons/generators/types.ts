@@ -19,6 +19,8 @@ export interface TryonInput {
   pieces: PieceInput[];
   pose: string | null;
   faceConsistency: boolean;
+  /** The larger picture, where the provider has one (`GeneratorInfo.highRes`). */
+  highRes: boolean;
   heightCm: number | null;
   weightKg: number | null;
 }
@@ -35,6 +37,8 @@ export interface GeneratorInfo {
   label: string;
   /** A model makes the picture (and it costs a credit); false for the offline preview. */
   ai: boolean;
+  /** The provider has a larger picture to ask for; the app's high-resolution switch says so. */
+  highRes: boolean;
 }
 
 /** What a job has got from its provider so far; kept in the job's row across restarts. */
