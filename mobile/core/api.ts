@@ -8,11 +8,23 @@ export const REFRESH_PATH = '/api/auth/refresh';
 /** A reply outside 200–299; its message is the reply text (or the status text when that is empty). */
 export class ApiError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** How long the backend asked the app to wait before trying again (its Retry-After), in ms. */
+  readonly retryAfterMs?: number;
+  constructor(status: number, message: string, retryAfterMs?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
+}
+
+/** A Retry-After header, in seconds or as an HTTP date, as milliseconds from now. */
+export function retryAfterMs(header: string | null | undefined, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 export function apiBaseUrl(): string {
@@ -64,7 +76,7 @@ async function send(req: Outgoing, mayRefresh: boolean): Promise<any> {
   }
   if (res.status < 200 || res.status > 299) {
     const text = await res.text();
-    throw new ApiError(res.status, text || res.statusText);
+    throw new ApiError(res.status, text || res.statusText, retryAfterMs(res.headers?.get?.('Retry-After')));
   }
   if (res.status === 204) return undefined;
   const data = JSON.parse(await res.text());

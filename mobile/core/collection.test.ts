@@ -60,7 +60,7 @@ describe('a load reply older than a local change', () => {
     const older = heldReply();
     const after = heldReply();
     backend.on('GET', '/api/things', { body: [thing('a')] }, older.answer, after.answer);
-    backend.on('PATCH', '/api/things/a', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/things/a', { status: 422, text: 'nope' });
     const { result } = things();
     await waitFor(() => expect(ids(result.current.data)).toEqual(['a']));
 

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { changeQueue, enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
-import { deviceGeneration, keep, readKept } from '@/core/deviceData';
+import { deviceGeneration } from '@/core/deviceData';
+import { keepList, readKeptList } from '@/core/keptList';
 import { firstDataShown } from '@/core/launchReady';
 import { isNetworkFailure, network } from '@/core/network';
 
@@ -202,11 +203,29 @@ export const keptListKey = (path: string) => `list:${path}`;
 /** Lists are newest first, by id (ids sort by creation time). */
 const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 
-/** `list` with the changed records in and the deleted ones out. */
+/**
+ * `list` with the changed records in and the deleted ones out. A record named in both (changed, then
+ * deleted, while the reply was read) is gone: a delete is final, a change is not.
+ */
 export function mergeChanges<T extends { id: string }>(list: T[], changed: T[], deleted: string[]): T[] {
   if (changed.length === 0 && deleted.length === 0) return list;
+  const deletedIds = new Set(deleted);
   const gone = new Set([...deleted, ...changed.map((r) => r.id)]);
-  return [...list.filter((r) => !gone.has(r.id)), ...changed].sort(newestFirst);
+  return [...list.filter((r) => !gone.has(r.id)), ...changed.filter((r) => !deletedIds.has(r.id))].sort(newestFirst);
+}
+
+/**
+ * The fields of an edit that the backend's reply holds otherwise (a later edit from another phone
+ * stood); null when the edit stood whole. Photo addresses are left out: the reply names the same
+ * photo by its path.
+ */
+function standing(sent: unknown, reply: unknown): Record<string, unknown> | null {
+  if (!sent || typeof sent !== 'object' || !reply || typeof reply !== 'object') return null;
+  const held = reply as Record<string, unknown>;
+  const won = Object.entries(sent as Record<string, unknown>).filter(
+    ([key, value]) => key in held && !key.endsWith('_url') && (value === null || typeof value !== 'object') && held[key] !== value,
+  );
+  return won.length ? Object.fromEntries(won.map(([key]) => [key, held[key]])) : null;
 }
 
 /**
@@ -243,7 +262,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>({ next: null, counts: null });
 
   const restore = useCallback(() => {
-    restoring.current ??= Promise.all([readKept<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
+    restoring.current ??= Promise.all([readKeptList<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
       if (copy && Array.isArray(copy.list) && kept.current === null) kept.current = copy;
     });
     return restoring.current;
@@ -254,10 +273,11 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     setPaging({ next: copy.next ?? null, counts: copy.counts ?? null });
   }, []);
 
+  /** Keeps the copy on the device; with `touched`, only the parts holding those records change. */
   const save = useCallback(
-    (copy: Kept<T>) => {
+    (copy: Kept<T>, touched?: Iterable<string>) => {
       remember(copy);
-      void keep(key, copy, generation.current);
+      void keepList(key, copy, generation.current, touched);
     },
     [key, remember],
   );
@@ -274,7 +294,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
           : { ...from, cursor: data.cursor, list: mergeChanges(from.list, data.changed, data.deleted), counts: countsOf(data) ?? from.counts };
         // Nothing changed: the copy on the device stands (its older cursor still brings everything).
         if (copy.list === from.list) remember(copy);
-        else save(copy);
+        else save(copy, Array.isArray(data) ? undefined : [...data.changed.map((r) => r.id), ...data.deleted]);
         return withPending(copy.list, pendingFor(path));
       } catch (failure) {
         // A cursor the backend no longer takes: the whole list, as a first launch reads it.
@@ -316,10 +336,13 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   /** Queues a change; refused by the backend, the next load reads the whole list again. */
   const send = useCallback(
     (change: Omit<QueuedChange, 'id' | 'list'>) => () =>
-      enqueue({ ...change, list: path }).then(() => undefined, (error: unknown) => {
-        if (kept.current) kept.current = { ...kept.current, cursor: null };
-        throw error;
-      }),
+      enqueue({ ...change, list: path }).then(
+        () => undefined,
+        (error: unknown) => {
+          if (kept.current) kept.current = { ...kept.current, cursor: null };
+          throw error;
+        },
+      ),
     [path],
   );
 
@@ -346,7 +369,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   // kept copy gets it too, so it is there on a launch before the next load.
   const prepend = useCallback(
     (record: T) => {
-      if (kept.current) save({ ...kept.current, list: mergeChanges(kept.current.list, [record], []) });
+      if (kept.current) save({ ...kept.current, list: mergeChanges(kept.current.list, [record], []) }, [record.id]);
       edit((list) => [record, ...(list ?? []).filter((item) => item.id !== record.id)]);
     },
     [edit, save],
@@ -356,7 +379,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   // a record created offline takes the id the backend gave it.
   useEffect(() => {
     const offBack = network.onBack(() => void refresh({ silent: true }));
-    const offSettled = onSettled((settled, outcome) => {
+    const offSettled = onSettled((settled, outcome, reply) => {
       if (settled.list !== path) return;
       if (settled.kind === 'create' && settled.record && shownWaiting.current.has(settled.record)) {
         // The stand-in shown while it waited goes; the backend's record takes its place.
@@ -364,6 +387,9 @@ export function useCollection<T extends { id: string }, C extends object = Parti
         edit((list) => (list === null ? list : list.filter((r) => r.id !== settled.record)));
         if (outcome === 'sent') void refresh({ silent: true });
       } else if (outcome === 'dropped') void refresh({ silent: true });
+      // Another phone's later edit to a field stood: the copy shows what won.
+      const won = outcome === 'sent' && settled.kind === 'patch' ? standing(settled.body, reply) : null;
+      if (won) edit((list) => list && list.map((item) => (item.id === settled.record ? { ...item, ...won } : item)));
     });
     return () => {
       offBack();
@@ -407,7 +433,7 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     try {
       const { data } = await api.getList<Page<T>>(`${path}?limit=${page}&before=${encodeURIComponent(from.next)}`);
       const now = kept.current ?? from;
-      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts });
+      save({ ...now, list: mergeChanges(now.list, data.items, []), next: data.next, counts: countsOf(data) ?? now.counts }, data.items.map((r) => r.id));
       edit((list) => mergeChanges(list ?? [], data.items, []));
     } catch {
       // Offline or refused: the list stays as it is and the next scroll to the end tries again.

@@ -1,17 +1,35 @@
-import { auth } from '@/core/auth';
+import { auth, ACCESS_KEY } from '@/core/auth';
 import { deviceStore } from '@/platform/deviceStore';
+import { secureStore } from '@/platform/secureStore';
 
 // What this phone keeps of the signed-in account between launches: each list with its cursor, and
-// the changes waiting for the network. Everything goes when the account is signed out or deleted,
-// so the next person to sign in on the phone sees nothing of it.
+// the work waiting for the network (changes, pieces added offline). The lists go whenever the
+// session ends, so the next person on the phone sees nothing of them. The waiting work outlives a
+// session that ended by itself (a refused refresh after a long outage): it is the user's, not yet
+// on the backend, and goes out when the same account signs in again. It goes only when the user
+// signs out on purpose (after being told how much would be lost), deletes the account, or another
+// account signs in on this phone.
 
 /** Bumped by every wipe; a write begun before a wipe is dropped rather than bringing data back. */
 let generation = 0;
+/** Bumped only by wipes that also take the waiting work. */
+let fullGeneration = 0;
 /** One chain of writes per key, so an older copy never lands over a newer one. */
 const writes = new Map<string, Promise<void>>();
+/** Keys of the waiting work, kept when a session ends. */
+const acrossSessions = new Set<string>();
+
+/** The account the kept waiting work belongs to. */
+export const OWNER_KEY = 'cavelo.owner';
+acrossSessions.add(OWNER_KEY);
 
 export function deviceGeneration(): number {
   return generation;
+}
+
+/** Marks `key` as waiting work: it outlives a session that ended, for the same account. */
+export function keepAcrossSessions(key: string): void {
+  acrossSessions.add(key);
 }
 
 /** The kept value, parsed; null when nothing is kept or it cannot be read. */
@@ -28,10 +46,12 @@ export async function readKept<T>(key: string): Promise<T | null> {
  * Keeps `value` under `key`, unless the data was wiped since `since` (a generation read earlier).
  * A failed write is ignored: the copy in memory holds and the network fills in next launch.
  */
-export function keep(key: string, value: unknown, since = generation): Promise<void> {
+export function keep(key: string, value: unknown, since?: number): Promise<void> {
+  const across = since === undefined && acrossSessions.has(key);
+  const mark = since ?? (across ? fullGeneration : generation);
   const previous = writes.get(key) ?? Promise.resolve();
   const next = previous.then(async () => {
-    if (since !== generation) return;
+    if (mark !== (across ? fullGeneration : generation)) return;
     try {
       await deviceStore.set(key, JSON.stringify(value));
     } catch {
@@ -42,29 +62,86 @@ export function keep(key: string, value: unknown, since = generation): Promise<v
   return next;
 }
 
-const wipeListeners = new Set<() => void>();
+export type Wipe = { keepWaiting: boolean };
+const wipeListeners = new Set<(wipe: Wipe) => void>();
 
-/** Called when the kept data is wiped (sign-out, account deleted). */
-export function onWipe(listener: () => void): () => void {
+/** Called when the kept data is wiped (sign-out, session ended, account deleted). */
+export function onWipe(listener: (wipe: Wipe) => void): () => void {
   wipeListeners.add(listener);
   return () => {
     wipeListeners.delete(listener);
   };
 }
 
-/** Forgets everything kept for the account. */
-export async function wipeDeviceData(): Promise<void> {
+/**
+ * Forgets what is kept for the account: everything, or with `keepWaiting` all but the work that
+ * waits for the network (a session that ended by itself).
+ */
+export async function wipeDeviceData({ keepWaiting = false }: Partial<Wipe> = {}): Promise<void> {
   generation += 1;
-  for (const listener of [...wipeListeners]) listener();
+  if (!keepWaiting) fullGeneration += 1;
+  for (const listener of [...wipeListeners]) listener({ keepWaiting });
   await Promise.all([...writes.values()]);
-  writes.clear();
-  await deviceStore.clear().catch(() => {});
+  if (!keepWaiting) {
+    writes.clear();
+    await deviceStore.clear().catch(() => {});
+    return;
+  }
+  try {
+    const keys = await deviceStore.keys();
+    await Promise.all(keys.filter((k) => !acrossSessions.has(k)).map((k) => deviceStore.remove(k)));
+  } catch {
+    // Unreadable: the lists stay and are replaced by the next account's reads.
+  }
 }
 
-// Signing out (the profile's button, a refused session, a deleted account) wipes the phone's copy.
+/** The account a sign-in token was issued to (its subject), or null when the token says none. */
+export function accountOf(token: string | null): string | null {
+  const payload = token?.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const sub = (JSON.parse(globalThis.atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))) as { sub?: unknown }).sub;
+    return typeof sub === 'string' && sub ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+let checking: Promise<void> = Promise.resolve();
+const backListeners = new Set<() => void>();
+
+/** Completes once the waiting work kept on the phone is known to be the signed-in account's. */
+export function accountReady(): Promise<void> {
+  return checking;
+}
+
+/** Called each time an account is signed in and its waiting work (if any) may go. */
+export function onAccountBack(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => {
+    backListeners.delete(listener);
+  };
+}
+
+async function checkAccount(): Promise<void> {
+  const account = accountOf(await secureStore.get(ACCESS_KEY).catch(() => null));
+  if (!account) return;
+  const owner = await readKept<string>(OWNER_KEY);
+  // Another account's waiting work is never sent under this one.
+  if (owner !== null && owner !== account) await wipeDeviceData();
+  if (owner !== account) await keep(OWNER_KEY, account);
+}
+
 let wasSignedIn = auth.get().signedIn;
 auth.subscribe(() => {
   const { signedIn } = auth.get();
-  if (wasSignedIn && !signedIn) void wipeDeviceData();
+  if (wasSignedIn && !signedIn) void wipeDeviceData({ keepWaiting: true });
+  if (!wasSignedIn && signedIn) {
+    checking = checking.then(checkAccount).catch(() => {});
+    void checking.then(() => {
+      for (const listener of [...backListeners]) listener();
+    });
+  }
   wasSignedIn = signedIn;
 });

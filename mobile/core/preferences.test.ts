@@ -56,7 +56,7 @@ describe('reading the stored switches', () => {
     if (face !== null) mockDisk.set('pref.face_consistency', face);
     const prefs = freshRun();
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode, faceConsistency, pushNotifications: true, highResTryons: true });
+    expect(prefs.get()).toEqual({ closetMode, faceConsistency, pushNotifications: true, highResTryons: true, keepPhotos: false });
   });
 
   it.each<[string | null, boolean]>([
@@ -74,6 +74,17 @@ describe('reading the stored switches', () => {
     expect(prefs.get()).toMatchObject({ pushNotifications: on, highResTryons: on });
   });
 
+  it.each([
+    [null, false],
+    ['1', true],
+    ['true', false],
+  ])('photos are kept as taken only for a stored "1": %p', async (stored, keepPhotos) => {
+    if (stored !== null) mockDisk.set('pref.keep_photos', stored);
+    const prefs = freshRun();
+    await prefs.hydrate();
+    expect(prefs.get().keepPhotos).toBe(keepPhotos);
+  });
+
   it.each(['pref.closet_mode', 'pref.face_consistency'])('an unreadable %s keeps both defaults', async (key) => {
     mockDisk.set('pref.closet_mode', '1');
     mockDisk.set('pref.face_consistency', '0');
@@ -82,7 +93,7 @@ describe('reading the stored switches', () => {
     const seen: unknown[] = [];
     prefs.subscribe(() => seen.push(prefs.get()));
     await prefs.hydrate();
-    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true });
+    expect(prefs.get()).toEqual({ closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true, keepPhotos: false });
     expect(seen).toHaveLength(1);
   });
 });
@@ -104,7 +115,7 @@ describe('the hook', () => {
     await act(flush);
     expect(second.result.current.closetMode).toBe(true);
     // One read of each stored switch, for all three screens.
-    expect(secureStore.get).toHaveBeenCalledTimes(4);
+    expect(secureStore.get).toHaveBeenCalledTimes(5);
 
     // A switch moved on one screen moves on the other at once.
     act(() => second.result.current.setFaceConsistency(true));

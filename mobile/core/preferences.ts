@@ -6,16 +6,25 @@ export const CLOSET_MODE_KEY = 'pref.closet_mode';
 export const FACE_CONSISTENCY_KEY = 'pref.face_consistency';
 export const PUSH_KEY = 'pref.push';
 export const HIGH_RES_KEY = 'pref.high_res';
+export const KEEP_PHOTOS_KEY = 'pref.keep_photos';
 
-export type PreferenceFlags = { closetMode: boolean; faceConsistency: boolean; pushNotifications: boolean; highResTryons: boolean };
+/** `keepPhotos`: new pieces keep their photo as taken instead of having the background removed. */
+export type PreferenceFlags = {
+  closetMode: boolean;
+  faceConsistency: boolean;
+  pushNotifications: boolean;
+  highResTryons: boolean;
+  keepPhotos: boolean;
+};
 type Flag = keyof PreferenceFlags;
 
-const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true };
+const DEFAULTS: PreferenceFlags = { closetMode: false, faceConsistency: true, pushNotifications: true, highResTryons: true, keepPhotos: false };
 const KEYS: Record<Flag, string> = {
   closetMode: CLOSET_MODE_KEY,
   faceConsistency: FACE_CONSISTENCY_KEY,
   pushNotifications: PUSH_KEY,
   highResTryons: HIGH_RES_KEY,
+  keepPhotos: KEEP_PHOTOS_KEY,
 };
 const FLAGS = Object.keys(KEYS) as Flag[];
 
@@ -30,21 +39,28 @@ function decodeFlag(flag: Flag, text: string | null): boolean {
   return DEFAULTS[flag] ? text !== '0' : text === '1';
 }
 
-/** Closet mode is on only for a stored "1"; the others are off only for a stored "0". */
-export function decodePreferences(closet: string | null, face: string | null, push: string | null = null, highRes: string | null = null): PreferenceFlags {
+/** Closet mode and kept photos are on only for a stored "1"; the others are off only for a stored "0". */
+export function decodePreferences(
+  closet: string | null,
+  face: string | null,
+  push: string | null = null,
+  highRes: string | null = null,
+  keep: string | null = null,
+): PreferenceFlags {
   return {
     closetMode: decodeFlag('closetMode', closet),
     faceConsistency: decodeFlag('faceConsistency', face),
     pushNotifications: decodeFlag('pushNotifications', push),
     highResTryons: decodeFlag('highResTryons', highRes),
+    keepPhotos: decodeFlag('keepPhotos', keep),
   };
 }
 
 async function readStored(): Promise<void> {
   let stored = DEFAULTS;
   try {
-    const [closet, face, push, highRes] = await Promise.all(FLAGS.map((flag) => secureStore.get(KEYS[flag])));
-    stored = decodePreferences(closet ?? null, face ?? null, push ?? null, highRes ?? null);
+    const [closet, face, push, highRes, keep] = await Promise.all(FLAGS.map((flag) => secureStore.get(KEYS[flag])));
+    stored = decodePreferences(closet ?? null, face ?? null, push ?? null, highRes ?? null, keep ?? null);
   } catch {
     // Any key unreadable: every switch keeps its default.
   }
@@ -79,6 +95,7 @@ export const preferences = {
   setFaceConsistency: (value: boolean): void => write('faceConsistency', value),
   setPushNotifications: (value: boolean): void => write('pushNotifications', value),
   setHighResTryons: (value: boolean): void => write('highResTryons', value),
+  setKeepPhotos: (value: boolean): void => write('keepPhotos', value),
 };
 
 export type UsePreferences = PreferenceFlags & {
@@ -86,6 +103,7 @@ export type UsePreferences = PreferenceFlags & {
   setFaceConsistency: (value: boolean) => void;
   setPushNotifications: (value: boolean) => void;
   setHighResTryons: (value: boolean) => void;
+  setKeepPhotos: (value: boolean) => void;
 };
 
 /** The switches for a screen; the first screen to show reads them from the device. */
@@ -100,5 +118,6 @@ export function usePreferences(): UsePreferences {
     setFaceConsistency: preferences.setFaceConsistency,
     setPushNotifications: preferences.setPushNotifications,
     setHighResTryons: preferences.setHighResTryons,
+    setKeepPhotos: preferences.setKeepPhotos,
   };
 }

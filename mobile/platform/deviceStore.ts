@@ -8,5 +8,6 @@ export const deviceStore = {
   get: (key: string): Promise<string | null> => Storage.getItem(key),
   set: (key: string, value: string): Promise<void> => Storage.setItem(key, value),
   remove: (key: string): Promise<void> => Storage.removeItem(key).then(() => undefined),
+  keys: (): Promise<string[]> => Storage.getAllKeys(),
   clear: (): Promise<void> => Storage.clear().then(() => undefined),
 };

@@ -48,6 +48,10 @@ export const deviceStore = {
   async remove(key: string): Promise<void> {
     await run('readwrite', (s) => s.delete(key));
   },
+  async keys(): Promise<string[]> {
+    const keys = await run('readonly', (s) => s.getAllKeys());
+    return (keys ?? []).filter((k): k is string => typeof k === 'string');
+  },
   async clear(): Promise<void> {
     await run('readwrite', (s) => s.clear());
   },

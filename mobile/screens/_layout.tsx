@@ -16,10 +16,13 @@ import { holdSplash } from '@/platform/splash';
 import { useSplash } from '@/shell/useSplash';
 import { CrashScreen } from '@/shell/CrashScreen';
 import { startCrashReports } from '@/platform/crashReports';
+import { tellRefusals } from '@/shell/refusals';
 
 // The splash stays over the first frames until the first screen can draw (fonts, the kept closet).
 holdSplash();
 startCrashReports();
+// A change the backend refused for good is named in a toast, whichever screen is open.
+tellRefusals();
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;

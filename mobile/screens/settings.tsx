@@ -29,7 +29,17 @@ const pushReaches = Platform.OS !== 'web';
 /** The app's switches, the legal texts, the user's data, and which build talks to which backend. */
 export default function SettingsScreen() {
   const insets = useSafeAreaInsets();
-  const { closetMode, faceConsistency, pushNotifications, highResTryons, setClosetMode, setFaceConsistency, setHighResTryons } = usePreferences();
+  const {
+    closetMode,
+    faceConsistency,
+    pushNotifications,
+    highResTryons,
+    keepPhotos,
+    setClosetMode,
+    setFaceConsistency,
+    setHighResTryons,
+    setKeepPhotos,
+  } = usePreferences();
   const generator = useGenerator();
   const [busy, setBusy] = useState<'export' | 'delete' | null>(null);
   const [asking, setAsking] = useState(false);
@@ -64,6 +74,12 @@ export default function SettingsScreen() {
             value={closetMode}
             onChange={setClosetMode}
             note="Replace the editorial wardrobe with a wood closet that swings open. Tap a hanger to jump straight to that category."
+          />
+          <SwitchRow
+            label="Keep photos as taken"
+            value={keepPhotos}
+            onChange={setKeepPhotos}
+            note="New pieces keep their backdrop instead of being cut out. Either way, a piece’s photo can be fixed or restored later."
           />
         </SettingsSection>
         <SettingsSection title="Try-on">

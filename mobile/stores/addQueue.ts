@@ -53,6 +53,20 @@ export const addQueue = {
     }
   },
 
+  /**
+   * Ends the run at once, the photo now shown and every one after it dealt with together ("Save
+   * the rest"), adding `added` to the count; calls the callback as the last `next` would.
+   */
+  finish(added: number): void {
+    const run = store.get();
+    if (run.queue.length === 0) return;
+    try {
+      run.onComplete?.(run.saved + added, run.queue.length);
+    } finally {
+      store.set(() => EMPTY);
+    }
+  },
+
   /** Ends the run without its callback. */
   cancel(): void {
     store.set(() => EMPTY);

@@ -78,7 +78,7 @@ describe('useBodyModels', () => {
   it('a refused favourite shows at once, then the reload (busy) brings the backend value back', async () => {
     const reload = heldReply();
     backend.on('GET', '/api/body-models', { body: [body('a')] }, reload.answer);
-    backend.on('PATCH', '/api/body-models/a', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/body-models/a', { status: 422, text: 'nope' });
     const { result } = renderHook(() => useBodyModels());
     await waitFor(() => expect(result.current.data).toHaveLength(1));
 

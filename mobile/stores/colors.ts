@@ -126,3 +126,13 @@ export async function analyzeImage(uri: string): Promise<ColorAnalysis> {
     return { primary: null, tags: [], hexes: [] };
   }
 }
+
+/**
+ * The analysis of colours read elsewhere — the backend's, from a cut-out's own pixels, or the
+ * user's own choice — named by the same rule as the extractor's.
+ */
+export function analysisOfColours(hexes: readonly string[]): ColorAnalysis {
+  const valid = hexes.filter((hex) => /^#[0-9a-f]{6}$/i.test(hex)).map((hex) => hex.toLowerCase());
+  const families = valid.map(nearestFamily);
+  return { primary: families[0] ?? null, tags: firstThreeDistinct(families), hexes: firstThreeDistinct(valid) };
+}

@@ -110,7 +110,7 @@ describe('useGarments', () => {
   it('shows a failed favourite until the reload lands, then the backend’s value', async () => {
     const reload = heldReply();
     backend.on('GET', '/api/garments', { body: [piece('1')] }, reload.answer);
-    backend.on('PATCH', '/api/garments/1', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/garments/1', { status: 422, text: 'nope' });
     const { result } = renderHook(() => useGarments());
     await waitFor(() => expect(result.current.data).toHaveLength(1));
 
@@ -165,7 +165,7 @@ describe('useGarments', () => {
       pending = result.current.patch('1', { is_favorite: true });
     });
     unmount();
-    await patchReply.release({ status: 500, text: 'late' });
+    await patchReply.release({ status: 422, text: 'late' });
     await act(() => pending);
     expect(backend.sentTo('GET', '/api/garments')).toHaveLength(1);
   });
@@ -216,7 +216,7 @@ describe('uploadAndSaveGarment', () => {
   });
 
   it.each([
-    ['a refused upload', 'upload', { status: 500, text: 'Photo is too large (max 15 MB)' }, 'Couldn’t upload photo: Photo is too large (max 15 MB)'],
+    ['a refused upload', 'upload', { status: 413, text: 'Photo is too large (max 15 MB)' }, 'Couldn’t upload photo: Photo is too large (max 15 MB)'],
     ['an upload failing without a message', 'upload', { status: 599, statusText: '', text: '' }, 'Couldn’t upload photo: upload failed'],
     // Lost for want of a network, the failure goes on as it is: the add sheet keeps the piece for later.
     ['a create lost in transport', 'create', new TypeError('Network request failed'), /^Network request failed$/],

@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { api, apiBaseUrl } from '@/core/api';
+import { api, apiBaseUrl, ApiError } from '@/core/api';
+import { enqueue } from '@/core/changeQueue';
 import { useCollection, type Collection } from '@/core/collection';
+import { onAccountBack } from '@/core/deviceData';
 import { isNetworkFailure, network } from '@/core/network';
 import {
   asGarment,
+  changeWaitingPiece,
   dropWaitingPiece,
   isWaitingId,
   onWaitingPieceSaved,
@@ -35,6 +38,8 @@ export type Garment = {
   is_favorite: boolean;
   /** Added without a network: kept on the phone, uploaded once the network is back. */
   waiting?: boolean;
+  /** A waiting piece the backend refused for good, with its reason; it stays until deleted. */
+  refused?: string;
 };
 
 /**
@@ -45,7 +50,9 @@ export type Garment = {
 /** The closet's list; one piece lives at "{path}/{id}". */
 export const GARMENTS_PATH = '/api/garments';
 
-export type GarmentChanges = Partial<Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url'>>;
+export type GarmentChanges = Partial<
+  Pick<Garment, 'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex'>
+>;
 
 /** The details of a new piece. */
 export type GarmentInput = {
@@ -77,14 +84,31 @@ async function withColours(uri: string, details: GarmentInput): Promise<GarmentI
   return { ...details, primary: found.primary, tags: found.tags, colorsHex: found.hexes };
 }
 
-/** Uploads and saves the pieces added without a network, in order; each create under its own key. */
+/**
+ * Uploads and saves the pieces added without a network, in order; each create under its own key,
+ * with the name and category as last edited while it waited, and any other edit sent right after.
+ */
 export function sendWaitingPieces(): Promise<void> {
-  return sendWaiting(async (piece) =>
-    uploadAndSaveGarment(piece.uri, piece.mime, piece.fileName, await withColours(piece.uri, piece.details), { removeBg: piece.removeBg, key: piece.id }),
+  return sendWaiting(
+    async (piece) =>
+      uploadAndSaveGarment(
+        piece.uri,
+        piece.mime,
+        piece.fileName,
+        {
+          ...(await withColours(piece.uri, piece.details)),
+          ...(piece.changes && 'name' in piece.changes ? { name: piece.changes.name } : {}),
+          ...(piece.changes && 'category' in piece.changes ? { category: piece.changes.category } : {}),
+        },
+        { removeBg: piece.removeBg, key: piece.id },
+      ),
+    (id, changes) =>
+      enqueue({ method: 'PATCH', path: `${GARMENTS_PATH}/${encodeURIComponent(id)}`, body: changes, record: id, kind: 'patch', list: GARMENTS_PATH }),
   );
 }
 
 network.onBack(() => void sendWaitingPieces());
+onAccountBack(() => void sendWaitingPieces());
 
 /**
  * This screen's own copy of the closet, loaded when the screen first shows. Pieces added without a
@@ -93,7 +117,7 @@ network.onBack(() => void sendWaitingPieces());
 export function useGarments(): Garments {
   const closet = useCollection<Garment, GarmentChanges>({ path: GARMENTS_PATH, loadFailed: 'Failed to load wardrobe' });
   const { pieces } = useWaitingPieces();
-  const { prepend, remove: removeSaved } = closet;
+  const { prepend, remove: removeSaved, patch: patchSaved } = closet;
   useEffect(() => {
     void restoreWaitingPieces().then(sendWaitingPieces);
     return onWaitingPieceSaved(prepend);
@@ -108,7 +132,12 @@ export function useGarments(): Garments {
     async (id: string) => (isWaitingId(id) ? dropWaitingPiece(id) : removeSaved(id)),
     [removeSaved],
   );
-  return { ...closet, data, remove };
+  // A piece not yet saved has no record to change on the backend: the edit goes with its upload.
+  const patch = useCallback(
+    async (id: string, changes: GarmentChanges) => (isWaitingId(id) ? changeWaitingPiece(id, changes) : patchSaved(id, changes)),
+    [patchSaved],
+  );
+  return { ...closet, data, remove, patch };
 }
 
 /**
@@ -117,6 +146,11 @@ export function useGarments(): Garments {
  */
 export function absoluteMediaUrl(pathOrUrl: string): string {
   return pathOrUrl.startsWith('http') || /^(file|data|blob|content|ph):/.test(pathOrUrl) ? pathOrUrl : apiBaseUrl() + pathOrUrl;
+}
+
+/** The failure under a message of its own; a backend's answer keeps its status (busy or refused). */
+function withStatus(error: unknown, message: string): Error {
+  return error instanceof ApiError ? new ApiError(error.status, message, error.retryAfterMs) : new Error(message);
 }
 
 function failureMessage(error: unknown): string {
@@ -154,7 +188,7 @@ export async function uploadAndSaveGarment(
   } catch (error) {
     // No network: the caller keeps the piece for later rather than showing a failure.
     if (isNetworkFailure(error)) throw error;
-    throw new Error(`Couldn’t upload photo: ${failureMessage(error) || 'upload failed'}`);
+    throw withStatus(error, `Couldn’t upload photo: ${failureMessage(error) || 'upload failed'}`);
   }
   try {
     // All six keys always go out, so the backend never has to guess at a missing one.
@@ -174,7 +208,7 @@ export async function uploadAndSaveGarment(
   } catch (error) {
     if (isNetworkFailure(error)) throw error;
     // The uploaded photo stays where it is; nothing is retried.
-    throw new Error(`Photo uploaded but couldn’t save: ${failureMessage(error) || 'save failed'}`);
+    throw withStatus(error, `Photo uploaded but couldn’t save: ${failureMessage(error) || 'save failed'}`);
   }
 }
 

@@ -58,7 +58,7 @@ describe('useOutfits', () => {
   it('patch merges at once and clears keys given without a value; a refused one reloads', async () => {
     const reload = heldReply();
     backend.on('GET', '/api/outfits', { body: [combo('a', { occasion: 'Office' })] }, reload.answer);
-    backend.on('PATCH', '/api/outfits/a', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/outfits/a', { status: 422, text: 'nope' });
     const { result } = renderHook(() => useOutfits());
     await waitFor(() => expect(result.current.data).toHaveLength(1));
 

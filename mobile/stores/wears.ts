@@ -135,7 +135,9 @@ export function useWears(from: string, to: string): Wears {
     (id: string) =>
       change(
         (list) => list.filter((w) => w.id !== id),
-        () => enqueue({ method: 'DELETE', path: `${WEARS_PATH}/${encodeURIComponent(id)}` }),
+        // A day logged offline is named by its create until the backend answers; the delete then
+        // follows it to the saved day.
+        () => enqueue({ method: 'DELETE', path: `${WEARS_PATH}/${encodeURIComponent(id)}`, record: id }),
       ),
     [change],
   );

@@ -12,6 +12,7 @@ export const deviceStore = {
   remove: jest.fn(async (key: string) => {
     deviceMemory.delete(key);
   }),
+  keys: jest.fn(async () => [...deviceMemory.keys()]),
   clear: jest.fn(async () => {
     deviceMemory.clear();
   }),

@@ -10,7 +10,7 @@ import { createMediaStore, MEDIA_IN_TEXT } from './media/store.js';
 import { Tokens } from './auth/tokens.js';
 import { createMailer } from './auth/mailer.js';
 import { compressReplies } from './http/compress.js';
-import { CURSOR_HEADER } from './lists/since.js';
+import { CURSOR_HEADER, startDeletionPruning } from './lists/since.js';
 import { createRateLimit } from './http/rateLimit.js';
 import { authRoutes } from './routes/auth.js';
 import { bodyModelRoutes } from './routes/bodyModels.js';
@@ -107,6 +107,8 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   }
 
   const stopSweep = config.photoSweepMinutes > 0 ? startPhotoSweep(deps, config.photoSweepMinutes * 60_000) : null;
+  // Deletion records are pruned on the same beat as unused photos.
+  const stopPruning = config.photoSweepMinutes > 0 ? startDeletionPruning(deps.db, deps.engine, config.deletionsKeptMs, config.photoSweepMinutes * 60_000) : null;
   const stopRemovals = await startRemovals(deps);
   const stopCancellations = startCancellationRetries(deps);
 
@@ -123,6 +125,9 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       const type = c.res.headers.get('Content-Type') ?? '';
       const html = type.startsWith('text/html');
       if (!html && !type.startsWith('application/json')) return;
+      // A file of the web export comes packed already (and names no photo): read as text, its
+      // compressed bytes would be mangled and the app would never start.
+      if (!c.res.body || c.res.headers.has('Content-Encoding')) return;
       const res = c.res;
       const text = await res.text();
       const now = Date.now();
@@ -149,7 +154,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
     cors({
       origin: (origin) => (allowed.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match', 'Change-Made-At'],
       exposeHeaders: ['ETag', CURSOR_HEADER],
       maxAge: 600,
     }),
@@ -236,6 +241,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
       push?.close();
       await push?.idle;
       await stopSweep?.();
+      await stopPruning?.();
       await stopRemovals();
       await stopCancellations();
       mailer?.close();

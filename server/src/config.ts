@@ -118,6 +118,8 @@ export interface Config {
   workerPollMs: number;
   /** Minutes between sweeps of photos nothing uses any more; 0 turns the sweep off. */
   photoSweepMinutes: number;
+  /** How long the ids of deleted records are kept for reads since a cursor. */
+  deletionsKeptMs: number;
   /** Store listings the public look page links to. */
   iosStoreUrl: string;
   androidStoreUrl: string;
@@ -351,6 +353,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 15 * 1024 * 1024),
     uploadMaxPixels: int('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 50_000_000),
     photoSweepMinutes: int('PHOTO_SWEEP_MINUTES', env.PHOTO_SWEEP_MINUTES, 60),
+    deletionsKeptMs: int('DELETIONS_KEPT_DAYS', env.DELETIONS_KEPT_DAYS, 90) * 24 * 3600 * 1000,
     staticDir: env.STATIC_DIR?.trim() ? path.resolve(env.STATIC_DIR.trim()) : null,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlDays: int('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 60),

@@ -233,7 +233,7 @@ describe.each(ENGINES)('credits under overlapping requests (%s)', (engine) => {
     const asked: TryonInput[] = [];
     const local = createGenerator(server.config);
     const generator: Generator = {
-      info: workerPaid ? local.info : { provider: 'local', model: null, label: 'Preview', ai: false },
+      info: workerPaid ? local.info : { provider: 'local', model: null, label: 'Preview', ai: false, highRes: false },
       generate: async (input) => {
         asked.push(input);
         throw new Error('not to be called');

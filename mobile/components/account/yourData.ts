@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { api, apiBaseUrl } from '@/core/api';
 import { auth } from '@/core/auth';
+import { wipeDeviceData } from '@/core/deviceData';
 import { messageOf } from '@/core/errors';
 import { saveDataExport } from '@/platform/files';
 import { toast } from '@/shell/toast';
@@ -45,7 +46,9 @@ export async function deleteAccount(): Promise<void> {
     toast.error(messageOf(failure, 'Delete failed'));
     return;
   }
-  // The sessions ended with the account; only the tokens on this device remain to go.
+  // The sessions ended with the account; only what this device keeps remains to go, changes
+  // waiting for the network included.
+  await wipeDeviceData();
   await auth.clear();
   toast.success('Your account is deleted');
   router.replace('/sign-in');

@@ -20,6 +20,8 @@ jest.mock('@/platform/photoLibrary', () => ({
 
 const getColors = jest.mocked(imageColors.getColors);
 let backend: ReturnType<typeof fakeBackend>;
+// Pieces are cut out at import unless the user keeps photos as taken.
+const UPLOAD = '/api/uploads/photo?bg=remove&parts=1';
 // Colour reports are remembered per photo for the whole run, so every test picks new photos.
 let shot = 0;
 const pick = (count: number): PickedPhoto[] =>
@@ -40,7 +42,7 @@ beforeEach(() => {
   memory.clear();
   memory.set('cavelo.access', 'tok');
   backend = fakeBackend().install();
-  backend.on('POST', '/api/uploads/photo', { body: { url: '/media/up.jpg' } });
+  backend.on('POST', UPLOAD, { body: { url: '/media/up.jpg' } });
   backend.on('POST', '/api/garments', (req) => ({ status: 201, body: { id: 'g', ...req.json() } }));
   extractions.clear();
   getColors.mockReset();
@@ -57,7 +59,7 @@ function startRun(photos: PickedPhoto[], defaultCategory?: string) {
   return onComplete;
 }
 
-const mainButton = () => screen.getByRole('button', { name: /^Sav/ });
+const mainButton = () => screen.getByRole('button', { name: /^Sav(e &|ing)/ });
 const created = () => backend.sentTo('POST', '/api/garments').map((r) => r.json());
 
 function chooseCategory(group: string, fine: string) {
@@ -121,7 +123,8 @@ it('walks three photos from "All": counter, button text and enabling, saved name
     ['jeans', 'Jeans'],
     ['dress-shoes', 'Oxford brogues'],
   ]);
-  expect(backend.sentTo('POST', '/api/uploads/photo')).toHaveLength(2);
+  // Each photo is uploaded once, as it shows; the skipped one too (nothing is made of it).
+  expect(backend.sentTo('POST', UPLOAD)).toHaveLength(3);
 });
 
 it('a run from "Tops" has "top" chosen: enabled at once, no card open, saved as "top"', async () => {
@@ -191,17 +194,19 @@ it('saves without colours when the user is quicker, and drops the late colours o
 });
 
 it('a failed upload of the second photo shows its message, moves on, and the run counts two of three', async () => {
-  const onComplete = startRun(pick(3), 'shirt');
   backend.on(
     'POST',
-    '/api/uploads/photo',
+    UPLOAD,
     { body: { url: '/media/1.jpg' } },
-    { status: 500, text: 'Disk full' },
+    // Refused as the photo shows, and again when the save tries once more.
+    { status: 413, text: 'Photo is too large (max 15 MB)' },
+    { status: 413, text: 'Photo is too large (max 15 MB)' },
     { body: { url: '/media/3.jpg' } },
   );
+  const onComplete = startRun(pick(3), 'shirt');
   await saveNow();
   await saveNow();
-  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Disk full', tone: 'error' });
+  expect(toast.get()).toEqual({ message: 'Couldn’t upload photo: Photo is too large (max 15 MB)', tone: 'error' });
   expect(screen.getByText('ADDING 03 / 03')).toBeTruthy();
   await saveNow();
   expect(onComplete).toHaveBeenCalledWith(2, 3);
@@ -209,9 +214,9 @@ it('a failed upload of the second photo shows its message, moves on, and the run
 });
 
 it('moves a photo on exactly once when Skip, close or back come while its save is running', async () => {
-  const onComplete = startRun(pick(2), 'belt');
   let answerUpload!: (reply: Reply) => void;
-  backend.on('POST', '/api/uploads/photo', () => new Promise<Reply>((resolve) => (answerUpload = resolve)));
+  backend.on('POST', UPLOAD, () => new Promise<Reply>((resolve) => (answerUpload = resolve)));
+  const onComplete = startRun(pick(2), 'belt');
 
   await act(async () => {
     fireEvent.press(mainButton());
@@ -235,18 +240,18 @@ it('moves a photo on exactly once when Skip, close or back come while its save i
   expect(onComplete).toHaveBeenCalledWith(1, 2);
 });
 
-it('skipping every photo ends the run with nothing saved and no request', () => {
+it('skipping every photo ends the run with nothing saved', () => {
   const onComplete = startRun(pick(2));
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
   expect(onComplete).toHaveBeenCalledWith(0, 2);
-  expect(backend.requests).toHaveLength(0);
+  expect(backend.sentTo('POST', '/api/garments')).toHaveLength(0);
   expect(toast.get().message).toBeNull();
 });
 
 it('a photo whose piece could not be created says so and counts as not saved', async () => {
+  backend.on('POST', UPLOAD, { body: { url: '/media/x.jpg' } });
   const onComplete = startRun(pick(1), 'hat');
-  backend.on('POST', '/api/uploads/photo', { body: { url: '/media/x.jpg' } });
   backend.on('POST', '/api/garments', { status: 400, text: 'Unknown category' });
   await saveNow();
   expect(toast.get()).toEqual({ message: 'Photo uploaded but couldn’t save: Unknown category', tone: 'error' });

@@ -21,6 +21,7 @@ import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { analyzeImage, type ColorAnalysis } from '@/stores/colors';
 import { CATEGORY_GROUPS, labelOf } from '@/stores/categories';
+import { SaveRestLink } from '@/components/addPiece/SaveRestLink';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -49,6 +50,14 @@ type Props = {
   /** Skips the photo: the close button, Skip and the system back action. */
   onCancel: () => void;
   onSave: (details: PieceDetails) => Promise<unknown> | void;
+  /** The photo as it will be saved (its cut-out), once uploaded; the photo as picked until then. */
+  previewUri?: string;
+  /** A category read from the photo, offered pre-selected for the user to confirm. */
+  suggestedCategory?: string | null;
+  /** Colours read from the cut-out; they replace the device's reading of the whole photo. */
+  colours?: ColorAnalysis | null;
+  /** "Save the rest with these suggestions", offered after the first photo of a run. */
+  onSaveRest?: () => void;
 };
 
 /** Counters read with at least two digits: 01, 12, 123. */
@@ -61,7 +70,21 @@ export function saveLabel(saving: boolean, n: number, total: number): string {
 }
 
 /** "What is this?": names and categorises one picked photo while its colours are found. */
-export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defaultCategory, onCancel, onSave }: Props) {
+export function AddPieceSheet({
+  visible,
+  uri,
+  mime,
+  fileName,
+  index,
+  total,
+  defaultCategory,
+  onCancel,
+  onSave,
+  previewUri,
+  suggestedCategory,
+  colours,
+  onSaveRest,
+}: Props) {
   const insets = useSafeAreaInsets();
   // The system back action skips the photo, as the close button does.
   useOverlayLifecycle(visible, onCancel);
@@ -72,6 +95,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
   const [name, setName] = useState('');
   const [analysis, setAnalysis] = useState<ColorAnalysis | null>(null);
   const [saving, setSaving] = useState(false);
+  const [picked, setPicked] = useState(false);
   // Bumped on every reset: late analyses and saves of a photo the sheet has left are dropped.
   const photoTurn = useRef(0);
 
@@ -81,6 +105,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
     setName('');
     setAnalysis(null);
     setSaving(false);
+    setPicked(false);
     if (!visible) return;
     void analyzeImage(uri).then((result) => {
       if (photoTurn.current === turn) setAnalysis(result);
@@ -88,8 +113,16 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
     // The opened group is kept: a group opened for one photo stays open for the next.
   }, [uri, index, defaultCategory, visible]);
 
+  // The suggestion is pre-selected until the user picks for themselves. A run started from a
+  // category keeps that category: the user has said what these photos are.
+  const offered = suggestedCategory && !defaultCategory ? suggestedCategory : null;
+  useEffect(() => {
+    if (offered && !picked) setCategory(offered);
+  }, [offered, picked]);
+
   if (!visible) return null;
 
+  const shown = colours ?? analysis;
   const n = index + 1;
   const last = n === total;
 
@@ -105,9 +138,9 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
         fileName,
         category,
         name: name.trim() || labelOf(category),
-        primary: analysis?.primary ?? null,
-        tags: analysis?.tags ?? [],
-        colorsHex: analysis?.hexes ?? [],
+        primary: shown?.primary ?? null,
+        tags: shown?.tags ?? [],
+        colorsHex: shown?.hexes ?? [],
       });
     } finally {
       if (photoTurn.current === turn) setSaving(false);
@@ -122,6 +155,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
 
   const choose = (fine: string) => {
     Keyboard.dismiss();
+    setPicked(true);
     setCategory(fine);
   };
 
@@ -161,19 +195,19 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
         >
           <View style={styles.preview}>
             <Image
-              source={{ uri }}
+              source={{ uri: previewUri ?? uri }}
               style={StyleSheet.absoluteFill}
-              contentFit="cover"
+              contentFit={previewUri ? 'contain' : 'cover'}
               transition={200}
-              recyclingKey={uri}
+              recyclingKey={previewUri ?? uri}
               accessibilityLabel="Photo of the piece"
             />
             {/* The spinner stops once the analysis is done, colours or not (a build without the
                 colour extractor finds none): the pill then simply goes. */}
-            {analysis === null || analysis.hexes.length > 0 ? (
+            {shown === null || shown.hexes.length > 0 ? (
               <View style={styles.swatches} testID="swatches">
-                {analysis ? (
-                  analysis.hexes.map((hex) => (
+                {shown ? (
+                  shown.hexes.map((hex) => (
                     <View key={hex} testID={`swatch-${hex}`} style={[styles.dot, { backgroundColor: hex }]} />
                   ))
                 ) : (
@@ -196,6 +230,9 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
           />
 
           <Text style={[type.label, styles.section]}>CATEGORY</Text>
+          {offered && category === offered ? (
+            <Text style={styles.suggested}>{`Looks like ${labelOf(offered)}. Save to confirm, or pick another.`}</Text>
+          ) : null}
           <View style={styles.groups}>
             {CATEGORY_GROUPS.map((group) => {
               const holdsChoice = group.items.some((item) => item.id === category);
@@ -229,6 +266,7 @@ export function AddPieceSheet({ visible, uri, mime, fileName, index, total, defa
           </View>
         </ScrollView>
 
+        {onSaveRest && !last ? <SaveRestLink remaining={total - n + 1} onPress={onSaveRest} disabled={saving} /> : null}
         <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.lg }]}>
           <Button label="Skip" variant="secondary" onPress={onCancel} style={styles.skip} />
           <Button
@@ -305,6 +343,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   section: { marginTop: spacing.xl, marginBottom: spacing.sm },
+  suggested: { ...type.bodySm, color: colors.textSecondary, marginBottom: spacing.sm },
   nameInput: {
     fontFamily: fonts.displayRegular,
     fontSize: 22,

@@ -263,7 +263,7 @@ describe('ModelsScreen', () => {
 
   it('flips the heart, and a refused change comes back from the reload', async () => {
     await openModels([body('b', 'Sam')]);
-    backend.on('PATCH', `${LIST}/b`, { status: 500, text: 'No' });
+    backend.on('PATCH', `${LIST}/b`, { status: 422, text: 'No' });
     press('Mark Sam as favourite');
     expect(screen.getByRole('button', { name: 'Unmark Sam as favourite' })).toBeTruthy();
     await settle();

@@ -33,6 +33,12 @@ async function openWardrobe() {
 const shownPieces = () => screen.queryAllByTestId(/^piece-/).map((el) => el.props.testID.slice('piece-'.length));
 const activeChips = () =>
   screen.queryAllByRole('button').filter((el) => el.props.accessibilityState?.selected === true);
+/** The lit chips are this filter's and the sort's (one sort is always lit). */
+const lit = (filter: string) => {
+  expect(screen.getByRole('button', { name: filter, selected: true })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Newest', selected: true })).toBeTruthy();
+  expect(activeChips()).toHaveLength(2);
+};
 
 it('shows no closet while closet mode is off', async () => {
   preferences.setClosetMode(false);
@@ -51,12 +57,13 @@ it('shows the closet in closet mode; a shelf’s label filters the grid and its 
   expect(screen.getByText('02 →')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Bottoms, 01' }));
   expect(shownPieces()).toEqual(['jeans']);
-  expect(activeChips().map((el) => el.props.accessibilityLabel ?? '')).toHaveLength(1);
+  lit('Bottoms');
 
   fireEvent.press(screen.getByRole('button', { name: /^One-piece, / }));
   expect(shownPieces()).toEqual([]);
   expect(screen.getByText('No full body yet. Tap "Add piece" — it’ll land in this category.')).toBeOnTheScreen();
-  expect(activeChips()).toHaveLength(1);
+  // One-piece has a chip of its own now.
+  lit('One-piece');
   // The closet stays open while the grid below it changes.
   expect(screen.getByText('CLOSE')).toBeOnTheScreen();
 });

@@ -184,7 +184,7 @@ describe('ComboDetail', () => {
   });
 
   it('a refused save reloads the list but keeps the edit on screen; cancel restores the fields', async () => {
-    backend.on('PATCH', '/api/outfits/5', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/outfits/5', { status: 422, text: 'nope' });
     await openDetail();
     tap('Edit');
     fireEvent.changeText(screen.getByLabelText('Combo name'), 'Friday wool');

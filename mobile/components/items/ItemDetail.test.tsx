@@ -146,6 +146,27 @@ describe('ItemDetail', () => {
     });
   });
 
+  it('"Fix colours" corrects a piece read wrong: families picked, the main one first, sent and shown at once', async () => {
+    const bag = piece('b1', { category: 'bag', color: 'gold', tags: ['gold', 'ink'], colors_hex: ['#c9a961', '#1c1a17'] });
+    await openItem([bag], [], 'b1');
+    backend.on('PATCH', '/api/garments/b1', (req) => ({ body: { ...bag, ...req.json() } }));
+    tap('Fix colours');
+    // What the piece shows now is what the user starts from.
+    expect(screen.getByRole('checkbox', { name: 'gold' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('checkbox', { name: 'gold' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'navy' }));
+    tap('Make navy the main colour');
+    await act(async () => tap('Save colours'));
+    await settle();
+    // The dark shade the photo gave stays as the piece's ink; navy takes the family's own colour.
+    expect(backend.sentTo('PATCH', '/api/garments/b1').map((r) => r.json())).toEqual([
+      { color: 'navy', tags: ['navy', 'ink'], colors_hex: ['#1f2a3a', '#1c1a17'] },
+    ]);
+    expect(screen.getByText('BAG · NAVY')).toBeTruthy();
+    expect(screen.getByTestId('colour-dots').children).toHaveLength(2);
+    expect(toast.get()).toEqual({ message: 'Colours saved', tone: 'success' });
+  });
+
   it('"Try on" hands over this piece alone and opens the try-on tab', async () => {
     await openItem();
     tap('Try on');
@@ -195,7 +216,7 @@ describe('ItemDetail', () => {
   });
 
   it('love turns to "Loved" at once; a refused one reloads the list but keeps the heart', async () => {
-    backend.on('PATCH', '/api/garments/s1', { status: 500, text: 'nope' });
+    backend.on('PATCH', '/api/garments/s1', { status: 422, text: 'nope' });
     await openItem();
     tap('Love');
     expect(screen.getByRole('button', { name: 'Loved' })).toBeTruthy();

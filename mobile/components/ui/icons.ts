@@ -11,6 +11,7 @@ export { ShareNetwork } from 'phosphor-react-native/src/icons/ShareNetwork';
 export { User } from 'phosphor-react-native/src/icons/User';
 export { Sparkle } from 'phosphor-react-native/src/icons/Sparkle';
 export { X } from 'phosphor-react-native/src/icons/X';
+export { MagnifyingGlass } from 'phosphor-react-native/src/icons/MagnifyingGlass';
 export { CaretUp } from 'phosphor-react-native/src/icons/CaretUp';
 export { CaretDown } from 'phosphor-react-native/src/icons/CaretDown';
 export { Plus } from 'phosphor-react-native/src/icons/Plus';

@@ -83,8 +83,9 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
             accessibilityLabel={title}
           />
           {piece.waiting ? (
-            <View style={styles.waiting} testID={`waiting-${piece.id}`}>
-              <Text style={styles.waitingText}>Waiting to upload</Text>
+            // A piece the backend refused for good stays here, set aside, until the user deletes it.
+            <View style={[styles.waiting, piece.refused ? styles.refused : null]} testID={`waiting-${piece.id}`}>
+              <Text style={styles.waitingText}>{piece.refused ? 'Couldn’t upload' : 'Waiting to upload'}</Text>
             </View>
           ) : null}
         </View>
@@ -136,6 +137,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     opacity: 0.85,
   },
+  refused: { backgroundColor: colors.rust, opacity: 1 },
   waitingText: { ...type.bodySm, fontSize: 11, lineHeight: 14, color: colors.cream },
   heart: {
     width: 34,

@@ -121,6 +121,8 @@ describe('rules', () => {
     [0, 1, 'Added 0 of 1 piece'],
     [1, 2, 'Added 1 of 2 pieces'],
     [2, 3, 'Added 2 of 3 pieces'],
+    // Three pieces of one flat lay.
+    [3, 1, 'Added 3 pieces'],
   ])('%i saved of %i reads %j', (saved, total, text) => expect(addedMessage(saved, total)).toBe(text));
 
   it.each([

@@ -1,4 +1,5 @@
-import { CATEGORY_GROUPS, CATEGORY_LABELS, bucketOf, type CategoryFilter } from '@/stores/categories';
+import { CATEGORY_GROUPS, CATEGORY_LABELS, type CategoryFilter } from '@/stores/categories';
+import { passesChip } from '@/components/wardrobe/finding';
 import type { PickedPhoto } from '@/stores/addQueue';
 import type { Garment } from '@/stores/garments';
 import type { LibraryPhoto } from '@/platform/photoLibrary';
@@ -15,9 +16,7 @@ export function twoDigits(n: number): string {
 export function filterPieces(pieces: readonly Garment[] | null, filter: string): readonly Garment[] {
   if (!pieces) return [];
   if (filter === 'all') return pieces;
-  if (filter === 'favorites') return pieces.filter((g) => g.is_favorite === true);
-  // A fine category belongs to its group, a group id to itself; no category to no group.
-  return pieces.filter((g) => bucketOf(g.category) === filter);
+  return pieces.filter((g) => passesChip(g, filter));
 }
 
 /** The closet's hues, as the palette counts them: colours a person cannot tell apart are one. */
@@ -33,11 +32,13 @@ export function pickedPhotoOf({ uri, mimeType, fileName }: LibraryPhoto): Picked
 
 /** The category every photo of an add run starts with: the group being looked at, if any. */
 export function defaultCategoryFor(filter: string): string | undefined {
-  return filter === 'all' || filter === 'favorites' ? undefined : filter;
+  return CATEGORY_GROUPS.some((g) => g.id === filter) ? filter : undefined;
 }
 
 /** The toast after an add run; plural whenever more than one photo was queued. */
 export function addedMessage(saved: number, total: number): string {
+  // A flat lay makes several pieces of one photo.
+  if (saved > total) return `Added ${saved} pieces`;
   return `Added ${saved} of ${total} piece${total > 1 ? 's' : ''}`;
 }
 

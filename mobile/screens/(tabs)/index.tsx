@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +18,11 @@ import { ActionLane } from '@/shell/ActionLane';
 import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
+import { FindBar } from '@/components/wardrobe/FindBar';
+import { BatchBar } from '@/components/wardrobe/BatchBar';
+import { SelectableCell } from '@/components/wardrobe/SelectableCell';
+import { toggled } from '@/components/wardrobe/batchEdit';
+import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
 import { Hero } from '@/components/ui/Hero';
 import { PlannerLink } from '@/components/planner/PlannerLink';
 import { QuickAccessCard } from '@/components/wardrobe/QuickAccessCard';
@@ -28,7 +33,6 @@ import {
   defaultCategoryFor,
   emptyMessage,
   entranceDelay,
-  filterPieces,
   pickedPhotoOf,
   twoDigits,
 } from '@/components/wardrobe/wardrobe';
@@ -38,7 +42,6 @@ import { haptics } from '@/platform/haptics';
 import { pickPhotos } from '@/shell/pickPhotos';
 import { toast } from '@/shell/toast';
 import { addQueue } from '@/stores/addQueue';
-import { CATEGORY_LABELS, CATEGORY_ORDER } from '@/stores/categories';
 import { useGarments, type Garment } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -52,7 +55,11 @@ const openPiece = (id: string) => router.push({ pathname: '/items/[id]', params:
 /** Home: the whole closet as a grid, with filters, favourites and the way to add pieces. */
 export default function WardrobeScreen() {
   const insets = useSafeAreaInsets();
-  const { data, error, busy, refresh, patch } = useGarments();
+  const garments = useGarments();
+  const { data, error, busy, refresh, patch } = garments;
+  // The pieces picked while selecting several; null while not selecting.
+  const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
+  const toggleSelected = useCallback((id: string) => setSelected((prev) => (prev ? toggled(prev, id) : prev)), []);
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
   const list = useRef<FlatList<Garment>>(null);
@@ -63,6 +70,10 @@ export default function WardrobeScreen() {
     setFilter(groupId);
     list.current?.scrollToOffset({ offset: Math.max(0, chipsAt.current - spacing.sm), animated: true });
   }, []);
+  const [find, setFind] = useState<Omit<ClosetQuery, 'chip'>>(ALL_PIECES);
+  const changeFind = useCallback((next: Partial<ClosetQuery>) => setFind((prev) => ({ ...prev, ...next })), []);
+  // Typing stays smooth in a closet of thousands: the grid follows the field a moment later.
+  const text = useDeferredValue(find.text);
   const [adding, setAdding] = useState(false);
   const picking = useRef(false);
 
@@ -73,7 +84,9 @@ export default function WardrobeScreen() {
     }, [refresh]),
   );
 
-  const pieces = useMemo(() => filterPieces(data, filter), [data, filter]);
+  const pieces = useMemo(() => findPieces(data, { ...find, text, chip: filter }), [data, find, text, filter]);
+  const families = useMemo(() => (data ? closetFamilies(data) : []), [data]);
+  const searching = text.trim() !== '' || find.family !== null;
   const hues = useMemo(() => (data ? countColors(data) : null), [data]);
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
@@ -109,14 +122,17 @@ export default function WardrobeScreen() {
     }
   };
 
-  const renderItem: ListRenderItem<Garment> = ({ item, index }) => (
-    <GarmentCell
-      piece={item}
-      delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
-      onOpen={openPiece}
-      onToggleFavorite={toggleFavorite}
-    />
-  );
+  const renderItem: ListRenderItem<Garment> = ({ item, index }) =>
+    selected ? (
+      <SelectableCell piece={item} selected={selected.has(item.id)} onToggle={toggleSelected} />
+    ) : (
+      <GarmentCell
+        piece={item}
+        delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
+        onOpen={openPiece}
+        onToggleFavorite={toggleFavorite}
+      />
+    );
 
   const header = (
     <View>
@@ -152,9 +168,19 @@ export default function WardrobeScreen() {
           onPress={() => router.push('/palette')}
         />
       </View>
+      <FindBar query={{ ...find, chip: filter }} families={families} onChange={changeFind} />
       <View onLayout={(e) => (chipsAt.current = e.nativeEvent.layout.y)}>
         <ChipRow active={filter} onChoose={setFilter} />
       </View>
+      <Pressable
+        onPress={() => setSelected((prev) => (prev ? null : new Set()))}
+        accessibilityRole="button"
+        accessibilityState={{ selected: selected !== null }}
+        style={styles.select}
+        hitSlop={6}
+      >
+        <Text style={styles.selectText}>{selected ? 'Cancel selection' : 'Select'}</Text>
+      </Pressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <PlannerLink />
     </View>
@@ -166,7 +192,7 @@ export default function WardrobeScreen() {
     ) : (
       <View style={styles.empty}>
         <Text style={type.h3}>Nothing here yet.</Text>
-        <Text style={styles.emptyText}>{emptyMessage(filter)}</Text>
+        <Text style={styles.emptyText}>{searching ? 'No piece matches that. Try another word or colour.' : emptyMessage(filter)}</Text>
       </View>
     );
 
@@ -177,6 +203,7 @@ export default function WardrobeScreen() {
         data={pieces}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        extraData={selected}
         numColumns={2}
         columnWrapperStyle={styles.row}
         ListHeaderComponent={header}
@@ -194,7 +221,11 @@ export default function WardrobeScreen() {
         testID="closet-grid"
       />
       <ActionLane>
-        <AddButton adding={adding} onPress={startAdding} />
+        {selected ? (
+          <BatchBar pieces={pieces} selected={selected} garments={garments} onDone={() => setSelected(null)} />
+        ) : (
+          <AddButton adding={adding} onPress={startAdding} />
+        )}
       </ActionLane>
     </View>
   );
@@ -216,8 +247,8 @@ function ChipRow({ active, onChoose }: { active: string; onChoose: (key: string)
         style={styles.chipStrip}
         contentContainerStyle={styles.chips}
       >
-        {CATEGORY_ORDER.map((key) => (
-          <Chip key={key} label={CATEGORY_LABELS[key] ?? key} active={key === active} onPress={() => onChoose(key)} />
+        {WARDROBE_CHIPS.map((key) => (
+          <Chip key={key} label={chipLabel(key)} active={key === active} onPress={() => onChoose(key)} />
         ))}
       </ScrollView>
     </Animated.View>
@@ -259,6 +290,8 @@ const styles = StyleSheet.create({
   chipStrip: { marginHorizontal: -spacing.xl },
   chips: { gap: spacing.sm, paddingVertical: spacing.xl, paddingHorizontal: spacing.xl },
   error: { ...type.bodySm, color: colors.danger, marginBottom: spacing.lg },
+  select: { alignSelf: 'flex-end', marginTop: -spacing.md, marginBottom: spacing.md, minHeight: 32, justifyContent: 'center' },
+  selectText: { ...type.bodySm, fontFamily: fonts.bodySemiBold, color: colors.rust },
   row: { justifyContent: 'space-between', marginBottom: spacing.md },
   loading: { marginTop: spacing.xxl },
   empty: { paddingVertical: spacing.xxl, gap: spacing.sm },

@@ -1,4 +1,3 @@
-import { push } from '@/stores/push';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from '@/components/ui/Text';
 import Animated from 'react-native-reanimated';
@@ -13,8 +12,7 @@ import { useEntrance } from '@/components/account/useEntrance';
 import { Hero } from '@/components/ui/Hero';
 import { CoatHanger, Gear, Heart, MagicWand, Share, SignOut, Stack, UserCircle } from '@/components/ui/icons';
 import { creditsOf, useMe } from '@/core/account';
-import { auth } from '@/core/auth';
-import { confirmDestructive } from '@/platform/confirm';
+import { signOutOnPurpose } from '@/components/account/signOut';
 import { useReferral } from '@/stores/referral';
 import { useOutfits } from '@/stores/outfits';
 import { colors, spacing } from '@/theme/tokens';
@@ -42,11 +40,7 @@ export default function ProfileScreen() {
   };
 
   const onSignOut = async () => {
-    const sure = await confirmDestructive({ title: 'Sign out', message: 'You can sign back in any time.', confirm: 'Sign out' });
-    if (!sure) return;
-    await push.forget();
-    await auth.signOut();
-    router.replace('/sign-in');
+    if (await signOutOnPurpose()) router.replace('/sign-in');
   };
 
   return (

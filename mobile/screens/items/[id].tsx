@@ -6,6 +6,7 @@ import { BackRow, goBack } from '@/components/ui/BackRow';
 import { tryonsWithPiece } from '@/components/combos/rules';
 import { SeenInSection } from '@/components/combos/SeenInSection';
 import { ItemActions } from '@/components/items/ItemActions';
+import { ColourEditor } from '@/components/items/ColourEditor';
 import { ItemEditForm, type PieceDraft } from '@/components/items/ItemEditForm';
 import { ItemMeta } from '@/components/items/ItemMeta';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
@@ -68,6 +69,12 @@ export default function ItemDetail() {
     setShown((prev) => (prev ? { ...prev, ...changes, category: draft.category } : prev));
     setEditing(false);
     toast.success('Saved');
+  };
+
+  const saveColours = (changes: Pick<Garment, 'color' | 'tags' | 'colors_hex'>) => {
+    setShown((prev) => (prev ? { ...prev, ...changes } : prev));
+    void garments.patch(shown.id, changes);
+    toast.success('Colours saved');
   };
 
   const cancelEdit = () => {
@@ -136,6 +143,7 @@ export default function ItemDetail() {
             ) : null
           }
         />
+        {editing ? null : <ColourEditor piece={shown} onSave={saveColours} />}
         {editing ? null : (
           <ItemActions
             loved={shown.is_favorite === true}

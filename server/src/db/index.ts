@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type pg from 'pg';
 import { migrate } from './migrations.js';
+import { checkPostgresIdentity, checkSqliteIdentity } from './identity.js';
+import { isSqliteBusy, SharedSqliteDialect, SQLITE_BUSY_WAIT_MS } from './sqliteBusy.js';
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +41,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   const code = typeof e.code === 'string' ? e.code : '';
+  // SQLite still locked by another process after every retry: busy for now, not broken.
+  if (isSqliteBusy(err)) return true;
   // 08…: connection exceptions; 57P01–57P03: shut down by an administrator, crashed, starting up.
   if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)) return true;
@@ -75,6 +79,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
     try {
       if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
       await migrate(db, schema ?? undefined);
+      await checkPostgresIdentity(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -90,13 +95,22 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databas
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+  const db = new Kysely<Database>({ dialect: new SharedSqliteDialect({ database: file }, () => file.inTransaction) });
+  let noteSeen: () => Promise<void>;
   try {
     await migrate(db);
+    noteSeen = await checkSqliteIdentity(db, config.sqliteFile);
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    close: async () => {
+      await noteSeen();
+      await db.destroy();
+    },
+  };
 }

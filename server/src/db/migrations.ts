@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { domainToASCII } from 'node:url';
 import { mailboxOf } from '../auth/address.js';
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
@@ -558,6 +559,53 @@ export const migrations: Record<string, Migration> = {
       // generator for the same picture. Older jobs asked for the larger one, as the app's switch
       // starts.
       await db.schema.alterTable('tryons').addColumn('high_res', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
+  '0014_field_edits': {
+    async up(db: Kysely<any>) {
+      // When the user made the last edit kept for each field of a piece or combo: of two phones
+      // editing one field, the edit made later stands, whichever reaches the server first.
+      await db.schema
+        .createTable('field_edits')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('field', 'text', (c) => c.notNull())
+        .addColumn('made_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('field_edits_pk', ['kind', 'record_id', 'field'])
+        .execute();
+    },
+  },
+  '0014_b_database_identity': {
+    async up(db: Kysely<any>) {
+      // Each database names itself once, at its creation: a list cursor carries the name, so a
+      // cursor written by another database is told apart from one of this database.
+      // PostgreSQL also records the cluster it lives in (see db/identity.ts).
+      await db.schema
+        .createTable('database_identity')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('cluster', 'text')
+        .execute();
+      await db.insertInto('database_identity').values({ id: randomBytes(12).toString('base64url') }).execute();
+    },
+  },
+  '0014_c_deletion_marks': {
+    async up(db: Kysely<any>) {
+      // The ids deleted records leave behind are kept for a while, not for ever: where the write
+      // numbering stood at each sweep, so tombstones older than the retention can go, and the
+      // number below which they are gone, so a cursor from before it is refused.
+      await db.schema
+        .createTable('change_marks')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('position', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('change_marks_at').on('change_marks').column('at').execute();
+      await db.schema
+        .createTable('deletions_pruned')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('below', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('deletions_pruned').values({ id: 1, below: 0 }).execute();
     },
   },
   '0017_photo_cuts': {

@@ -325,6 +325,33 @@ export interface DeletedRecordsTable {
   change_seq: number | string;
 }
 
+/** When the user made the edit a field of a record now holds (ISO time). */
+export interface FieldEditsTable {
+  user_id: string;
+  kind: string;
+  record_id: string;
+  field: string;
+  made_at: string;
+}
+
+/** The database's own name, carried in list cursors, and (PostgreSQL) the cluster it lives in. */
+export interface DatabaseIdentityTable {
+  id: string;
+  cluster: string | null;
+}
+
+/** Where the write numbering stood at a sweep of the deletion records. */
+export interface ChangeMarksTable {
+  at: string;
+  position: number | string;
+}
+
+/** The write number below which deletion records have been pruned. */
+export interface DeletionsPrunedTable {
+  id: number;
+  below: number | string;
+}
+
 export type Tryon = Selectable<TryonsTable>;
 export type Purchase = Selectable<PurchasesTable>;
 
@@ -385,4 +412,8 @@ export interface Database {
   partner_shares: PartnerSharesTable;
   welcomed_addresses: WelcomedAddressesTable;
   deleted_records: DeletedRecordsTable;
+  field_edits: FieldEditsTable;
+  change_marks: ChangeMarksTable;
+  database_identity: DatabaseIdentityTable;
+  deletions_pruned: DeletionsPrunedTable;
 }

@@ -71,10 +71,13 @@ export const compressReplies: MiddlewareHandler = async (c, next) => {
   if (!encoding) return;
   const body = new Uint8Array(await res.arrayBuffer());
   // A reply with an entity tag (an unchanged list) is packed once and kept, not packed per request.
-  const tag = res.headers.get('ETag');
+  // A read since a cursor is unique by its cursor and is never asked again: it is not kept.
+  const tag = c.req.query('since') === undefined ? res.headers.get('ETag') : null;
   const kept = tag ? packedReplies.get(`${encoding} ${tag}`) : undefined;
   const packed = body.byteLength < MIN_COMPRESS_BYTES ? null : (kept ?? bytesOf(await compress(body, encoding, 'quick')));
-  if (tag && packed && !kept) packedReplies.set(`${encoding} ${tag}`, packed);
+  // Kept as a copy of its own size: zlib's reply is a view into its larger output buffer, which
+  // would otherwise stay alive with it and count for far more than the copy's bytes.
+  if (tag && packed && !kept) packedReplies.set(`${encoding} ${tag}`, packed.slice());
   c.res = undefined;
   c.res = new Response(packed ?? body, { status: res.status, statusText: res.statusText, headers: res.headers });
   c.res.headers.set('Content-Length', String((packed ?? body).byteLength));
@@ -101,17 +104,29 @@ class PackedReplies {
 
   set(key: string, value: Uint8Array<ArrayBuffer>): void {
     if (value.byteLength > this.maxBytes) return;
+    const before = this.entries.get(key);
+    if (before) {
+      this.entries.delete(key);
+      this.bytes -= before.buffer.byteLength;
+    }
     this.entries.set(key, value);
-    this.bytes += value.byteLength;
+    // Counted by the memory each entry holds, not by the length of its view.
+    this.bytes += value.buffer.byteLength;
     for (const [oldest, dropped] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= dropped.byteLength;
+      this.bytes -= dropped.buffer.byteLength;
     }
+  }
+
+  /** The memory the kept copies hold. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 }
 
-const packedReplies = new PackedReplies(32 * 1024 * 1024);
+export const PACKED_REPLIES_MAX_BYTES = 32 * 1024 * 1024;
+export const packedReplies = new PackedReplies(PACKED_REPLIES_MAX_BYTES);
 
 /** A Buffer's bytes as the plain Uint8Array a Response body takes. */
 export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {

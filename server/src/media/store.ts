@@ -262,3 +262,8 @@ export function keyFromUrl(url: string, requestUrl: string, publicUrl: string | 
   const key = parsed.pathname.slice(MEDIA_PREFIX.length);
   return MEDIA_KEY.test(key) ? key : null;
 }
+
+/** How long a signed photo link's window is, when photo links are signed; undefined otherwise. */
+export function linkWindow(deps: { media: { signs: boolean }; config: { mediaUrlWindowMs: number } }): number | undefined {
+  return deps.media.signs ? deps.config.mediaUrlWindowMs : undefined;
+}

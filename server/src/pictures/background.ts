@@ -81,17 +81,26 @@ export function unlikeBackdrop(rgba: Buffer, width: number, height: number): Uin
  * one fabric) comes back whole.
  */
 export async function removeBackground(rgba: Buffer, width: number, height: number): Promise<Buffer> {
+  return (await cutOutPiece(rgba, width, height))?.rgba ?? rgba;
+}
+
+/**
+ * The cut-out as `removeBackground` makes it, with its alpha apart (the piece's mask, soft at
+ * the edge); null when the photo shows no piece apart from its backdrop.
+ */
+export async function cutOutPiece(rgba: Buffer, width: number, height: number): Promise<{ rgba: Buffer; alpha: Buffer } | null> {
   const cut = await cutSubject(rgba, width, height);
-  if (!cut) return rgba;
+  if (!cut) return null;
   const out = Buffer.from(rgba);
   const alpha = matteEdge(out, cut, width, height);
   for (let i = 0, o = 0; i < alpha.length; i++, o += 4) {
     const a = Math.min(out[o + 3]!, alpha[i]!);
+    alpha[i] = a;
     // What cannot be seen is not kept: a cleared backdrop also makes a much smaller PNG.
     if (a === 0) out.writeUInt32LE(0, o);
     else out[o + 3] = a;
   }
-  return out;
+  return { rgba: out, alpha };
 }
 
 /** Pixels this far from the outline are the edge: partly subject, partly backdrop. */

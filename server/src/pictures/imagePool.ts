@@ -4,8 +4,9 @@ import { HttpError } from '../http/errors.js';
 import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
-import type { PictureReply, PictureResult, PictureTask } from './pictureTasks.js';
+import type { PictureReply, PictureTask } from './pictureTasks.js';
 import type { PreviewResult, PreviewTask } from '../tryons/generators/preview.js';
+import type { ImportedPhoto, ImportOptions } from './importPhoto.js';
 
 export const BUSY = 'Too many photos are being worked on right now. Try again in a moment.';
 const LOST = 'The photo could not be processed. Try again.';
@@ -24,7 +25,7 @@ export interface PoolOptions {
 interface Job {
   task: PictureTask;
   bytes: number;
-  resolve(result: PictureResult): void;
+  resolve(result: StoredPhoto | ImportedPhoto | PreviewResult): void;
   reject(err: Error): void;
 }
 
@@ -89,28 +90,33 @@ export class ImagePool {
 
   /** Stores an uploaded photo: checked, upright, stripped, resized, and cut out when asked. */
   photo(bytes: Uint8Array, options: PhotoOptions): Promise<StoredPhoto> {
-    return this.run<StoredPhoto>({ kind: 'photo', bytes, options }, bytes.byteLength);
+    return this.run({ kind: 'photo', bytes, options }, bytes.byteLength) as Promise<StoredPhoto>;
   }
 
   /** Stores the photo of an upload form as it came off the wire. */
   upload(bytes: Uint8Array, contentType: string, limits: UploadLimits, options: PhotoOptions): Promise<StoredPhoto> {
-    return this.run<StoredPhoto>({ kind: 'form', bytes, contentType, limits, options }, bytes.byteLength);
+    return this.run({ kind: 'form', bytes, contentType, limits, options }, bytes.byteLength) as Promise<StoredPhoto>;
+  }
+
+  /** A photo added to the closet from an upload form: as taken, cut out, read (see `importPhoto`). */
+  importPhoto(bytes: Uint8Array, contentType: string, limits: UploadLimits, options: ImportOptions): Promise<ImportedPhoto> {
+    return this.run({ kind: 'import', bytes, contentType, limits, options }, bytes.byteLength) as Promise<ImportedPhoto>;
   }
 
   /** One fix on a stored photo. */
   edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
-    return this.run<StoredPhoto>({ kind: 'edit', bytes, preset }, bytes.byteLength);
+    return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength) as Promise<StoredPhoto>;
   }
 
   /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */
   preview(task: PreviewTask): Promise<PreviewResult> {
-    return this.run<PreviewResult>({ kind: 'preview', task }, 0);
+    return this.run({ kind: 'preview', task }, 0) as Promise<PreviewResult>;
   }
 
-  private run<T extends PictureResult>(task: PictureTask, bytes: number): Promise<T> {
+  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | ImportedPhoto | PreviewResult> {
     if (this.closed) return Promise.reject(new HttpError(503, BUSY));
-    return new Promise<T>((resolve, reject) => {
-      const job: Job = { task, bytes, resolve: resolve as (result: PictureResult) => void, reject };
+    return new Promise<StoredPhoto | ImportedPhoto | PreviewResult>((resolve, reject) => {
+      const job: Job = { task, bytes, resolve, reject };
       const free = this.slots.find((s) => s.job === null);
       if (free) return this.start(free, job);
       if (this.queue.length >= this.options.maxQueued || this.queuedBytes + bytes > this.options.maxQueuedBytes) {
@@ -133,7 +139,9 @@ export class ImagePool {
       if (reply.id !== slot.id || !slot.job) return;
       const job = slot.job;
       this.finish(slot);
-      if (reply.ok) job.resolve(asBuffers(reply.result));
+      if (reply.ok && 'imported' in reply) job.resolve(importedOf(reply.imported));
+      else if (reply.ok && 'preview' in reply) job.resolve(previewOf(reply.preview));
+      else if (reply.ok) job.resolve(asStored(reply.photo));
       else job.reject(reply.status ? new HttpError(reply.status as 400, reply.message) : new Error(reply.message));
     });
     const lost = (why: unknown) => {
@@ -201,12 +209,24 @@ export class ImagePool {
   }
 }
 
-/** A result as the thread sent it, its bytes as Buffers again (they arrive as plain byte arrays). */
-function asBuffers(result: PictureResult): PictureResult {
-  const photo = (p: StoredPhoto): StoredPhoto => ({ ...p, data: Buffer.from(p.data.buffer, p.data.byteOffset, p.data.byteLength) });
-  const kept = (p: StoredPhoto | null) => (p ? photo(p) : null);
-  return 'photo' in result ? { photo: photo(result.photo), figure: kept(result.figure), cuts: result.cuts.map(kept) } : photo(result);
-}
+/** Bytes from another thread arrive as plain arrays; the media store writes Buffers. */
+const asStored = (photo: StoredPhoto): StoredPhoto => ({
+  ...photo,
+  data: Buffer.from(photo.data.buffer, photo.data.byteOffset, photo.data.byteLength),
+});
+
+const previewOf = (made: PreviewResult): PreviewResult => ({
+  photo: asStored(made.photo),
+  figure: made.figure && asStored(made.figure),
+  cuts: made.cuts.map((cut) => cut && asStored(cut)),
+});
+
+const importedOf = (imported: ImportedPhoto): ImportedPhoto => ({
+  ...imported,
+  original: asStored(imported.original),
+  cut: imported.cut && asStored(imported.cut),
+  parts: imported.parts.map((part) => ({ ...part, photo: part.photo && asStored(part.photo) })),
+});
 
 const processDefaults = defaultPoolOptions();
 // sharp's work, from every picture thread, runs on the process's one libuv thread pool, and so

@@ -39,6 +39,11 @@ export interface UploadLimits {
  * a form of several megabytes is work too, so it happens here, beside the decoding.
  */
 export async function photoFromForm(raw: Uint8Array, contentType: string, limits: UploadLimits, options: PhotoOptions): Promise<StoredPhoto> {
+  return processPhoto((await readFormPhoto(raw, contentType, limits)).bytes, options);
+}
+
+/** The file of an upload form's one part "file", with the name the phone gave it. */
+export async function readFormPhoto(raw: Uint8Array, contentType: string, limits: UploadLimits): Promise<{ bytes: Uint8Array; name: string | null }> {
   let form: FormData;
   try {
     form = await new Response(raw as unknown as BodyInit, { headers: { 'Content-Type': contentType } }).formData();
@@ -49,7 +54,7 @@ export async function photoFromForm(raw: Uint8Array, contentType: string, limits
   if (!file || typeof file === 'string') throw new HttpError(400, 'Add the photo as the form part named “file”.');
   if (file.size > limits.maxBytes) throw new HttpError(413, limits.tooLarge);
   if (file.size === 0) throw new HttpError(400, 'The photo file is empty.');
-  return processPhoto(new Uint8Array(await file.arrayBuffer()), options);
+  return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name || null };
 }
 
 const NOT_A_PICTURE = 'That file is not a photo we can read (use JPEG, PNG, WebP or HEIC).';

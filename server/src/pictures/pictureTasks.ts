@@ -5,22 +5,23 @@ import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import { dressPreview, type PreviewResult, type PreviewTask } from '../tryons/generators/preview.js';
+import { importFromForm, type ImportedPhoto, type ImportOptions } from './importPhoto.js';
 
 /** The picture work that runs in a worker thread, away from the requests. */
 export type PictureTask =
   | { kind: 'photo'; bytes: Uint8Array; options: PhotoOptions }
   | { kind: 'form'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: PhotoOptions }
   | { kind: 'edit'; bytes: Uint8Array; preset: EditPreset }
-  | { kind: 'preview'; task: PreviewTask };
-
-/** What a task makes: a photo to store, or a preview with what it worked out to keep. */
-export type PictureResult = StoredPhoto | PreviewResult;
+  | { kind: 'preview'; task: PreviewTask }
+  | { kind: 'import'; bytes: Uint8Array; contentType: string; limits: UploadLimits; options: ImportOptions };
 
 export type PictureReply =
-  | { id: number; ok: true; result: PictureResult }
+  | { id: number; ok: true; photo: StoredPhoto }
+  | { id: number; ok: true; preview: PreviewResult }
+  | { id: number; ok: true; imported: ImportedPhoto }
   | { id: number; ok: false; status?: number; message: string };
 
-async function run(task: PictureTask): Promise<PictureResult> {
+async function run(task: Exclude<PictureTask, { kind: 'import' | 'preview' }>): Promise<StoredPhoto> {
   switch (task.kind) {
     case 'photo':
       return processPhoto(task.bytes, task.options);
@@ -28,8 +29,6 @@ async function run(task: PictureTask): Promise<PictureResult> {
       return photoFromForm(task.bytes, task.contentType, task.limits, task.options);
     case 'edit':
       return editPhoto(task.bytes, task.preset);
-    case 'preview':
-      return dressPreview(task.task);
   }
 }
 
@@ -43,19 +42,25 @@ if (parentPort) {
     let reply: PictureReply;
     const transfer: ArrayBuffer[] = [];
     try {
-      const result = await run(task);
+      if (task.kind === 'import') {
+        // Several photos come back; they are copied over rather than moved, the rarer case.
+        port.postMessage({ id, ok: true, imported: await importFromForm(task.bytes, task.contentType, task.limits, task.options) });
+        return;
+      }
       // Copies of their own, so the bytes can move to the main thread instead of being copied again.
       const movable = (photo: StoredPhoto): StoredPhoto => {
         const data = new Uint8Array(photo.data);
         transfer.push(data.buffer);
         return { ...photo, data: data as Buffer };
       };
-      const kept = (photo: StoredPhoto | null) => (photo ? movable(photo) : null);
-      reply = {
-        id,
-        ok: true,
-        result: 'photo' in result ? { photo: movable(result.photo), figure: kept(result.figure), cuts: result.cuts.map(kept) } : movable(result),
-      };
+      if (task.kind === 'preview') {
+        // The picture, and the cut-outs and silhouette it made for keeping.
+        const made = await dressPreview(task.task);
+        const kept = (photo: StoredPhoto | null) => photo && movable(photo);
+        reply = { id, ok: true, preview: { photo: movable(made.photo), figure: kept(made.figure), cuts: made.cuts.map(kept) } };
+      } else {
+        reply = { id, ok: true, photo: movable(await run(task)) };
+      }
     } catch (err) {
       reply =
         err instanceof HttpError

@@ -11,7 +11,7 @@ const FAIR_SIZE = 0.0008;
 const REACH = 0.08;
 
 /** Four-connected shapes: a label per pixel (0 = none) and each label's size. */
-function shapesOf(mask: Uint8Array, width: number, height: number): { label: Int32Array; sizes: number[] } {
+export function shapesOf(mask: Uint8Array, width: number, height: number): { label: Int32Array; sizes: number[] } {
   const pixels = width * height;
   const label = new Int32Array(pixels);
   const sizes = [0];

@@ -9,6 +9,7 @@ import { mediaPath } from '../media/store.js';
 import { ownedMediaKey, parseList } from '../media/owned.js';
 import { releasePhotos } from '../media/lifetimes.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 
 export const MAX_FACE_PHOTOS = 8;
 
@@ -54,7 +55,7 @@ export function bodyModelRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     let query = db.selectFrom('body_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (since && since !== 'all') query = query.where(changedSince(since) as never);
     const json = JSON.stringify((await query.execute()).map(toBodyModel));

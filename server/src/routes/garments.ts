@@ -12,6 +12,8 @@ import { releasePhotos } from '../media/lifetimes.js';
 import { wearCounts, type WearCounts } from './wears.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince, type Since } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
+import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 
 const category = z
   .string()
@@ -41,6 +43,10 @@ const patchBody = z.object({
   is_favorite: z.boolean().optional(),
   image_url: z.string().min(1).max(2048).optional(),
   price_cents: priceCents.optional(),
+  // The user's own correction of the colours read from the photo.
+  color: optionalText(40).optional(),
+  tags: colourTags.optional(),
+  colors_hex: hexColours.optional(),
 });
 
 const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null };
@@ -115,7 +121,7 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
     const changed = rows[0]?.list ?? '[]';
     if (since === null) return listReply(c, changed, cursor);
@@ -173,7 +179,8 @@ export function garmentRoutes(deps: Deps) {
     const id = c.req.param('id');
     const existing = await find(userId, id);
     if (!existing) throw notFound('Piece');
-    const body = await readJson(c, patchBody);
+    const madeAt = readMadeAt(c);
+    const body = await laterEdits(db, userId, 'garments', id, await readJson(c, patchBody), madeAt);
     const changes: Partial<GarmentsTable> = {};
     if (body.name !== undefined) changes.name = body.name;
     if (body.description !== undefined) changes.description = body.description;
@@ -185,6 +192,9 @@ export function garmentRoutes(deps: Deps) {
       changes.original_key = await deps.media.originalOf(userId, changes.image_key);
     }
     if (body.price_cents !== undefined) changes.price_cents = body.price_cents;
+    if (body.color !== undefined) changes.color = body.color;
+    if (body.tags !== undefined) changes.tags = JSON.stringify(body.tags);
+    if (body.colors_hex !== undefined) changes.colors_hex = JSON.stringify(body.colors_hex);
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();
     }
@@ -195,6 +205,7 @@ export function garmentRoutes(deps: Deps) {
   router.delete('/:id', async (c) => {
     const deleted = await db.deleteFrom('garments').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).returning(['image_key', 'original_key']).executeTakeFirst();
     if (!deleted) throw notFound('Piece');
+    await db.deleteFrom('field_edits').where('kind', '=', 'garments').where('record_id', '=', c.req.param('id')).execute();
     await releasePhotos(deps, c.get('userId'), [deleted.image_key, deleted.original_key]);
     return c.body(null, 204);
   });

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { laterEdits, readMadeAt } from '../lists/fieldEdits.js';
 import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { OutfitsTable } from '../db/schema.js';
@@ -8,6 +9,7 @@ import { newId, nowIso } from '../db/ids.js';
 import { mediaPath } from '../media/store.js';
 import { parseList } from '../media/owned.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 
 const garmentIds = z.array(recordId).min(1).max(50);
 
@@ -26,7 +28,8 @@ const patchBody = z.object({
 });
 
 /** Combos: named sets of the user's pieces. */
-export function outfitRoutes({ db, engine }: Deps) {
+export function outfitRoutes(deps: Deps) {
+  const { db, engine } = deps;
   const router = new Hono<AppEnv>();
 
   /** id → photo key of those of the given pieces that exist and belong to the user. */
@@ -73,7 +76,7 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const cursor = await readCursor(db, engine);
+    const cursor = await readCursor(db, engine, since, linkWindow(deps));
     const all = () => db.selectFrom('outfits').selectAll().where('user_id', '=', userId).orderBy('id', 'desc');
     if (!since || since === 'all') {
       const rows = await all().execute();
@@ -135,7 +138,8 @@ export function outfitRoutes({ db, engine }: Deps) {
     const id = c.req.param('id');
     const existing = await find(userId, id);
     if (!existing) throw notFound('Combo');
-    const body = await readJson(c, patchBody);
+    const madeAt = readMadeAt(c);
+    const body = await laterEdits(db, userId, 'outfits', id, await readJson(c, patchBody), madeAt);
     const changes: Partial<OutfitsTable> = {};
     if (body.name !== undefined) changes.name = body.name;
     if (body.occasion !== undefined) changes.occasion = body.occasion;
@@ -155,6 +159,7 @@ export function outfitRoutes({ db, engine }: Deps) {
   router.delete('/:id', async (c) => {
     const result = await db.deleteFrom('outfits').where('id', '=', c.req.param('id')).where('user_id', '=', c.get('userId')).executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) throw notFound('Combo');
+    await db.deleteFrom('field_edits').where('kind', '=', 'outfits').where('record_id', '=', c.req.param('id')).execute();
     return c.body(null, 204);
   });
 

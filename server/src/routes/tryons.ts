@@ -11,6 +11,7 @@ import { releasePhotos } from '../media/lifetimes.js';
 import { generatorInfo, labelSql } from '../tryons/generators/index.js';
 import { col, jsonList, type Field } from '../lists/json.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 
 /**
  * How many pieces one picture can wear. A combo may hold more (a capsule of the season); the try-on
@@ -138,7 +139,7 @@ export function tryonRoutes(deps: Deps) {
     }
     const since = readSince(c);
     const limitText = c.req.query('limit');
-    const cursor = await readCursor(db, deps.engine);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     if (since === null && limitText === undefined) return listReply(c, await listed(userId), cursor);
 
     if (since !== null && since !== 'all') {

@@ -8,6 +8,7 @@ import { EDIT_PRESETS, type EditPreset } from '../pictures/presets.js';
 import { ownedMediaKey } from '../media/owned.js';
 import { BUSY, pictures } from '../pictures/imagePool.js';
 import { mediaPath } from '../media/store.js';
+import { saveImported } from '../pictures/savedImport.js';
 
 /** Room for the multipart boundaries and part headers around the photo itself. */
 const FORM_OVERHEAD = 64 * 1024;
@@ -38,12 +39,13 @@ export function uploadRoutes(deps: Deps) {
 
     // Reading the form, decoding, resizing and cutting out run in the picture pool, never on the
     // thread that answers requests.
-    const photo = await pictures().upload(
-      new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength),
-      contentType,
-      { maxBytes: config.uploadMaxBytes, tooLarge },
-      { maxPixels: config.uploadMaxPixels, removeBackground: c.req.query('bg') === 'remove' },
-    );
+    const limits = { maxBytes: config.uploadMaxBytes, tooLarge };
+    const bytes = new Uint8Array(raw.buffer as ArrayBuffer, raw.byteOffset, raw.byteLength);
+    if (c.req.query('bg') === 'remove') {
+      const imported = await pictures().importPhoto(bytes, contentType, limits, { maxPixels: config.uploadMaxPixels, parts: c.req.query('parts') === '1' });
+      return c.json(await saveImported(media, userId, imported), 201);
+    }
+    const photo = await pictures().upload(bytes, contentType, limits, { maxPixels: config.uploadMaxPixels, removeBackground: false });
     const key = await media.save(userId, photo);
     return c.json({ url: mediaPath(key) }, 201);
   });

@@ -9,6 +9,7 @@ import { isUniqueViolation, readIdempotencyKey, readJson, recordId } from '../ht
 import { newId, nowIso } from '../db/ids.js';
 import { parseList } from '../media/owned.js';
 import { changedSince, changesBody, deletedSince, listReply, readCursor, readSince } from '../lists/since.js';
+import { linkWindow } from '../media/store.js';
 
 /** Longest stretch one request may read: a whole year, leap day included. */
 export const MAX_RANGE_DAYS = 366;
@@ -53,7 +54,8 @@ function toWear(row: WearsTable, garmentIds: string[]) {
 }
 
 /** The wear log and its plans: which pieces were worn, or are to be worn, on which day. */
-export function wearRoutes({ db, engine }: Deps) {
+export function wearRoutes(deps: Deps) {
+  const { db, engine } = deps;
   const router = new Hono<AppEnv>();
 
   /** The entry an earlier log with the same key made. */
@@ -135,7 +137,7 @@ export function wearRoutes({ db, engine }: Deps) {
     if (span + 1 > MAX_RANGE_DAYS) throw new HttpError(400, 'Read at most a year of the log at a time.');
 
     const since = readSince(c);
-    const cursor = await readCursor(db, engine);
+    const cursor = await readCursor(db, engine, since, linkWindow(deps));
     let query = db
       .selectFrom('wears')
       .selectAll()

@@ -1,0 +1,92 @@
+import { ALL_PIECES, PIECE_FILTERS, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
+import type { WornGarment } from '@/stores/wears';
+
+const piece = (id: string, extra: Partial<WornGarment> = {}): WornGarment => ({ id, image_url: `/media/${id}.png`, colors_hex: [], is_favorite: false, ...extra });
+
+// Newest first, as the backend lists them.
+const CLOSET: WornGarment[] = [
+  piece('coat', { name: 'Office wool', category: 'coat', color: 'navy', tags: ['navy', 'gray'], brand: 'Arket', wear_count: 3, price_cents: 30000 }),
+  piece('tee', { name: 'Everyday tee', category: 't-shirt', color: 'white', tags: ['white'], wear_count: 40, price_cents: 2000, is_favorite: true }),
+  piece('jeans', { name: null, category: 'jeans', color: 'blue', tags: ['blue'], description: 'Raw selvedge, hem taken up', wear_count: 12, price_cents: 12000 }),
+  piece('dress', { name: 'Linen dress', category: 'dress', color: 'sage', tags: ['sage'], wear_count: 0, price_cents: 9000 }),
+  piece('trunks', { name: 'Trunks', category: 'swim-shorts', color: 'navy', tags: ['navy'], wear_count: 2 }),
+  piece('bare', { name: 'Mystery', category: null, wear_count: 12, price_cents: 600 }),
+];
+
+const ids = (query: Partial<ClosetQuery>) => findPieces(CLOSET, { ...ALL_PIECES, ...query }).map((g) => g.id);
+
+describe('searching the closet', () => {
+  it.each([
+    ['by name', 'wool', ['coat']],
+    ['by brand, in any case', 'ARKET', ['coat']],
+    ['by fine category', 'jeans', ['jeans']],
+    ['by category label', 'T-shirt', ['tee']],
+    ['by group name', 'bottoms', ['jeans']],
+    ['by colour family, main or not', 'navy', ['coat', 'trunks']],
+    ['by a second colour', 'gray', ['coat']],
+    ['by note', 'selvedge', ['jeans']],
+    ['every word must match', 'navy wool', ['coat']],
+    ['words in any order, spaces around', '  wool   navy ', ['coat']],
+    ['nothing matches', 'velvet', []],
+    ['an empty field finds everything', '   ', CLOSET.map((g) => g.id)],
+  ])('%s: %j', (_, text, want) => {
+    expect(ids({ text })).toEqual(want);
+  });
+
+  it('reads a piece as it now is, after a change replaced it', () => {
+    const first = findPieces(CLOSET, { ...ALL_PIECES, text: 'wool' });
+    expect(first).toHaveLength(1);
+    const renamed = CLOSET.map((g) => (g.id === 'coat' ? { ...g, name: 'Winter coat' } : g));
+    expect(findPieces(renamed, { ...ALL_PIECES, text: 'wool' })).toEqual([]);
+    expect(findPieces(renamed, { ...ALL_PIECES, text: 'winter' }).map((g) => g.id)).toEqual(['coat']);
+  });
+});
+
+describe('sorting the closet', () => {
+  it.each([
+    ['newest', ['coat', 'tee', 'jeans', 'dress', 'trunks', 'bare']],
+    // Equal counts keep the list's order (jeans before bare).
+    ['most-worn', ['tee', 'jeans', 'bare', 'coat', 'trunks', 'dress']],
+    ['least-worn', ['dress', 'trunks', 'coat', 'jeans', 'bare', 'tee']],
+    // 600/12 = 50, 2000/40 = 50, 12000/12 = 1000, 30000/3 = 10000; no price or no wear last.
+    ['cost-per-wear', ['tee', 'bare', 'jeans', 'coat', 'dress', 'trunks']],
+  ] as const)('%s', (sort, want) => {
+    expect(ids({ sort })).toEqual(want);
+  });
+
+  it('never reorders the list it was given', () => {
+    const before = CLOSET.map((g) => g.id);
+    findPieces(CLOSET, { ...ALL_PIECES, sort: 'most-worn' });
+    expect(CLOSET.map((g) => g.id)).toEqual(before);
+  });
+});
+
+describe('filtering the closet', () => {
+  it.each([
+    ['favorites', null, ['tee']],
+    ['fullbody', null, ['dress']],
+    ['swim', null, ['trunks']],
+    ['outerwear', null, ['coat']],
+    ['all', 'navy', ['coat', 'trunks']],
+    ['swim', 'navy', ['trunks']],
+    ['top', 'navy', []],
+  ] as const)('chip %s, colour %s', (chip, family, want) => {
+    expect(ids({ chip, family })).toEqual(want);
+  });
+
+  it('search, chip, colour and sort work together', () => {
+    expect(ids({ chip: 'all', family: 'navy', text: 'o', sort: 'least-worn' })).toEqual(['trunks', 'coat']);
+  });
+
+  it('gives one-piece and swim chips, named as their groups, and a chip to every other filter', () => {
+    expect(WARDROBE_CHIPS.slice(-2)).toEqual(['fullbody', 'swim']);
+    expect(chipLabel('fullbody')).toBe('One-piece');
+    expect(chipLabel('swim')).toBe('Swim');
+    expect(chipLabel('top')).toBe('Tops');
+    for (const filter of PIECE_FILTERS) expect(WARDROBE_CHIPS).toContain(filter.key);
+  });
+
+  it('offers a colour chip for each family the closet holds, in the palette’s order', () => {
+    expect(closetFamilies(CLOSET)).toEqual(['sage', 'navy', 'white', 'gray', 'blue']);
+  });
+});

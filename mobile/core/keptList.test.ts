@@ -1,0 +1,54 @@
+import { deviceMemory } from '@/test/memoryDeviceStore';
+import { deviceStore } from '@/platform/deviceStore';
+import { chunkOf, keepList, LIST_CHUNKS, readKeptList } from '@/core/keptList';
+
+type Piece = { id: string; name: string };
+type Kept = { cursor: string | null; list: Piece[] };
+const pieces = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `g${String(i).padStart(5, '0')}`, name: `Piece ${i}` })).reverse();
+
+beforeEach(() => {
+  deviceMemory.clear();
+  jest.mocked(deviceStore.set).mockClear();
+});
+
+describe('a list kept on the device in parts', () => {
+  it('reads back as it was kept, newest first, with its cursor', async () => {
+    const list = pieces(500);
+    await keepList('list:/api/garments', { cursor: 'c1', list }, 0);
+    expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c1', list });
+  });
+
+  it('after a delta, rewrites only the parts holding what changed, and the head', async () => {
+    const list = pieces(2000);
+    await keepList('list:/api/garments', { cursor: 'c1', list }, 0);
+    const written = jest.mocked(deviceStore.set).mock.calls.length;
+    expect(written).toBe(LIST_CHUNKS + 1);
+
+    jest.mocked(deviceStore.set).mockClear();
+    const changed = { ...list[10]!, name: 'Renamed' };
+    const next = list.map((p) => (p.id === changed.id ? changed : p)).filter((p) => p.id !== list[20]!.id);
+    await keepList('list:/api/garments', { cursor: 'c2', list: next }, 0, [changed.id, list[20]!.id]);
+    const keys = jest.mocked(deviceStore.set).mock.calls.map(([key]) => key);
+    expect(keys.sort()).toEqual(
+      [...new Set([chunkOf(changed.id), chunkOf(list[20]!.id)])].map((i) => `list:/api/garments#${i}`).concat('list:/api/garments').sort(),
+    );
+    const bytes = jest.mocked(deviceStore.set).mock.calls.reduce((sum, [, value]) => sum + value.length, 0);
+    expect(bytes).toBeLessThan(JSON.stringify(next).length / 10);
+    expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c2', list: next });
+  });
+
+  it('reads a copy kept whole by an earlier build, and writes it in parts whole the first time', async () => {
+    const list = pieces(50);
+    deviceMemory.set('list:/api/outfits', JSON.stringify({ cursor: 'old', list }));
+    const kept = await readKeptList<Kept>('list:/api/outfits');
+    expect(kept).toEqual({ cursor: 'old', list });
+    await keepList('list:/api/outfits', { cursor: 'c2', list }, 0, [list[0]!.id]);
+    expect(await readKeptList<Kept>('list:/api/outfits')).toEqual({ cursor: 'c2', list });
+  });
+
+  it('is not read at all when a part is missing, so the network fills it in', async () => {
+    await keepList('list:/api/garments', { cursor: 'c1', list: pieces(100) }, 0);
+    deviceMemory.delete('list:/api/garments#3');
+    expect(await readKeptList<Kept>('list:/api/garments')).toBeNull();
+  });
+});

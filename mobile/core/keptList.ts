@@ -1,0 +1,71 @@
+import { keep, onWipe, readKept } from '@/core/deviceData';
+
+// A list kept on the device is stored in parts: its records spread over a fixed number of chunks by
+// id, beside a small head with the cursor. A read since the cursor that brings a few changed
+// records rewrites the chunks holding them and the head, not the whole closet (7 MB of JSON at
+// 20,000 pieces); a launch reads the head and the chunks together.
+
+/** Chunks per list: at 20,000 pieces, about 115 KB each. */
+export const LIST_CHUNKS = 64;
+
+/** The head of a kept list: everything but its records. */
+type Head = { v: 2; chunks: number } & Record<string, unknown>;
+
+const chunkKey = (key: string, index: number) => `${key}#${index}`;
+
+/** Lists whose every chunk is known to be on the device in this run; others are written whole once. */
+const chunked = new Set<string>();
+onWipe(() => chunked.clear());
+
+/** Chunks of ids seen, so a save over the whole closet hashes each id once per run. */
+const chunkOfId = new Map<string, number>();
+
+/** Which chunk a record lives in: a small string hash of its id (FNV-1a). */
+export function chunkOf(id: string): number {
+  const known = chunkOfId.get(id);
+  if (known !== undefined) return known;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  const chunk = (hash >>> 0) % LIST_CHUNKS;
+  chunkOfId.set(id, chunk);
+  return chunk;
+}
+
+/** Lists are newest first, by id (ids sort by creation time). */
+const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+
+/**
+ * The kept list under `key` with its records in `list`, newest first; null when none is kept or
+ * a part cannot be read (the network then fills in). A copy kept whole by an earlier build is read
+ * as it is.
+ */
+export async function readKeptList<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
+  const head = await readKept<Head | K>(key);
+  if (!head || typeof head !== 'object') return null;
+  if (Array.isArray((head as K).list)) return head as K;
+  const { v, chunks, ...rest } = head as Head;
+  if (v !== 2 || typeof chunks !== 'number') return null;
+  const parts = await Promise.all(Array.from({ length: chunks }, (_, i) => readKept<Array<{ id: string }>>(chunkKey(key, i))));
+  if (parts.some((part) => !Array.isArray(part))) return null;
+  chunked.add(key);
+  return { ...rest, list: (parts as Array<Array<{ id: string }>>).flat().sort(newestFirst) } as unknown as K;
+}
+
+/**
+ * Keeps `copy` under `key`: the head, and the chunks of the records named in `touched` (changed,
+ * added or deleted), or every chunk when `touched` is not given. Unless wiped since `since`.
+ */
+export function keepList<K extends { list: Array<{ id: string }> }>(key: string, copy: K, since: number, touched?: Iterable<string>): Promise<void> {
+  const { list, ...rest } = copy;
+  const dirty = touched && chunked.has(key) ? new Set([...touched].map((id) => chunkOf(id))) : null;
+  chunked.add(key);
+  const parts = new Map<number, Array<{ id: string }>>();
+  for (let i = 0; i < LIST_CHUNKS; i++) if (!dirty || dirty.has(i)) parts.set(i, []);
+  for (const record of list) parts.get(chunkOf(record.id))?.push(record);
+  // The chunks go first and the head last, so a head is never read before its chunks exist.
+  const writes = [...parts].map(([i, records]) => keep(chunkKey(key, i), records, since));
+  return Promise.all(writes).then(() => keep(key, { ...rest, v: 2, chunks: LIST_CHUNKS }, since));
+}
