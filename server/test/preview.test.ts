@@ -305,7 +305,7 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
 
   it('tells the app before sign-in that pictures are previews, and takes no credit for one', async () => {
     const methods = (await request(server.url, 'GET', '/api/auth/methods')).json();
-    expect(methods.generator).toEqual({ label: 'Offline preview', ai: false });
+    expect(methods.generator).toEqual({ label: 'Offline preview', ai: false, high_res: false });
 
     const user = await signIn(server.url);
     const { start } = await wardrobe(user, 2);
