@@ -127,9 +127,18 @@ export function findBody(mask: Uint8Array, width: number, height: number): BodyF
   // Where an arm hangs apart from the torso, a row of the chest has three runs and the middle one
   // is the torso; arms held against it leave one run, of which the torso is about seven tenths.
   const middles: [number, number][] = [];
+  // A top the colour of the wall leaves a hole between the arms: the hole is the torso.
+  const holes: [number, number][] = [];
   for (let y = Math.round(shoulders + tall * 0.06); y <= hips; y++) {
     const c = Math.round(centre);
-    if (!mask[y * width + c]) continue;
+    if (!mask[y * width + c]) {
+      let a = c;
+      let b = c;
+      while (a > 0 && !mask[y * width + a - 1]) a--;
+      while (b < width - 1 && !mask[y * width + b + 1]) b++;
+      if (a > 0 && b < width - 1) holes.push([a, b + 1]);
+      continue;
+    }
     let a = c;
     let b = c;
     while (a > 0 && mask[y * width + a - 1]) a--;
@@ -142,6 +151,9 @@ export function findBody(mask: Uint8Array, width: number, height: number): BodyF
     middles.sort((p, q) => p[1] - p[0] - (q[1] - q[0]));
     [torsoLeft, torsoRight] = middles[middles.length >> 1]!;
     torsoRight += 1;
+  } else if (holes.length >= Math.max(3, (hips - shoulders) * 0.4)) {
+    holes.sort((p, q) => p[1] - p[0] - (q[1] - q[0]));
+    [torsoLeft, torsoRight] = holes[holes.length >> 1]!;
   } else {
     const across = Number.isFinite(torso) ? torso : tall * 0.2;
     const own = across > tall * 0.22 ? across * 0.7 : across;

@@ -182,7 +182,9 @@ function cover(shape: PieceShape, sx: number, sy: number, body: BodyFrame): [num
  */
 export function fitPiece(slot: Slot, category: string | null, shape: PieceShape, body: BodyFrame, outfit: Outfit): Fit {
   const tall = body.bottom - body.top;
-  const torsoW = body.torsoRight - body.torsoLeft;
+  // A torso is at least about a sixth of the body's height across: a cut-out that lost the sides of a
+  // pale top reads it narrower than it is.
+  const torsoW = Math.max(body.torsoRight - body.torsoLeft, tall * 0.18);
   const legsW = body.legsRight - body.legsLeft;
   // The hips' row may hold the hands beside them: a waistband spans the torso or the legs, whichever is wider.
   const hipsW = Math.max(torsoW, legsW);

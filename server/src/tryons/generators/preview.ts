@@ -108,6 +108,24 @@ async function figureOf(body: Buffer): Promise<Uint8Array> {
   return subjectShapes(seen, FIND_WIDTH, FIND_HEIGHT, undefined, 0.05);
 }
 
+/** At the preview's size, 255 where the photo is unlike its plain wall; null on a busy backdrop. */
+async function unlikeWall(canvas: Buffer): Promise<Uint8Array | null> {
+  const small = await sharp(canvas, { raw: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, channels: 3 } })
+    .resize(FIND_WIDTH, FIND_HEIGHT, { fit: 'fill' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer();
+  const unlike = unlikeBackdrop(small, FIND_WIDTH, FIND_HEIGHT);
+  if (!unlike) return null;
+  return new Uint8Array(
+    await sharp(Buffer.from(unlike.map((v) => (v ? 255 : 0))), { raw: { width: FIND_WIDTH, height: FIND_HEIGHT, channels: 1 } })
+      .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'fill', kernel: 'linear' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer(),
+  );
+}
+
 /** The colour of the face's skin, for arms and legs a piece leaves bare. */
 function skinOf(canvas: Buffer, body: Uint8Array, frame: BodyFrame): [number, number, number] {
   const headH = frame.chin - frame.top;
@@ -151,7 +169,7 @@ function outlineOf(body: Uint8Array): Outline {
   return { left, right };
 }
 
-function paint(canvas: Buffer, body: Uint8Array, outline: Outline, frame: BodyFrame, cover: Cover, colour: readonly number[], piece: Drawn) {
+function paint(canvas: Buffer, body: Uint8Array, wall: Uint8Array | null, outline: Outline, frame: BodyFrame, cover: Cover, colour: readonly number[], piece: Drawn) {
   const tall = frame.bottom - frame.top;
   const slack = tall * (cover.region === 'legs' ? 0.005 : 0.01);
   const inTorso = (x: number) => x >= frame.torsoLeft - slack && x <= frame.torsoRight + slack;
@@ -166,14 +184,20 @@ function paint(canvas: Buffer, body: Uint8Array, outline: Outline, frame: BodyFr
   for (let y = y0; y < y1; y++) {
     for (let x = 0; x < PREVIEW_WIDTH; x++) {
       const i = y * PREVIEW_WIDTH + x;
-      if (!body[i]) continue;
+      // The torso is solid between its edges, also where a top the colour of the wall fell out
+      // of the silhouette.
+      const solid = cover.region === 'torso' && x >= frame.torsoLeft && x <= frame.torsoRight ? 255 : body[i]!;
+      if (!solid) continue;
       const inside =
         cover.region === 'torso' ? inTorso(x) : cover.region === 'legs' ? inLegs(x) : !inTorso(x) && !(y >= frame.crotch && inLegs(x)) && onArm(x, y);
       if (!inside) continue;
       const px = x - piece.x;
       const py = y - piece.y;
       const over = px >= 0 && py >= 0 && px < piece.w && py < piece.h ? piece.data[(py * piece.w + px) * 4 + 3]! : 0;
-      let a = (body[i]! / 255) * (1 - over / 255);
+      // The wall showing between an arm and the torso, or round the silhouette's edge, is no
+      // clothing: only what is unlike it is covered. Within the torso a top the colour of the
+      // wall is covered all the same.
+      let a = (solid / 255) * (1 - over / 255) * (wall && cover.region !== 'torso' ? wall[i]! / 255 : 1);
       if (a <= 0) continue;
       const o = i * 3;
       // Bare skin is left as the photo shows it (a hand, an arm already bare): only clothes are
@@ -241,6 +265,7 @@ export async function dressPreview(task: PreviewTask): Promise<PreviewResult> {
       .toBuffer(),
   );
   const skin = skinOf(canvas, body, frame);
+  const wall = await unlikeWall(canvas);
   const outline = outlineOf(body);
 
   const placed = task.pieces.map((p, order) => ({ ...p, order, slot: slotOf(p.category), cut: cuts[order] }));
@@ -269,7 +294,7 @@ export async function dressPreview(task: PreviewTask): Promise<PreviewResult> {
     const drawn = { data, x, y, w, h };
     for (const cover of fit.covers) {
       const colour = cover.with === 'skin' ? skin : cover.with === 'sleeve' ? shape.sleeveColour : shape.colour;
-      paint(canvas, body, outline, frame, cover, colour, drawn);
+      paint(canvas, body, wall, outline, frame, cover, colour, drawn);
     }
     draw(canvas, drawn);
   }
