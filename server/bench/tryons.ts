@@ -9,8 +9,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharpLib from 'sharp';
 import { LocalGenerator } from '../src/tryons/generators/local.js';
+import { mainThreadSharp, pictures } from '../src/pictures/imagePool.js';
 import { startBenchServer } from './benchServer.js';
 import { percentile } from './measure.js';
 import { FakeTryonApi } from '../test/fakeTryonApi.js';
@@ -23,12 +24,12 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /** A phone-sized body photo and product photos of pieces on a plain backdrop. */
 async function photos() {
-  const body = await sharp({ create: { width: 1536, height: 2048, channels: 3, background: '#8a9aa8', noise: { type: 'gaussian', mean: 140, sigma: 20 } } })
+  const body = await sharpLib({ create: { width: 1536, height: 2048, channels: 3, background: '#8a9aa8', noise: { type: 'gaussian', mean: 140, sigma: 20 } } })
     .composite([{ input: Buffer.from('<svg width="1536" height="2048"><ellipse cx="768" cy="420" rx="180" ry="230" fill="#d9a37e"/><rect x="520" y="700" width="500" height="1200" rx="80" fill="#2f3540"/></svg>') }])
     .jpeg({ quality: 88 })
     .toBuffer();
   const piece = (colour: string) =>
-    sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#efeae2' } })
+    sharpLib({ create: { width: 1024, height: 1024, channels: 3, background: '#efeae2' } })
       .composite([{ input: Buffer.from(`<svg width="1024" height="1024"><rect x="220" y="160" width="580" height="700" rx="60" fill="${colour}"/></svg>`) }])
       .jpeg({ quality: 88 })
       .toBuffer();
@@ -59,13 +60,30 @@ async function main() {
     weightKg: 74,
   };
   await generator.generate(input); // warm-up
-  const direct: number[] = [];
-  for (let i = 0; i < DIRECT_RUNS; i++) {
-    const t = performance.now();
-    await generator.generate(input);
-    direct.push(performance.now() - t);
-  }
-  direct.sort((a, b) => a - b);
+  // a. The first preview of a body and its pieces: each piece is cut out, the body found.
+  const first = await timed(() => generator.generate(input));
+  // b. Every later one: the pieces' kept cut-outs and the body's kept silhouette, as the server
+  // keeps them with their photos after the first.
+  const made = await pictures().preview({ bodyFile, pieces: input.pieces });
+  const figureFile = path.join(dir, 'figure.png');
+  writeFileSync(figureFile, made.figure!.data);
+  const kept = made.cuts.map((cut, i) => {
+    const file = path.join(dir, `cut-${i}.png`);
+    writeFileSync(file, cut!.data);
+    return { file, category: input.pieces[i]!.category, cut: true };
+  });
+  const direct = await timed(() => pictures().preview({ bodyFile, figureFile, pieces: kept }));
+  // c. The bare floor: sharp alone laying the same three photos onto the same body photo.
+  const sharp = await mainThreadSharp();
+  const bare = await timed(async () => {
+    const layers = await Promise.all(pieceFiles.map((f) => sharp(f).resize(360, 360, { fit: 'inside' }).png().toBuffer()));
+    await sharp(bodyFile)
+      .rotate()
+      .resize(768, 1152, { fit: 'cover' })
+      .composite(layers.map((input, i) => ({ input, left: 200, top: 200 + i * 300 })))
+      .jpeg({ quality: 86 })
+      .toBuffer();
+  });
   rmSync(dir, { recursive: true, force: true });
 
   // 2. Jobs end to end through a server with two workers; 3. the same through the try-on service
@@ -97,8 +115,12 @@ async function main() {
   }
 
   console.log(`Cavelo try-on benchmark (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, loopback, Node ${process.version})\n`);
-  console.log(`local generator alone (1536×2048 body, 3 pieces of 1024×1024, ${DIRECT_RUNS} runs, in a picture thread)`);
-  console.log(`  per picture: median ${ms(percentile(direct, 50))}, p95 ${ms(percentile(direct, 95))}, fastest ${ms(direct[0]!)}`);
+  console.log(`local generator alone (1536×2048 body, 3 pieces of 1024×1024, ${DIRECT_RUNS} runs each)`);
+  const line = (what: string, t: number[]) => console.log(`  ${what}: median ${ms(percentile(t, 50))}, p95 ${ms(percentile(t, 95))}, fastest ${ms(t[0]!)}`);
+  line('first preview of them (cuts made), in a picture thread', first);
+  line('every later preview (kept cuts), in a picture thread', direct);
+  line('bare sharp composite of the same photos, this thread', bare);
+  console.log(`  later preview ÷ bare composite: ${(percentile(direct, 50) / percentile(bare, 50)).toFixed(2)}×`);
   for (const [what, r] of [
     [`local previews, ${WORKERS} workers`, local],
     [`try-on service stand-in (3 pieces = 3 submissions each, 1 s per piece, polled every 250 ms), ${WORKERS} workers`, viaService],
@@ -109,6 +131,17 @@ async function main() {
   }
   console.log(`  submissions the service counted: ${service.submissions.length} (${service.billed} billed runs)`);
   if (viaService.metrics) console.log(`\n/metrics, try-on lines:\n${viaService.metrics}`);
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number[]> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < DIRECT_RUNS; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
 }
 
 async function jobsThrough(env: NodeJS.ProcessEnv, body: Buffer, pieces: Buffer[], pose: string, perAccount: number, metricsToken?: string) {

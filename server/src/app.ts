@@ -97,7 +97,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
         db: deps.db,
         engine: deps.engine,
         media: deps.media,
-        generator: createGenerator(config),
+        generator: createGenerator(config, deps),
         concurrency: config.workerConcurrency,
         leaseMs: config.workerLeaseMs,
         pollMs: config.workerPollMs,

@@ -30,7 +30,7 @@ export async function startWorker(config: Config = loadConfig()): Promise<Runnin
     db: opened.db,
     engine: opened.engine,
     media,
-    generator: createGenerator(config),
+    generator: createGenerator(config, { db: opened.db, media }),
     concurrency: config.workerConcurrency,
     leaseMs: config.workerLeaseMs,
     pollMs: config.workerPollMs,

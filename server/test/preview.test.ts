@@ -3,79 +3,41 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { dressPreview, PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../src/tryons/generators/preview.js';
+import { dressPreview, PREVIEW_HEIGHT, PREVIEW_WIDTH, type PreviewTask } from '../src/tryons/generators/preview.js';
 import { LocalGenerator } from '../src/tryons/generators/local.js';
 import { unlikeBackdrop } from '../src/pictures/background.js';
 import { TryonWorker } from '../src/tryons/worker.js';
+import { sweepUnusedPhotos, UNCLAIMED_PHOTO_MS } from '../src/media/lifetimes.js';
 import { ENGINES, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { REWARDS, ledgerOf, waitForEnd, wardrobe } from './jobs.js';
+import {
+  BAG, BODY, bodyPhoto, CARDIGAN, COLOURS, DRESS, fitFigures, HAT, JACKET, JEANS, landed, piecePhoto, placeOf, rawOf, SCARF, share, SHOES, SHORTS, SKIN, SLEEVES, TROUSERS,
+  SWEATER, TALL, TEE, type Raw, type Rgb,
+} from './previewFit.js';
 
-// A made body at the preview's own size (2:3), standing on a plain wall: head, torso with arms,
-// two legs, two feet. Its parts' rows are known, so where each piece lands can be checked.
-const BODY = {
-  head: [60, 190],
-  shoulders: 230,
-  hips: 560,
-  crotch: 600,
-  ankles: 1040,
-  feet: 1100,
-  left: 250,
-  right: 518,
+// Each piece's own band of the body, a little looser than the drawing, as a tailor would allow.
+const slack = TALL * 0.05;
+const across = (x: number) => x >= BODY.left - 40 && x <= BODY.right + 40;
+const bands = {
+  torso: (x: number, y: number) => across(x) && y >= BODY.shoulders - slack && y <= BODY.crotch + slack,
+  legs: (x: number, y: number) => across(x) && y >= BODY.hips - slack && y <= BODY.ankles + slack,
+  feet: (x: number, y: number) => across(x) && y >= BODY.ankles - slack && y <= BODY.feet + slack,
+  beside: (x: number) => x < BODY.left || x > BODY.right,
 };
 
-async function bodyPhoto(top?: string): Promise<Buffer> {
-  const skin = '#c99a7a';
-  const sleeve = top ?? skin;
-  // With a top: long sleeves, and dark trousers' fly joining the legs under it.
-  const fly = top ? '<rect x="372" y="540" width="24" height="70" fill="#2d2a28"/>' : '';
-  const svg = `<svg width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}" xmlns="http://www.w3.org/2000/svg">
-    <rect width="100%" height="100%" fill="#e9e4dc"/>
-    <ellipse cx="384" cy="125" rx="55" ry="68" fill="${skin}"/>
-    <rect x="360" y="185" width="48" height="50" fill="${skin}"/>
-    <rect x="290" y="230" width="188" height="370" rx="30" fill="${top ?? skin}"/>
-    <rect x="250" y="240" width="40" height="300" rx="18" fill="${sleeve}"/>
-    <rect x="478" y="240" width="40" height="300" rx="18" fill="${sleeve}"/>${fly}
-    <rect x="300" y="590" width="78" height="460" rx="20" fill="${skin}"/>
-    <rect x="390" y="590" width="78" height="460" rx="20" fill="${skin}"/>
-    <rect x="285" y="1040" width="95" height="60" rx="14" fill="${skin}"/>
-    <rect x="388" y="1040" width="95" height="60" rx="14" fill="${skin}"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+/** The mean colour of a box of the picture. */
+function colourIn(raw: Raw, x0: number, y0: number, x1: number, y1: number): Rgb {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++, n++) for (let c = 0; c < 3; c++) sum[c]! += raw.data[(y * raw.width + x) * raw.channels + c]!;
+  return sum.map((v) => Math.round(v / n)) as unknown as Rgb;
 }
-
-/** A product photo: one piece in a pure colour on a pale backdrop. */
-async function piecePhoto(shape: string, colour: string): Promise<Buffer> {
-  const svg = `<svg width="400" height="400" xmlns="http://www.w3.org/2000/svg">
-    <rect width="100%" height="100%" fill="#f4f1ec"/>${shape.replaceAll('COLOUR', colour)}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 95 }).toBuffer();
-}
-
-const SHIRT = '<path d="M110 60 L290 60 L360 140 L320 175 L290 150 L290 360 L110 360 L110 150 L80 175 L40 140 Z" fill="COLOUR"/>';
-const JEANS = '<path d="M120 20 L280 20 L300 380 L215 380 L200 140 L185 380 L100 380 Z" fill="COLOUR"/>';
-const JACKET = '<path d="M100 50 L300 50 L370 150 L330 380 L70 380 L30 150 Z" fill="COLOUR"/>';
-const SHOES = '<rect x="40" y="230" width="140" height="70" rx="20" fill="COLOUR"/><rect x="220" y="230" width="140" height="70" rx="20" fill="COLOUR"/>';
-const BAG = '<rect x="90" y="120" width="220" height="200" rx="24" fill="COLOUR"/>';
-
-const COLOURS = { shirt: [220, 30, 30], jeans: [30, 60, 220], jacket: [30, 170, 60], shoes: [230, 200, 20], bag: [200, 30, 200] } as const;
-const hex = (c: readonly number[]) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-
-/** Where each pixel of a piece's colour landed: rows and columns. */
-async function landed(picture: Buffer, colour: readonly number[]) {
-  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
-  const points: [number, number][] = [];
-  for (let i = 0; i < info.width * info.height; i++) {
-    const o = i * info.channels;
-    const d = Math.abs(data[o]! - colour[0]!) + Math.abs(data[o + 1]! - colour[1]!) + Math.abs(data[o + 2]! - colour[2]!);
-    if (d < 60) points.push([i % info.width, Math.floor(i / info.width)]);
-  }
-  return points;
-}
-
-const share = (points: [number, number][], inside: (x: number, y: number) => boolean) =>
-  points.length === 0 ? 0 : points.filter(([x, y]) => inside(x, y)).length / points.length;
+const distance = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
 
 describe('the offline preview dresses the body', () => {
   let files: Record<string, string>;
+  let dressedBody: Raw;
+  const dress = async (task: PreviewTask) => rawOf((await dressPreview(task)).photo.data);
 
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-preview-'));
@@ -84,85 +46,214 @@ describe('the offline preview dresses the body', () => {
       writeFileSync(file, bytes);
       return file;
     };
+    const dressed = await bodyPhoto();
+    dressedBody = await rawOf(dressed);
     files = {
-      body: write('body', await bodyPhoto()),
+      body: write('body', await bodyPhoto(false)),
+      dressed: write('dressed', dressed),
       // A white top against the pale wall: the body's cut-out loses its whole torso.
-      paleTop: write('pale-top', await bodyPhoto('#ece7df')),
-      shirt: write('shirt', await piecePhoto(SHIRT, hex(COLOURS.shirt))),
-      jeans: write('jeans', await piecePhoto(JEANS, hex(COLOURS.jeans))),
-      jacket: write('jacket', await piecePhoto(JACKET, hex(COLOURS.jacket))),
-      shoes: write('shoes', await piecePhoto(SHOES, hex(COLOURS.shoes))),
-      bag: write('bag', await piecePhoto(BAG, hex(COLOURS.bag))),
+      paleTop: write('pale-top', await bodyPhoto(false, '#ece7df')),
+      tee: write('tee', await piecePhoto(TEE, COLOURS.tee)),
+      sweater: write('sweater', await piecePhoto(SWEATER, COLOURS.sweater)),
+      jeans: write('jeans', await piecePhoto(JEANS, COLOURS.jeans)),
+      jacket: write('jacket', await piecePhoto(JACKET, COLOURS.jacket)),
+      shoes: write('shoes', await piecePhoto(SHOES, COLOURS.shoes)),
+      bag: write('bag', await piecePhoto(BAG, COLOURS.bag)),
+      hat: write('hat', await piecePhoto(HAT, COLOURS.hat)),
+      scarf: write('scarf', await piecePhoto(SCARF, COLOURS.scarf)),
+      dress: write('dress', await piecePhoto(DRESS, COLOURS.dress)),
+      cardigan: write('cardigan', await piecePhoto(CARDIGAN, COLOURS.cardigan)),
+      shorts: write('shorts', await piecePhoto(SHORTS, COLOURS.shorts)),
     };
   });
 
-  // Each piece's own band of the body, a little looser than the drawing, as a tailor would allow.
-  const tall = BODY.feet - BODY.head[0]!;
-  const slack = tall * 0.05;
-  const across = (x: number) => x >= BODY.left - 40 && x <= BODY.right + 40;
-  const bands = {
-    torso: (x: number, y: number) => across(x) && y >= BODY.shoulders - slack && y <= BODY.crotch + slack,
-    legs: (x: number, y: number) => across(x) && y >= BODY.hips - slack && y <= BODY.ankles + slack,
-    feet: (x: number, y: number) => across(x) && y >= BODY.ankles - slack && y <= BODY.feet + slack,
-    beside: (x: number) => x < BODY.left || x > BODY.right,
-  };
-
   // How fast it is, is the benchmark's to say (`npm run bench:tryons`), not a test's.
-  it('puts each piece where its category is worn', async () => {
-    const picture = await dressPreview({
+  it('puts each piece where its category is worn, at least as large as the part it dresses', async () => {
+    const made = await dressPreview({
       bodyFile: files.body!,
       pieces: [
         { file: files.jeans!, category: 'jeans' },
-        { file: files.shirt!, category: 't-shirt' },
+        { file: files.tee!, category: 't-shirt' },
         { file: files.shoes!, category: 'sneakers' },
-        { file: files.bag!, category: 'bag' },
       ],
     });
-    expect([picture.width, picture.height, picture.ext]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT, 'jpg']);
+    expect([made.photo.width, made.photo.height, made.photo.ext]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT, 'jpg']);
+    const picture = await rawOf(made.photo.data);
 
     const cases: [keyof typeof COLOURS, (x: number, y: number) => boolean][] = [
-      ['shirt', bands.torso],
+      ['tee', bands.torso],
       ['jeans', bands.legs],
       ['shoes', bands.feet],
-      ['bag', bands.beside],
     ];
     for (const [piece, band] of cases) {
-      const points = await landed(picture.data, COLOURS[piece]);
+      const points = landed(picture, COLOURS[piece]);
       // Visible, and not a thumbnail: each piece covers a real part of the body.
       expect([piece, points.length > 2500]).toEqual([piece, true]);
       expect(share(points, band), piece).toBeGreaterThan(0.9);
     }
-    // The shirt covers the chest, the jeans the shins: not stacked in one corner.
-    const shirt = await landed(picture.data, COLOURS.shirt);
-    const jeans = await landed(picture.data, COLOURS.jeans);
-    const meanY = (p: [number, number][]) => p.reduce((s, [, y]) => s + y, 0) / p.length;
-    expect(meanY(shirt)).toBeLessThan(BODY.hips);
-    expect(meanY(jeans)).toBeGreaterThan(BODY.crotch);
+    // The tee at least as wide as the torso (188 drawn) where it covers it, the jeans as wide as
+    // both legs (300 to 468), not a strip down the middle.
+    const widthAt = (colour: Rgb, y: number) => {
+      const xs = landed(picture, colour).filter(([, py]) => py === y).map(([x]) => x);
+      return xs.length ? Math.max(...xs) - Math.min(...xs) : 0;
+    };
+    expect(widthAt(COLOURS.tee, 450)).toBeGreaterThanOrEqual(188);
+    expect(widthAt(COLOURS.jeans, 800)).toBeGreaterThanOrEqual(468 - 300);
+  });
+
+  it('covers the body’s own long sleeves and trousers, and puts the hat on the head and the bag at a hand', async () => {
+    const picture = await dress({
+      bodyFile: files.dressed!,
+      pieces: [
+        { file: files.tee!, category: 't-shirt' },
+        { file: files.jeans!, category: 'jeans' },
+        { file: files.hat!, category: 'hat' },
+        { file: files.bag!, category: 'bag' },
+      ],
+    });
+    const f = fitFigures(dressedBody, picture);
+    // Before the preview fitted the body: 33 % of the sleeves and 5 % of the trousers showed, the
+    // hat stood beside the body and the bag's handle was 11 % of the body's height from a hand.
+    expect(f.sleevesLeft).toBeLessThan(0.03);
+    expect(f.trousersLeft).toBeLessThan(0.03);
+    expect(f.hatFromHead?.onHead).toBe(true);
+    expect(Math.abs(f.hatFromHead!.across)).toBeLessThan(0.02);
+    expect(f.bagFromHand).toBeLessThan(0.05);
+  });
+
+  it('dresses the arms in long sleeves, and leaves them bare below short ones', async () => {
+    const cases: [string, string, string, Rgb][] = [
+      ['tee', files.tee!, 't-shirt', SKIN],
+      ['sweater', files.sweater!, 'sweater', COLOURS.sweater],
+      // A shirt with no word on its sleeves: read from the photo, whose sleeves are long.
+      ['shirt shaped as a sweater', files.sweater!, 'shirt', COLOURS.sweater],
+    ];
+    for (const [what, file, category, want] of cases) {
+      const picture = await dress({ bodyFile: files.dressed!, pieces: [{ file, category }] });
+      // The forearms, well below any short sleeve: the sleeve of the body's own top is gone.
+      for (const x0 of [255, 485]) {
+        const forearm = colourIn(picture, x0, 430, x0 + 28, 500);
+        expect([what, x0, distance(forearm, want) < 45]).toEqual([what, x0, true]);
+        expect(distance(forearm, SLEEVES)).toBeGreaterThan(60);
+      }
+    }
+  });
+
+  it('leaves the legs bare below a dress or shorts, not in the body’s own trousers', async () => {
+    const cases: [string, PreviewTask['pieces'], Rgb][] = [
+      // Sleeveless: the sweater's sleeves do not show past it either.
+      ['dress', [{ file: files.dress!, category: 'dress' }], SKIN],
+      ['shorts', [{ file: files.shorts!, category: 'shorts' }], SKIN],
+      // Worn over jeans, the dress leaves the legs to them.
+      ['dress over jeans', [{ file: files.jeans!, category: 'jeans' }, { file: files.dress!, category: 'dress' }], COLOURS.jeans],
+    ];
+    for (const [what, pieces, want] of cases) {
+      const picture = await dress({ bodyFile: files.dressed!, pieces });
+      for (const x0 of [320, 420]) {
+        const shin = colourIn(picture, x0, 930, x0 + 30, 1000);
+        expect([what, x0, distance(shin, want) < 45, distance(shin, TROUSERS) > 60]).toEqual([what, x0, true, true]);
+      }
+      if (what === 'dress') expect(distance(colourIn(picture, 255, 430, 283, 500), SKIN)).toBeLessThan(45);
+    }
+  });
+
+  it('wears accessories where they are worn', async () => {
+    const picture = await dress({
+      bodyFile: files.dressed!,
+      pieces: [
+        { file: files.scarf!, category: 'scarf' },
+        { file: files.hat!, category: 'hat' },
+        { file: files.shoes!, category: 'sneakers' },
+        { file: files.bag!, category: 'bag' },
+      ],
+    });
+    const head = BODY.head;
+    const cases: [keyof typeof COLOURS, (p: NonNullable<ReturnType<typeof placeOf>>) => boolean][] = [
+      // Over the crown, down to the brow, not past the chin.
+      ['hat', (p) => p.top < head.top && p.bottom > head.top + 20 && p.bottom < head.chin && p.x > head.left && p.x < head.right],
+      // From the chin down the chest, across the middle.
+      ['scarf', (p) => p.top >= head.chin - 20 && p.top <= BODY.shoulders && Math.abs(p.x - 384) < 20],
+      ['shoes', (p) => p.top >= BODY.ankles - 40 && p.bottom <= BODY.feet + 10 && Math.abs(p.x - 384) < 20],
+      // Held: its handle at a hand.
+      ['bag', (p) => BODY.hands.some((h) => Math.hypot(h.x - p.topX, h.y - p.top) < TALL * 0.05)],
+    ];
+    for (const [piece, where] of cases) {
+      const place = placeOf(picture, COLOURS[piece]);
+      expect([piece, place !== null && place.pixels > 500 && where(place)]).toEqual([piece, true]);
+    }
+  });
+
+  it('draws a cardigan laid open over the torso, not blown up from its button band', async () => {
+    const picture = await dress({ bodyFile: files.dressed!, pieces: [{ file: files.cardigan!, category: 'top' }] });
+    const place = placeOf(picture, COLOURS.cardigan)!;
+    expect(place.x).toBeGreaterThan(350);
+    expect(place.x).toBeLessThan(418);
+    expect(place.right - place.left).toBeLessThan((BODY.right - BODY.left) * 1.6);
+    expect(place.right - place.left).toBeGreaterThan(BODY.right - BODY.left);
   });
 
   it('still dresses a torso the cut-out could not tell from the wall', async () => {
-    const picture = await dressPreview({ bodyFile: files.paleTop!, pieces: [{ file: files.shirt!, category: 't-shirt' }] });
-    const shirt = await landed(picture.data, COLOURS.shirt);
-    expect(share(shirt, bands.torso)).toBeGreaterThan(0.9);
-    const xs = shirt.map(([x]) => x);
+    const picture = await dress({
+      bodyFile: files.paleTop!,
+      pieces: [
+        { file: files.tee!, category: 't-shirt' },
+        { file: files.jeans!, category: 'jeans' },
+      ],
+    });
+    const tee = landed(picture, COLOURS.tee);
+    expect(share(tee, bands.torso)).toBeGreaterThan(0.9);
+    const xs = tee.map(([x]) => x);
     // As wide as the torso drawn (188), not a strip down the middle.
     expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(170);
+    // The empty middle of the chest is not where the legs part: the jeans start at the hips.
+    const jeans = placeOf(picture, COLOURS.jeans)!;
+    expect(jeans.top).toBeGreaterThan(BODY.hips - slack);
+    expect(share(landed(picture, COLOURS.jeans), bands.legs)).toBeGreaterThan(0.9);
   });
 
   it('lays outerwear over the top it is worn over', async () => {
-    const picture = await dressPreview({
+    const picture = await dress({
       bodyFile: files.body!,
-      // Picked jacket first: it is still drawn over the shirt.
+      // Picked jacket first: it is still drawn over the tee.
       pieces: [
         { file: files.jacket!, category: 'jacket' },
-        { file: files.shirt!, category: 'shirt' },
+        { file: files.tee!, category: 'shirt' },
       ],
     });
-    const jacket = await landed(picture.data, COLOURS.jacket);
-    const shirt = await landed(picture.data, COLOURS.shirt);
+    const jacket = landed(picture, COLOURS.jacket);
+    const tee = landed(picture, COLOURS.tee);
     expect(share(jacket, bands.torso)).toBeGreaterThan(0.9);
-    // The shirt is hidden under the jacket, but for what shows at its edges.
-    expect(shirt.length).toBeLessThan(jacket.length * 0.2);
+    // The tee is hidden under the jacket, but for what shows at its edges.
+    expect(tee.length).toBeLessThan(jacket.length * 0.2);
+  });
+
+  it('hands back the cuts it made, and makes the same picture from them without cutting again', async () => {
+    const pieces = [
+      { file: files.tee!, category: 't-shirt' },
+      { file: files.bag!, category: 'bag' },
+    ];
+    const first = await dressPreview({ bodyFile: files.dressed!, pieces });
+    expect(first.figure).not.toBeNull();
+    expect(first.cuts.map((c) => c?.ext)).toEqual(['png', 'png']);
+    // The cut is the piece alone: clear all round it, and cropped to it.
+    const bag = await sharp(first.cuts[1]!.data).raw().toBuffer({ resolveWithObject: true });
+    expect(bag.info.channels).toBe(4);
+    expect(bag.data[3]).toBe(0);
+    const dir = mkdtempSync(path.join(tmpdir(), 'cavelo-preview-kept-'));
+    const keep = (name: string, bytes: Buffer) => (writeFileSync(path.join(dir, name), bytes), path.join(dir, name));
+    const again = await dressPreview({
+      bodyFile: files.dressed!,
+      figureFile: keep('figure.png', first.figure!.data),
+      pieces: first.cuts.map((c, i) => ({ file: keep(`cut-${i}.png`, c!.data), category: pieces[i]!.category, cut: true })),
+    });
+    expect(again.figure).toBeNull();
+    expect(again.cuts).toEqual([null, null]);
+    const [a, b] = [await rawOf(first.photo.data), await rawOf(again.photo.data)];
+    for (const colour of [COLOURS.tee, COLOURS.bag]) {
+      const [pa, pb] = [placeOf(a, colour)!, placeOf(b, colour)!];
+      expect(Math.abs(pa.x - pb.x) + Math.abs(pa.y - pb.y)).toBeLessThan(3);
+      expect(Math.abs(pa.pixels - pb.pixels) / pa.pixels).toBeLessThan(0.03);
+    }
   });
 });
 
@@ -228,6 +319,45 @@ describe.each(ENGINES)('the offline preview is free and says so (%s)', (engine) 
     const me = (await user.get('/api/me')).json();
     expect([me.credits, me.tryons]).toEqual([5, 1]);
     expect((await ledgerOf(server, me.user_id)).map((l) => l.reason)).toEqual(['signup']);
+  });
+
+  it('keeps the cuts it makes with their photos: the next try-on only composes, and a cut goes with its photo', async () => {
+    const user = await signIn(server.url);
+    const { start, garments, body } = await wardrobe(user, 2);
+    const { db, media } = server.service.deps;
+    const userId = (await user.get('/api/me')).json().user_id as string;
+    const keyOf = (url: string) => url.split('/media/')[1]!.split('?')[0]!;
+    const cutsOf = () =>
+      db
+        .selectFrom('photo_cuts')
+        .selectAll()
+        .where('cut_key', 'in', db.selectFrom('media').select('key').where('user_id', '=', userId))
+        .orderBy('kind')
+        .orderBy('photo_key')
+        .execute();
+    const photosOf = async () => (await db.selectFrom('media').select('key').where('user_id', '=', userId).execute()).length;
+
+    expect((await waitForEnd(user, (await start()).json().id)).status).toBe('succeeded');
+    const cuts = await cutsOf();
+    const pieceKeys = garments.map((g) => keyOf(g.image_url)).sort();
+    expect(cuts.map((c) => [c.kind, c.photo_key])).toEqual([['figure', keyOf(body.image_url)], ...pieceKeys.map((k) => ['piece', k])]);
+
+    // The second try-on of the same pieces stores its picture and nothing else.
+    const before = await photosOf();
+    expect((await waitForEnd(user, (await start()).json().id)).status).toBe('succeeded');
+    expect(await photosOf()).toBe(before + 1);
+    expect(await cutsOf()).toEqual(cuts);
+
+    // A sweep long after leaves the cuts of photos still in use.
+    await sweepUnusedPhotos({ db, media }, Date.now() + 2 * UNCLAIMED_PHOTO_MS);
+    expect(await cutsOf()).toEqual(cuts);
+
+    // Deleting a piece takes its photo and the cut kept of it, row and file.
+    const gone = cuts.find((c) => c.photo_key === keyOf(garments[0].image_url))!;
+    expect((await user.del(`/api/garments/${garments[0].id}`)).status).toBe(204);
+    expect((await cutsOf()).map((c) => c.cut_key)).not.toContain(gone.cut_key);
+    expect(await db.selectFrom('media').select('key').where('key', '=', gone.cut_key).executeTakeFirst()).toBeUndefined();
+    expect(await media.size(gone.cut_key)).toBeNull();
   });
 
   it('an invited friend’s preview succeeding pays nobody the invite: it waits for a paid try-on', async () => {

@@ -197,6 +197,8 @@ export async function eraseAccount({ db, media, engine, config }: Store & Pick<D
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
+    // What the preview kept of the account's photos: the cuts are its photos too, listed above.
+    await tx.deleteFrom('photo_cuts').where('photo_key', 'in', tx.selectFrom('media').select('key').where('user_id', '=', userId)).execute();
     for (const table of ['partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'purchases', 'subscriptions', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }

@@ -652,6 +652,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('media_sizes').on('media').columns(['sizes', 'key']).execute();
     },
   },
+  '0017_photo_cuts': {
+    async up(db: Kysely<any>) {
+      // The offline preview cuts a piece out of its photo and finds a body in its photo once; what
+      // it made is kept here, beside the photo it came from, so later try-ons only compose.
+      await db.schema
+        .createTable('photo_cuts')
+        .addColumn('photo_key', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('cut_key', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('photo_cuts_pk', ['photo_key', 'kind'])
+        .execute();
+      await db.schema.createIndex('photo_cuts_cut').on('photo_cuts').column('cut_key').execute();
+    },
+  },
 };
 
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */

@@ -219,6 +219,17 @@ export interface SignInCodesTable {
 }
 
 /** A photo file of an erased account that is still to be removed from the media store. */
+/**
+ * What the offline preview worked out from a stored photo and keeps for the next preview: a
+ * piece's cut-out (`piece`) or a body's silhouette (`figure`), each a stored photo of its own,
+ * which goes when the photo it was made from goes.
+ */
+export interface PhotoCutsTable {
+  photo_key: string;
+  kind: 'piece' | 'figure';
+  cut_key: string;
+}
+
 export interface MediaRemovalsTable {
   key: string;
   created_at: string;
@@ -414,6 +425,7 @@ export interface Database {
   sign_in_codes: SignInCodesTable;
   rate_limits: RateLimitsTable;
   media_removals: MediaRemovalsTable;
+  photo_cuts: PhotoCutsTable;
   push_tokens: PushTokensTable;
   purchases: PurchasesTable;
   subscriptions: SubscriptionsTable;

@@ -10,7 +10,8 @@ type Operand = Expression<string> | RawBuilder<string>;
 /**
  * The one answer to "does anything of this user still show this photo?": a piece, a body, one of a
  * body's face photos, or a try-on the user has not deleted — or the original that a piece's or a
- * body's fixed photo was made from, kept so it can be restored. A photo can be in several at once (a
+ * body's fixed photo was made from, kept so it can be restored — or what the preview kept of a photo
+ * that is still stored (a piece's cut-out, a body's silhouette). A photo can be in several at once (a
  * piece or a body made from a try-on result), so a photo goes only when the last of them has.
  * Works on values and on columns alike, so the single delete and the sweep ask the same question.
  */
@@ -23,6 +24,7 @@ export function photoInUse(userId: Operand, key: Operand) {
       and (b.image_key = ${k} or b.original_key = ${k} or b.face_keys like '%"' || ${k} || '"%'))
     or exists (select 1 from tryons t where t.user_id = ${userId} and t.deleted_at is null
       and t.result_url = cast(${MEDIA_PREFIX} as text) || ${k})
+    or exists (select 1 from photo_cuts c join media p on p.key = c.photo_key where c.cut_key = ${k})
   )`;
 }
 

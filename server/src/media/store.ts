@@ -197,11 +197,16 @@ export class MediaStore {
     return out;
   }
 
-  /** Forgets a stored photo: its row, then its bytes and every size of it. */
+  /** Forgets a stored photo: its row, then its bytes and every size of it; and what the preview kept of it goes with it. */
   async remove(key: string): Promise<void> {
     if (!MEDIA_KEY.test(key)) return;
     await this.db.deleteFrom('media').where('key', '=', key).execute();
     await this.deleteFiles(key);
+    // Read after the photo's row has gone: a cut kept from now on finds no photo and is not kept.
+    const cuts = await this.db.selectFrom('photo_cuts').select('cut_key').where('photo_key', '=', key).execute();
+    if (cuts.length === 0) return;
+    await this.db.deleteFrom('photo_cuts').where('photo_key', '=', key).execute();
+    for (const { cut_key } of cuts) await this.remove(cut_key);
   }
 
   /** The bytes of a stored photo or size with their length, for a reply, or null when there is none. */

@@ -5,7 +5,7 @@ import type { EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
-import type { PreviewTask } from '../tryons/generators/preview.js';
+import type { PreviewResult, PreviewTask } from '../tryons/generators/preview.js';
 import type { ImportedPhoto, ImportOptions } from './importPhoto.js';
 import type { MadeSizes } from './sizes.js';
 
@@ -26,7 +26,7 @@ export interface PoolOptions {
 interface Job {
   task: PictureTask;
   bytes: number;
-  resolve(result: StoredPhoto | MadeSizes | ImportedPhoto): void;
+  resolve(result: StoredPhoto | MadeSizes | ImportedPhoto | PreviewResult): void;
   reject(err: Error): void;
 }
 
@@ -110,8 +110,8 @@ export class ImagePool {
   }
 
   /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */
-  preview(task: PreviewTask): Promise<StoredPhoto> {
-    return this.run({ kind: 'preview', task }, 0) as Promise<StoredPhoto>;
+  preview(task: PreviewTask): Promise<PreviewResult> {
+    return this.run({ kind: 'preview', task }, 0) as Promise<PreviewResult>;
   }
 
   /** The sizes of a photo stored without them (older photos, pictures made elsewhere). */
@@ -119,9 +119,9 @@ export class ImagePool {
     return this.run({ kind: 'sizes', bytes }, bytes.byteLength) as Promise<MadeSizes>;
   }
 
-  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | MadeSizes | ImportedPhoto> {
+  private run(task: PictureTask, bytes: number): Promise<StoredPhoto | MadeSizes | ImportedPhoto | PreviewResult> {
     if (this.closed) return Promise.reject(new HttpError(503, BUSY));
-    return new Promise<StoredPhoto | MadeSizes | ImportedPhoto>((resolve, reject) => {
+    return new Promise<StoredPhoto | MadeSizes | ImportedPhoto | PreviewResult>((resolve, reject) => {
       const job: Job = { task, bytes, resolve, reject };
       const free = this.slots.find((s) => s.job === null);
       if (free) return this.start(free, job);
@@ -146,6 +146,7 @@ export class ImagePool {
       const job = slot.job;
       this.finish(slot);
       if (reply.ok && 'imported' in reply) job.resolve(importedOf(reply.imported));
+      else if (reply.ok && 'preview' in reply) job.resolve(previewOf(reply.preview));
       else if (reply.ok) job.resolve(fromThread(reply.result));
       else job.reject(reply.status ? new HttpError(reply.status as 400, reply.message) : new Error(reply.message));
     });
@@ -224,6 +225,12 @@ function fromThread(result: StoredPhoto | MadeSizes): StoredPhoto | MadeSizes {
 
 const storedOf = (photo: StoredPhoto): StoredPhoto => fromThread(photo) as StoredPhoto;
 
+const previewOf = (made: PreviewResult): PreviewResult => ({
+  photo: storedOf(made.photo),
+  figure: made.figure && storedOf(made.figure),
+  cuts: made.cuts.map((cut) => cut && storedOf(cut)),
+});
+
 const importedOf = (imported: ImportedPhoto): ImportedPhoto => ({
   ...imported,
   original: storedOf(imported.original),
@@ -240,7 +247,7 @@ const processDefaults = defaultPoolOptions();
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, processDefaults.workers * processDefaults.sharpThreads + 4));
 
 /**
- * sharp for the work the main thread still does itself (composing try-on previews), with the
+ * sharp for the work the main thread still does itself (reading what an image service sends), with the
  * same fixed share of libvips threads as each picture thread. It is loaded here, at that work's
  * first need, so a server that has made no picture yet has not waited for libvips at start.
  */

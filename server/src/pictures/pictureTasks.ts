@@ -4,7 +4,7 @@ import { editPhoto, type EditPreset } from './edits.js';
 import { HttpError } from '../http/errors.js';
 import { photoFromForm, processPhoto, type PhotoOptions, type UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
-import { dressPreview, type PreviewTask } from '../tryons/generators/preview.js';
+import { dressPreview, type PreviewResult, type PreviewTask } from '../tryons/generators/preview.js';
 import { importFromForm, type ImportedPhoto, type ImportOptions } from './importPhoto.js';
 import { makeSizes, type MadeSizes } from './sizes.js';
 
@@ -20,12 +20,12 @@ export type PictureTask =
 
 export type PictureReply =
   | { id: number; ok: true; result: StoredPhoto | MadeSizes }
+  | { id: number; ok: true; preview: PreviewResult }
   | { id: number; ok: true; imported: ImportedPhoto }
   | { id: number; ok: false; status?: number; message: string };
 
 /** Every photo made here leaves with its sizes, so a stored photo never waits for them. */
-async function withSizes(made: Promise<StoredPhoto>): Promise<StoredPhoto> {
-  const photo = await made;
+async function withSizes(photo: StoredPhoto): Promise<StoredPhoto> {
   return { ...photo, sizes: await makeSizes(photo.data) };
 }
 
@@ -36,32 +36,30 @@ async function withSizes(made: Promise<StoredPhoto>): Promise<StoredPhoto> {
  */
 async function importWithSizes(task: Extract<PictureTask, { kind: 'import' }>): Promise<ImportedPhoto> {
   const imported = await importFromForm(task.bytes, task.contentType, task.limits, task.options);
-  const sized = (photo: StoredPhoto) => withSizes(Promise.resolve(photo));
   return {
     ...imported,
-    original: imported.cut ? imported.original : await sized(imported.original),
-    cut: imported.cut && (await sized(imported.cut)),
-    parts: await Promise.all(
-      imported.parts.map(async (part) => ({ ...part, photo: part.photo && (await sized(part.photo)) })),
-    ),
+    original: imported.cut ? imported.original : await withSizes(imported.original),
+    cut: imported.cut && (await withSizes(imported.cut)),
+    parts: await Promise.all(imported.parts.map(async (part) => ({ ...part, photo: part.photo && (await withSizes(part.photo)) }))),
   };
 }
 
-function run(task: Exclude<PictureTask, { kind: 'import' }>): Promise<StoredPhoto | MadeSizes> {
-  if (task.kind === 'sizes') return makeSizes(task.bytes);
-  return withSizes(made(task));
+/** The offline try-on: the picture with its sizes, and the cut-outs and silhouette kept for the next. */
+async function previewWithSizes(task: Extract<PictureTask, { kind: 'preview' }>): Promise<PreviewResult> {
+  const made = await dressPreview(task.task);
+  return { ...made, photo: await withSizes(made.photo) };
 }
 
-async function made(task: Exclude<PictureTask, { kind: 'sizes' | 'import' }>): Promise<StoredPhoto> {
+async function run(task: Exclude<PictureTask, { kind: 'import' | 'preview' }>): Promise<StoredPhoto | MadeSizes> {
   switch (task.kind) {
+    case 'sizes':
+      return makeSizes(task.bytes);
     case 'photo':
-      return processPhoto(task.bytes, task.options);
+      return withSizes(await processPhoto(task.bytes, task.options));
     case 'form':
-      return photoFromForm(task.bytes, task.contentType, task.limits, task.options);
+      return withSizes(await photoFromForm(task.bytes, task.contentType, task.limits, task.options));
     case 'edit':
-      return editPhoto(task.bytes, task.preset);
-    case 'preview':
-      return dressPreview(task.task);
+      return withSizes(await editPhoto(task.bytes, task.preset));
   }
 }
 
@@ -80,7 +78,6 @@ if (parentPort) {
         port.postMessage({ id, ok: true, imported: await importWithSizes(task) });
         return;
       }
-      const result = await run(task);
       // Copies of their own, so the bytes can move to the main thread instead of being copied again.
       const own = (bytes: Buffer) => {
         const copy = new Uint8Array(bytes);
@@ -88,11 +85,19 @@ if (parentPort) {
         return copy as Buffer;
       };
       const sizes = (s: MadeSizes): MadeSizes => ({ tile: own(s.tile), screen: own(s.screen), placeholder: s.placeholder });
-      reply = {
-        id,
-        ok: true,
-        result: 'data' in result ? { ...result, data: own(result.data), ...(result.sizes ? { sizes: sizes(result.sizes) } : {}) } : sizes(result),
-      };
+      const movable = (photo: StoredPhoto): StoredPhoto => ({
+        ...photo,
+        data: own(photo.data),
+        ...(photo.sizes ? { sizes: sizes(photo.sizes) } : {}),
+      });
+      if (task.kind === 'preview') {
+        const made = await previewWithSizes(task);
+        const kept = (photo: StoredPhoto | null) => photo && movable(photo);
+        reply = { id, ok: true, preview: { ...made, photo: movable(made.photo), figure: kept(made.figure), cuts: made.cuts.map(kept) } };
+      } else {
+        const result = await run(task);
+        reply = { id, ok: true, result: 'data' in result ? movable(result) : sizes(result) };
+      }
     } catch (err) {
       reply =
         err instanceof HttpError

@@ -288,15 +288,17 @@ export class TryonWorker {
     const pieces = await Promise.all(
       ids.flatMap((id) => {
         const g = byId.get(id);
-        return g ? [work.fileOf(g.image_key).then((file) => ({ file, category: g.category, name: g.name, color: g.color }))] : [];
+        return g ? [work.fileOf(g.image_key).then((file) => ({ file, key: g.image_key, category: g.category, name: g.name, color: g.color }))] : [];
       }),
     );
     if (pieces.length === 0) throw new GenerationError('The pieces were deleted before the picture was made. Your credit is back.');
     const user = await db.selectFrom('users').select(['height_cm', 'weight_kg']).where('id', '=', userId).executeTakeFirst();
     return {
       jobId: job.row.id,
+      userId,
       body: {
         file: await work.fileOf(body.image_key),
+        key: body.image_key,
         name: body.name,
         faceFiles: await Promise.all(parseList(body.face_keys).map((k) => work.fileOf(k))),
       },

@@ -1,5 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Config } from '../../config.js';
+import type { Db } from '../../db/index.js';
+import type { MediaStore } from '../../media/store.js';
 import { mainThreadSharp } from '../../pictures/imagePool.js';
 import type { Generator, GeneratorInfo } from './types.js';
 
@@ -47,9 +49,10 @@ export function labelSql(provider: RawBuilder<unknown>, model: RawBuilder<unknow
 
 /**
  * The generator the settings name; `local` needs nothing, the others their URL and key. Each
- * provider's code, sharp with it, loads at the first picture rather than at start.
+ * provider's code, sharp with it, loads at the first picture rather than at start. With the
+ * photo store, the offline preview keeps the cuts it makes of the user's photos.
  */
-export function createGenerator(config: Config): Generator {
+export function createGenerator(config: Config, store?: { db: Db; media: MediaStore }): Generator {
   const info = generatorInfo(config);
   const http = { url: config.tryonApiUrl, apiKey: config.tryonApiKey!, model: config.tryonModel, timeoutMs: config.tryonTimeoutMs, retries: config.tryonRetries };
   if (config.tryonProvider === 'openai') {
@@ -68,7 +71,7 @@ export function createGenerator(config: Config): Generator {
   }
   return loadedOnFirstUse(info, async () => {
     const { LocalGenerator } = await import('./local.js');
-    return new LocalGenerator();
+    return new LocalGenerator(store);
   });
 }
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Retryable, toStoredPhoto } from './imageApi.js';
-import { slotOf } from './preview.js';
+import { slotOf } from './fitting.js';
 import { GenerationError, type Generator, type GeneratorInfo, type JobProgress, type TryonInput } from './types.js';
 
 export interface TryonApiOptions {

@@ -3,6 +3,8 @@ import type { StoredPhoto } from '../../media/store.js';
 /** One piece as the generator sees it: its photo file and what the closet knows about it. */
 export interface PieceInput {
   file: string;
+  /** The stored photo's key, where the piece's photo is one of the user's stored photos. */
+  key?: string;
   category: string | null;
   name: string | null;
   color: string | null;
@@ -11,7 +13,9 @@ export interface PieceInput {
 /** Everything a try-on picture is made from, read from the user's records when the job runs. */
 export interface TryonInput {
   jobId: string;
-  body: { file: string; name: string; faceFiles: string[] };
+  /** Whose records they are; what a generator keeps of their photos is theirs. */
+  userId?: string;
+  body: { file: string; key?: string; name: string; faceFiles: string[] };
   pieces: PieceInput[];
   pose: string | null;
   faceConsistency: boolean;
