@@ -24,8 +24,19 @@ const category = z
 /** What a piece cost, in cents; null when unknown. */
 const priceCents = z.number().int().min(0).max(100_000_000).nullable();
 
+/** Where a wish is sold: only a web address, opened by the phone and never fetched here. */
+const shopUrl = z
+  .string()
+  .trim()
+  .max(2048, { message: 'That shop link is too long.' })
+  .refine((v) => v === '' || /^https?:\/\/[^\s/]+\.[^\s]*$/i.test(v), { message: 'The shop link must be a web address starting with https://' })
+  .nullable()
+  .transform((v) => (v ? v : null));
+
 const createBody = z.object({
   image_url: z.string().min(1).max(2048),
+  is_wish: z.boolean().optional(),
+  shop_url: shopUrl.optional(),
   price_cents: priceCents.optional(),
   category: category.optional(),
   name: optionalText(120).optional(),
@@ -60,6 +71,9 @@ const patchBody = z.object({
   is_favorite: z.boolean().optional(),
   image_url: z.string().min(1).max(2048).optional(),
   price_cents: priceCents.optional(),
+  // false is "I bought it": the wish joins the closet with its photo, price and try-ons.
+  is_wish: z.boolean().optional(),
+  shop_url: shopUrl.optional(),
 });
 
 const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null, since_wash: 0 };
@@ -94,6 +108,8 @@ export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN) {
     last_worn_on: worn.last_worn_on,
     ...careOf(row),
     in_wash: isInWash(row, worn.since_wash),
+    is_wish: row.is_wish === 1,
+    shop_url: row.shop_url ?? null,
   };
 }
 
@@ -161,6 +177,8 @@ export function garmentRoutes(deps: Deps) {
       sql`case when sent_to_wash = 1 or (wears_per_wash is not null and coalesce(w.dirty, 0) >= wears_per_wash) then 1 else 0 end`,
       'bool',
     ],
+    ['is_wish', col('is_wish'), 'bool'],
+    ['shop_url', col('shop_url'), 'text'],
   ];
   const listQuery = (userId: string, now: string, since?: Since) =>
     jsonList(
@@ -233,6 +251,8 @@ export function garmentRoutes(deps: Deps) {
       wears_per_wash: care.wears_per_wash,
       washed_at: null,
       sent_to_wash: 0,
+      is_wish: body.is_wish ? 1 : 0,
+      shop_url: body.shop_url ?? null,
     };
     try {
       await db.insertInto('garments').values(row).execute();
@@ -261,6 +281,8 @@ export function garmentRoutes(deps: Deps) {
       changes.original_key = await deps.media.originalOf(userId, changes.image_key);
     }
     if (body.price_cents !== undefined) changes.price_cents = body.price_cents;
+    if (body.is_wish !== undefined) changes.is_wish = body.is_wish ? 1 : 0;
+    if (body.shop_url !== undefined) changes.shop_url = body.shop_url;
     Object.assign(changes, careChanges(existing, body));
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();

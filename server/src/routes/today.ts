@@ -2,9 +2,8 @@ import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { isCalendarDate } from '../wears/days.js';
-import { readSeasons, type Warmth } from '../today/care.js';
-import { dressFor, type LookPiece } from '../today/dress.js';
-import { parseList } from '../media/owned.js';
+import { dressFor } from '../today/dress.js';
+import { lookPieceOf } from '../today/lookPiece.js';
 import { isInWash } from './garments.js';
 import { wearCounts } from './wears.js';
 import { placeOf } from './me.js';
@@ -31,7 +30,8 @@ export function todayRoutes(deps: Deps) {
 
     const [user, rows, counts, planned] = await Promise.all([
       db.selectFrom('users').select(['place_name', 'place_latitude', 'place_longitude']).where('id', '=', userId).executeTakeFirst(),
-      db.selectFrom('garments').selectAll().where('user_id', '=', userId).execute(),
+      // Wishes aren't owned yet, so they are never part of the day's look.
+      db.selectFrom('garments').selectAll().where('user_id', '=', userId).where('is_wish', '=', 0).execute(),
       wearCounts(db, userId),
       db
         .selectFrom('wears')
@@ -57,21 +57,9 @@ export function todayRoutes(deps: Deps) {
       return c.json({ ...base, garment_ids: plannedIds, reason: ahead ? 'Planned for today' : 'Worn today', planned: true, missing: null });
     }
 
-    const pieces: LookPiece[] = rows.map((row) => {
+    const pieces = rows.map((row) => {
       const worn = counts.get(row.id);
-      return {
-        id: row.id,
-        category: row.category,
-        name: row.name,
-        color: row.color,
-        tags: parseList(row.tags),
-        colors_hex: parseList(row.colors_hex),
-        is_favorite: row.is_favorite === 1,
-        warmth: (row.warmth ?? null) as Warmth | null,
-        seasons: readSeasons(row.seasons ?? null),
-        last_worn_on: worn?.last_worn_on ?? null,
-        in_wash: isInWash(row, worn?.since_wash ?? 0),
-      };
+      return lookPieceOf(row, worn?.last_worn_on ?? null, isInWash(row, worn?.since_wash ?? 0));
     });
     const look = dressFor({ date, weather, latitude: place?.latitude ?? null, pieces, shuffle, seed: userId });
     return c.json({ ...base, garment_ids: look.garment_ids, reason: look.reason, planned: false, missing: look.missing, season: look.season });
