@@ -45,6 +45,8 @@ const PACKED = 0.5;
 const OVER_LIMIT = -6;
 /** The same top or dress two days running only when there is nothing else in the suitcase. */
 const WORN_YESTERDAY = -3.5;
+/** Until the suitcase has its tops (or dresses), each wear of one already packed makes a new one likelier. */
+const PER_WEAR = -1;
 const TURN_OVER = new Set(['top', 'fullbody']);
 
 /**
@@ -57,6 +59,7 @@ const TURN_OVER = new Set(['top', 'fullbody']);
 export function planTrip(days: readonly TripDay[], pieces: readonly LookPiece[], latitude: number, seed: string): PlannedDay[] {
   const groupById = new Map(pieces.map((p) => [p.id, groupOf(p.category)]));
   const packed = new Set<string>();
+  const wears = new Map<string, number>();
   for (const day of days) for (const id of day.planned ?? []) packed.add(id);
 
   const result: PlannedDay[] = [];
@@ -79,11 +82,17 @@ export function planTrip(days: readonly TripDay[], pieces: readonly LookPiece[],
       if (!group) continue;
       const full = (inGroup.get(group) ?? 0) >= suitcaseLimit(group, days.length);
       let points = packed.has(piece.id) ? (full ? PACKED_FULL : PACKED) : full ? OVER_LIMIT : 0;
-      if (yesterday.has(piece.id) && TURN_OVER.has(group)) points += WORN_YESTERDAY;
+      if (TURN_OVER.has(group)) {
+        if (yesterday.has(piece.id)) points += WORN_YESTERDAY;
+        if (!full) points += PER_WEAR * (wears.get(piece.id) ?? 0);
+      }
       if (points !== 0) prefer.set(piece.id, points);
     }
     const look = dressFor({ date: day.date, weather: day.weather, latitude, pieces, shuffle: 0, seed, prefer });
-    for (const id of look.garment_ids) packed.add(id);
+    for (const id of look.garment_ids) {
+      packed.add(id);
+      wears.set(id, (wears.get(id) ?? 0) + 1);
+    }
     result.push({ date: day.date, garment_ids: look.garment_ids, kept: false });
     yesterday = new Set(look.garment_ids);
   }
