@@ -21,8 +21,8 @@ describe('tables', () => {
     for (const g of CATEGORY_GROUPS) for (const item of g.items) expect(bucketOf(item.id)).toBe(g.id);
   });
 
-  it('the wardrobe chips: seven keys in order, without one-piece and swim', () => {
-    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory']);
+  it('the wardrobe chips: seven keys in order, without one-piece and swim, then the wishlist', () => {
+    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'wishlist']);
     for (const key of CATEGORY_ORDER) expect(CATEGORY_LABELS[key]).toEqual(expect.any(String));
   });
 
@@ -30,7 +30,7 @@ describe('tables', () => {
     expect(CATEGORY_LABELS.fullbody).toBe('Full body');
     expect(CATEGORY_GROUPS.find((g) => g.id === 'fullbody')?.label).toBe('One-piece');
     expect(CATEGORY_LABELS.swim).toBeUndefined();
-    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(8);
+    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(9);
     // The five other groups with a filter read the same in both tables.
     for (const g of CATEGORY_GROUPS) {
       if (g.id !== 'fullbody' && g.id !== 'swim') expect(CATEGORY_LABELS[g.id]).toBe(g.label);

@@ -50,6 +50,7 @@ export function AddPieceHost() {
         primary: details.primary,
         tags: details.tags,
         colorsHex: details.colorsHex,
+        isWish: now.wish,
       });
       added = 1;
     } catch (failure) {
@@ -58,7 +59,7 @@ export function AddPieceHost() {
         try {
           await keepWaitingPiece(
             { uri: details.uri, mime: details.mime, fileName: details.fileName },
-            { category: details.category || null, name: details.name, primary: details.primary, tags: details.tags, colorsHex: details.colorsHex },
+            { category: details.category || null, name: details.name, primary: details.primary, tags: details.tags, colorsHex: details.colorsHex, isWish: now.wish },
           );
           added = 1;
           toast.success(WAITING_SAVED);

@@ -40,7 +40,8 @@ function distance(a: Lab, b: Lab): number {
  */
 export function paletteHues(pieces: readonly Garment[] | null): Hue[] {
   const hues: { hex: string; lab: Lab | null; pieces: Set<number> }[] = [];
-  (pieces ?? []).forEach((piece, index) => {
+  // The palette is of the closet the user owns; wishes are not in it.
+  (pieces ?? []).filter((p) => !p.is_wish).forEach((piece, index) => {
     for (const raw of piece.colors_hex ?? []) {
       const hex = raw.toLowerCase();
       const lab = labOf(hex);

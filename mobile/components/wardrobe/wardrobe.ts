@@ -14,10 +14,13 @@ export function twoDigits(n: number): string {
 /** The pieces the grid shows under a filter key, in the order the backend gave them. */
 export function filterPieces(pieces: readonly Garment[] | null, filter: string): readonly Garment[] {
   if (!pieces) return [];
-  if (filter === 'all') return pieces;
-  if (filter === 'favorites') return pieces.filter((g) => g.is_favorite === true);
+  // Wishes are kept apart: only the wishlist shows them, every other filter is of the closet.
+  if (filter === 'wishlist') return pieces.filter((g) => g.is_wish === true);
+  const closet = pieces.some((g) => g.is_wish) ? pieces.filter((g) => !g.is_wish) : pieces;
+  if (filter === 'all') return closet;
+  if (filter === 'favorites') return closet.filter((g) => g.is_favorite === true);
   // A fine category belongs to its group, a group id to itself; no category to no group.
-  return pieces.filter((g) => bucketOf(g.category) === filter);
+  return closet.filter((g) => bucketOf(g.category) === filter);
 }
 
 /** The closet's hues, as the palette counts them: colours a person cannot tell apart are one. */
@@ -33,7 +36,7 @@ export function pickedPhotoOf({ uri, mimeType, fileName }: LibraryPhoto): Picked
 
 /** The category every photo of an add run starts with: the group being looked at, if any. */
 export function defaultCategoryFor(filter: string): string | undefined {
-  return filter === 'all' || filter === 'favorites' ? undefined : filter;
+  return filter === 'all' || filter === 'favorites' || filter === 'wishlist' ? undefined : filter;
 }
 
 /** The toast after an add run; plural whenever more than one photo was queued. */
@@ -45,6 +48,7 @@ export function addedMessage(saved: number, total: number): string {
 export function emptyMessage(filter: string): string {
   if (filter === 'all') return 'Your closet is open. Tap "Add piece" to import your first garment.';
   if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favorite.';
+  if (filter === 'wishlist') return 'Pieces you want but don’t own yet. Tap "Add piece" to add one from a photo, then try it on with your closet.';
   // Swim has no filter label (it has no chip); its group name keeps the sentence whole.
   const group = CATEGORY_GROUPS.find((g) => g.id === filter);
   const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, filter)
