@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   },
   place: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   days: { flexDirection: 'row', gap: spacing.sm },
-  day: { flex: 1 },
+  day: { flex: 1, minWidth: 0 },
   error: { ...type.bodySm, color: colors.danger },
   actions: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
 });

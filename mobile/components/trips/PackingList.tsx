@@ -42,6 +42,8 @@ export function PackingList({ items, onTick, onAdd, onUnpack, onShare }: Props) 
                 onPress={() => onTick(item)}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: item.packed }}
+                // The web reads the tick from aria-checked; native from the state above.
+                aria-checked={item.packed}
                 accessibilityLabel={item.deleted ? `${label}, ${DELETED_NOTE.toLowerCase()}` : label}
                 style={styles.row}
               >
@@ -100,6 +102,7 @@ const styles = StyleSheet.create({
   addRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   input: {
     flex: 1,
+    minWidth: 0,
     ...type.body,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
