@@ -122,9 +122,20 @@ export function usePacking(tripId: string): Packing {
     const kept = await readKept<PackingItem[]>(keptKey(tripId));
     return kept ? withWaiting(kept, pendingFor(path)) : null;
   }, [path, tripId]);
-  const { change, ...resource } = useResource<PackingItem[]>({ load, loadFailed: 'Failed to load the packing list', initial });
+  const { change: changeShown, ...resource } = useResource<PackingItem[]>({ load, loadFailed: 'Failed to load the packing list', initial });
 
-  // The phone's copy follows each change too, so a launch offline shows the ticks made.
+  // The phone's copy follows each change too, so a launch offline shows the ticks made even once
+  // they have been sent and the list was not read again since.
+  const shown = useRef(resource.data);
+  shown.current = resource.data;
+  const change = useCallback(
+    (apply: (items: PackingItem[]) => PackingItem[], send: () => Promise<unknown>) => {
+      if (shown.current) void keep(keptKey(tripId), apply(shown.current), generation.current);
+      return changeShown(apply, send);
+    },
+    [changeShown, tripId],
+  );
+
   const send = useCallback(
     (queued: Omit<QueuedChange, 'id' | 'list'> & { id?: string }) => () =>
       enqueue({ ...queued, list: path }).then(() => undefined),

@@ -9,6 +9,7 @@ import type { WornGarment, Wear } from '@/stores/wears';
 import { packingShareText, packingSections } from '@/components/trips/packing';
 import { fakeBackend } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
+import { deviceMemory } from '@/test/memoryDeviceStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn() }));
@@ -95,6 +96,8 @@ describe('a trip', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Canvas' }));
     await waitFor(() => expect(screen.getByText('— Packing list · 2 of 5 packed')).toBeTruthy());
     expect(screen.getByRole('checkbox', { name: 'White tee' }).props.accessibilityState).toMatchObject({ checked: true });
+    // The phone's own copy has the ticks too, for a launch before the list is read again.
+    await waitFor(() => expect((JSON.parse(deviceMemory.get('packing:t1')!) as PackingItem[]).filter((i) => i.packed).map((i) => i.id)).toEqual(['p-shoes', 'p-tee']));
     // Nothing got through, so both wait on the phone.
     expect(changeQueue.get().changes.map((c) => c.path)).toEqual(['/api/trips/t1/packing/p-tee', '/api/trips/t1/packing/p-shoes']);
 

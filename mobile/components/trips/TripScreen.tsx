@@ -12,10 +12,11 @@ import { packingShareText } from '@/components/trips/packing';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { dayLabel } from '@/components/wear/wearRules';
 import { messageOf } from '@/core/errors';
+import { confirmDestructive } from '@/platform/confirm';
 import { shareContent } from '@/platform/share';
 import { toast } from '@/shell/toast';
 import { useGarments } from '@/stores/garments';
-import { loadTrip, planTrip, tripDays, usePacking, type Trip, type TripPlan } from '@/stores/trips';
+import { deleteTrip, loadTrip, planTrip, tripDays, usePacking, type Trip, type TripPlan } from '@/stores/trips';
 import { localDay, useWears } from '@/stores/wears';
 import { colors, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -92,6 +93,18 @@ export function TripScreen({ id }: { id: string }) {
     }
   };
 
+  const remove = async () => {
+    const go = await confirmDestructive({ title: 'Delete this trip?', message: 'Its packing list goes with it; the days planned stay in the planner.', confirm: 'Delete' });
+    if (!go) return;
+    try {
+      await deleteTrip(id);
+      toast.success('Trip deleted');
+      router.back();
+    } catch (failure) {
+      toast.error(messageOf(failure, 'Couldn’t delete the trip'));
+    }
+  };
+
   if (!trip) {
     return (
       <View style={[styles.fill, styles.side, { paddingTop: insets.top }]}>
@@ -149,6 +162,7 @@ export function TripScreen({ id }: { id: string }) {
             onShare={() => void share()}
           />
         ) : null}
+        <Button label="Delete trip" variant="ghost" onPress={() => void remove()} style={styles.delete} />
         <View style={styles.tail} />
       </ScrollView>
     </View>
@@ -161,5 +175,6 @@ const styles = StyleSheet.create({
   summary: { gap: spacing.md, marginBottom: spacing.lg },
   hint: { ...type.bodySm, color: colors.textSecondary },
   error: { ...type.bodySm, color: colors.danger, marginTop: spacing.md },
+  delete: { marginTop: spacing.xl, alignSelf: 'flex-start' },
   tail: { height: 140 },
 });
