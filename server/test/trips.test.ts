@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { photo } from './fixtures.js';
 import { startOpenMeteo, type OpenMeteoStandIn } from './standins/openMeteo.js';
 
@@ -209,6 +209,18 @@ describe.each(ENGINES)('trips (%s)', (engine) => {
       const unpacked = await user.post(`/api/trips/${trip.id}/packing/unpack`, {});
       expect(unpacked.status).toBe(200);
       expect((await packing(trip.id)).some((i) => i.packed)).toBe(false);
+    });
+
+    it('adds a line sent again with the same key once, also when both arrive at the same moment', async () => {
+      const trip = await newTrip(LISBON, dayFromNow(1), dayFromNow(2));
+      const send = (key: string) =>
+        request(server.url, 'POST', `/api/trips/${trip.id}/packing`, { token: user.token, json: { text: 'Passport' }, headers: { 'Idempotency-Key': key } });
+      const [a, b] = await Promise.all([send('line-1'), send('line-1')]);
+      expect([a.status, b.status].sort()).toEqual([200, 201]);
+      expect(a.json().id).toBe(b.json().id);
+      expect((await send('line-1')).status).toBe(200);
+      expect((await send('line-2')).status).toBe(201);
+      expect((await packing(trip.id)).map((i) => i.text)).toEqual(['Passport', 'Passport']);
     });
 
     it('keeps a piece deleted from the closet on the list with a note, its tick kept', async () => {

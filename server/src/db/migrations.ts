@@ -563,9 +563,12 @@ export const migrations: Record<string, Migration> = {
         .addColumn('text', 'text')
         .addColumn('packed', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'text', (c) => c.notNull())
+        // A line added offline is sent again until an answer arrives; its key makes it one line.
+        .addColumn('idempotency_key', 'text')
         .execute();
       await db.schema.createIndex('packing_items_trip').on('packing_items').columns(['trip_id', 'created_at']).execute();
       await db.schema.createIndex('packing_items_piece').on('packing_items').columns(['trip_id', 'garment_id']).unique().execute();
+      await db.schema.createIndex('packing_items_idempotency').on('packing_items').columns(['user_id', 'idempotency_key']).unique().execute();
     },
   },
 };

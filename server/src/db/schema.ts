@@ -124,6 +124,8 @@ export interface PackingItemsTable {
   text: string | null;
   packed: number;
   created_at: string;
+  /** The client's key for an added line; a repeat with it gets this line back. */
+  idempotency_key?: string | null;
 }
 
 export interface OutfitsTable {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppEnv, Deps } from '../context.js';
 import type { PackingItemsTable } from '../db/schema.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { readJson, requiredText } from '../http/input.js';
+import { isUniqueViolation, readIdempotencyKey, readJson, requiredText } from '../http/input.js';
 import { newId, nowIso } from '../db/ids.js';
 import { groupOf } from '../today/care.js';
 import { plannedDays } from '../trips/closet.js';
@@ -87,16 +87,32 @@ export function packingRoutes({ db }: Deps) {
     return listReply(c, JSON.stringify({ items, packed: items.filter((i) => i.packed).length }));
   });
 
+  const lineOf = (row: PackingItemsTable) => ({ id: row.id, garment_id: null, text: row.text, packed: row.packed === 1, category: null, name: null, deleted: false });
+  const repeated = async (userId: string, tripId: string, key: string | null) => {
+    if (key === null) return null;
+    const row = await db.selectFrom('packing_items').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+    return row && row.trip_id === tripId ? lineOf(row) : null;
+  };
+
   router.post('/', async (c) => {
     const userId = c.get('userId');
     const trip = await tripOf(userId, c.req.param('id')!);
+    const key = readIdempotencyKey(c);
     const body = await readJson(c, lineBody);
+    const earlier = await repeated(userId, trip.id, key);
+    if (earlier) return c.json(earlier, 200);
     const count = await db.selectFrom('packing_items').select((eb) => eb.fn.countAll<number>().as('n')).where('trip_id', '=', trip.id).where('garment_id', 'is', null).executeTakeFirst();
     if (Number(count?.n ?? 0) >= MAX_LINES) throw new HttpError(400, `A packing list holds at most ${MAX_LINES} lines of your own.`);
-    const row: PackingItemsTable = { id: newId(), user_id: userId, trip_id: trip.id, garment_id: null, text: body.text, packed: 0, created_at: nowIso() };
-    await db.insertInto('packing_items').values(row).execute();
+    const row: PackingItemsTable = { id: newId(), user_id: userId, trip_id: trip.id, garment_id: null, text: body.text, packed: 0, created_at: nowIso(), idempotency_key: key };
+    try {
+      await db.insertInto('packing_items').values(row).execute();
+    } catch (err) {
+      const raced = isUniqueViolation(err) ? await repeated(userId, trip.id, key) : null;
+      if (raced) return c.json(raced, 200);
+      throw err;
+    }
     await touch(trip.id);
-    return c.json({ id: row.id, garment_id: null, text: row.text, packed: false, category: null, name: null, deleted: false }, 201);
+    return c.json(lineOf(row), 201);
   });
 
   // "Unpack": every tick cleared at once, when the trip is over.
