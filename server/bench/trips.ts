@@ -64,7 +64,7 @@ async function main() {
         return { answer, time: performance.now() - started };
       };
       console.log(`A closet of ${size} pieces:`);
-      for (const days of [7, 14]) {
+      for (const days of [7, 14, 60]) {
         const { answer } = await plan(days);
         const kinds = new Map<string, number>();
         for (const id of new Set(answer.days.flatMap((d) => d.garment_ids))) kinds.set(GROUP[categoryOf.get(id)!]!, (kinds.get(GROUP[categoryOf.get(id)!]!) ?? 0) + 1);

@@ -153,7 +153,7 @@ export function tripRoutes(deps: Deps) {
       planned: before.get(date) ?? null,
       open: date >= today,
     }));
-    const plan = planTrip(days, pieces, Number(trip.place_latitude), `${userId}|${trip.id}`);
+    const plan = await planTrip(days, pieces, Number(trip.place_latitude), `${userId}|${trip.id}`);
 
     const now = nowIso();
     const fresh = plan.filter((d) => !d.kept && d.garment_ids.length > 0);

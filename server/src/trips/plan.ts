@@ -56,7 +56,7 @@ const TURN_OVER = new Set(['top', 'fullbody']);
  * when the weather plainly asks for it. Days that have an outfit are kept as they are, and their
  * pieces count as packed.
  */
-export function planTrip(days: readonly TripDay[], pieces: readonly LookPiece[], latitude: number, seed: string): PlannedDay[] {
+export async function planTrip(days: readonly TripDay[], pieces: readonly LookPiece[], latitude: number, seed: string): Promise<PlannedDay[]> {
   const groupById = new Map(pieces.map((p) => [p.id, groupOf(p.category)]));
   const packed = new Set<string>();
   const wears = new Map<string, number>();
@@ -88,6 +88,9 @@ export function planTrip(days: readonly TripDay[], pieces: readonly LookPiece[],
       }
       if (points !== 0) prefer.set(piece.id, points);
     }
+    // One day at a time, letting other requests through between days: a long trip from a big
+    // closet is many looks, and the service keeps answering meanwhile.
+    if (result.length > 0) await new Promise((resolve) => setImmediate(resolve));
     const look = dressFor({ date: day.date, weather: day.weather, latitude, pieces, shuffle: 0, seed, prefer });
     for (const id of look.garment_ids) {
       packed.add(id);
