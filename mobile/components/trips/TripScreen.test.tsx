@@ -139,6 +139,25 @@ describe('a trip', () => {
   });
 });
 
+describe('trips on the planner', () => {
+  it('marks a trip’s days on the month and lists the trip, past ones after, each opening its page', async () => {
+    const past: Trip = { ...TRIP, id: 't0', name: 'Rome in May', first_day: '2025-05-02', last_day: '2025-05-04' };
+    backend.on('GET', '/api/trips', { body: [TRIP, past] });
+    renderRouter({ planner: PlannerScreen, 'trips/[id]': TripRoute }, { initialUrl: '/planner' });
+    await act(async () => {});
+    await waitFor(() => expect(screen.getByTestId('trip-day-2025-06-13')).toBeTruthy());
+    for (const day of ['2025-06-13', '2025-06-14', '2025-06-15', '2025-06-16']) expect(screen.getByTestId(`trip-day-${day}`)).toBeTruthy();
+    expect(screen.queryByTestId('trip-day-2025-06-17')).toBeNull();
+    expect(screen.getByLabelText('Friday, June 13, 2025, trip: Lisbon with Ana')).toBeTruthy();
+    const rows = screen.getAllByLabelText(/^(Lisbon with Ana|Rome in May),/).map((el) => el.props.accessibilityLabel);
+    expect(rows).toEqual([expect.stringMatching(/^Lisbon with Ana, Lisbon, /), expect.stringMatching(/^Rome in May, Lisbon, .*, past$/)]);
+
+    backend.on('GET', RANGE, { body: [] });
+    fireEvent.press(screen.getByLabelText(/^Lisbon with Ana, Lisbon, /));
+    await waitFor(() => expect(screen.getByText('Plan my outfits')).toBeTruthy());
+  });
+});
+
 describe('the packing list’s text', () => {
   it('orders kinds as a suitcase is filled, then other pieces, then one’s own lines', () => {
     const sections = packingSections([
