@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
+import { ENGINES, exportedDocument, request, signIn, startTestServer, type TestServer, type User } from './helpers.js';
 import { photo } from './fixtures.js';
 import { startOpenMeteo, type OpenMeteoStandIn } from './standins/openMeteo.js';
 
@@ -287,11 +287,23 @@ describe.each(ENGINES)('trips (%s)', (engine) => {
       expect((await user.get(`/api/trips/${made.id}`)).status).toBe(404);
     });
 
-    it('goes with the account when it is erased', async () => {
+    it('is in the account’s export with its packing list, and goes with the account when it is erased', async () => {
       await fill(['t-shirt', 'jeans']);
-      const trip = await newTrip(LISBON, dayFromNow(1), dayFromNow(2));
+      const trip = await newTrip(LISBON, dayFromNow(1), dayFromNow(2), 'Lisbon');
       await plan(trip.id);
       await user.post(`/api/trips/${trip.id}/packing`, { text: 'Passport' });
+      const tee = (await packing(trip.id)).find((i) => i.category === 't-shirt')!;
+      await user.patch(`/api/trips/${trip.id}/packing/${tee.id}`, { packed: true });
+      const exported = await exportedDocument(server.url, user.token, 'trips.json');
+      expect(exported).toEqual([
+        expect.objectContaining({
+          id: trip.id,
+          name: 'Lisbon',
+          place: LISBON,
+          first_day: dayFromNow(1),
+          packing_list: expect.arrayContaining([{ garment_id: tee.garment_id, text: null, packed: true }, { garment_id: null, text: 'Passport', packed: false }]),
+        }),
+      ]);
       const db = server.service.deps.db;
       const userId = (await db.selectFrom('trips').select('user_id').where('id', '=', trip.id).executeTakeFirstOrThrow()).user_id;
       expect((await user.del('/api/me')).status).toBe(204);
