@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { test, expect } from '../support/fixtures';
 import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { addPieceThroughFileChooser, openSignedIn, tab } from '../support/app';
@@ -46,8 +47,9 @@ test('a four-day trip planned, one day changed, two pieces ticked offline and st
   await expect(page.getByTestId('suitcase-line')).toHaveText(/^0\d pieces packed · 04 looks$/);
   const packed = Number((await page.getByTestId('suitcase-line').textContent())!.slice(0, 2));
   expect(packed).toBeLessThan(4 * 3);
-  await expect(page.getByLabel(/Planned\. Change in the planner$/)).toHaveCount(4);
+  await expect(page.getByTestId('trip-day').filter({ hasText: 'Planned' })).toHaveCount(4);
   await shot(page, 'a trip planned');
+  await expectAccessible(page, 'a trip planned');
 
   // One day changed with the planner's own tools: its outfit out, a combo in.
   await page.getByTestId('trip-day').nth(1).click();
@@ -118,6 +120,7 @@ test('a wish added from a photo, tried on with a closet piece, then bought', asy
   // "I bought it": into the closet, its try-on kept.
   await openSignedIn(page, tokens, `/items/${wish.id}`);
   await expect(page.getByTestId('wish-panel')).toBeVisible();
+  await expectAccessible(page, 'a wish');
   await page.getByRole('button', { name: 'I bought it', exact: true }).click();
   await expect(page.getByText('In your closet now', { exact: true })).toBeVisible();
   await expect.poll(async () => (await api.get<Piece[]>('/api/garments')).find((p) => p.id === wish.id)?.is_wish).toBe(false);

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Text } from '@/components/ui/Text';
 import { CaretRight } from '@/components/ui/icons';
 import { dayLabel } from '@/components/wear/wearRules';
+import { spoken } from '@/components/ui/spoken';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -22,7 +23,8 @@ export function TripDayRow({ date, photos, status, onPress }: Props) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${status ?? 'nothing planned'}. Change in the planner`}
+      accessibilityLabel={spoken(label, status ?? 'Nothing planned')}
+      accessibilityHint="Opens the day in the planner, to change its outfit"
       style={styles.row}
       testID="trip-day"
     >

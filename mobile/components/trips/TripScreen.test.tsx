@@ -68,7 +68,7 @@ describe('a trip', () => {
     await openTrip([wear('w1', '2025-06-14', ['tee', 'jeans'])]);
     expect(screen.getByTestId('suitcase-line').props.children).toBe('02 pieces packed · 01 look');
     expect(screen.getAllByTestId('trip-day')).toHaveLength(4);
-    expect(screen.getByLabelText(/Sat, Jun 14: Planned/)).toBeTruthy();
+    expect(screen.getByLabelText('Sat, Jun 14, Planned')).toBeTruthy();
 
     const planned = [wear('w0', '2025-06-13', ['tee', 'jeans', 'shoes']), wear('w1', '2025-06-14', ['tee', 'jeans']), wear('w2', '2025-06-15', ['tee', 'jeans', 'shoes']), wear('w3', '2025-06-16', ['tee', 'jeans', 'shoes', 'bag'])];
     backend.on('POST', '/api/trips/t1/plan', { body: { days: planned.map((w) => ({ date: w.date, garment_ids: w.garment_ids, kept: w.id === 'w1' })), pieces: 4, looks: 4 } });
@@ -76,7 +76,7 @@ describe('a trip', () => {
     fireEvent.press(screen.getByText('Plan my outfits'));
     await waitFor(() => expect(screen.getByTestId('suitcase-line').props.children).toBe('04 pieces packed · 04 looks'));
     expect(backend.sentTo('POST', '/api/trips/t1/plan')[0]!.json()).toEqual(expect.objectContaining({ time_zone: expect.any(String) }));
-    expect(screen.getAllByLabelText(/Planned\. Change in the planner/)).toHaveLength(4);
+    expect(screen.getAllByLabelText(/, Planned$/)).toHaveLength(4);
 
     // A day opens in the planner, to be changed with its own tools.
     fireEvent.press(screen.getByLabelText(/Sun, Jun 15/));
