@@ -62,7 +62,7 @@ export function TripsSection({ trips, today, from, onCreate }: Props) {
               <Text style={[type.body, over && styles.over]} numberOfLines={1}>
                 {trip.name}
               </Text>
-              <Text style={type.meta} numberOfLines={1}>
+              <Text style={type.meta} numberOfLines={2}>
                 {`${trip.place.name.toUpperCase()} · ${dayLabel(trip.first_day)} – ${dayLabel(trip.last_day)}${over ? ' · PAST' : ''}`}
               </Text>
             </View>
