@@ -70,6 +70,7 @@ export default function RootLayout() {
             <Stack.Screen name="tryons/index" options={slideRight} />
             <Stack.Screen name="tryons/[id]" options={slideRight} />
             <Stack.Screen name="planner" options={slideRight} />
+            <Stack.Screen name="trips/[id]" options={slideRight} />
           </Stack>
         </View>
         <AddPieceHost />

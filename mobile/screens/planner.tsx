@@ -12,11 +12,13 @@ import { PlanSheet } from '@/components/planner/PlanSheet';
 import { addMonths, monthGrid, monthOf } from '@/components/planner/month';
 import { twoDigits } from '@/components/wardrobe/wardrobe';
 import { WearStats } from '@/components/wear/WearStats';
+import { TripsSection } from '@/components/trips/TripsSection';
 import { dayLabel } from '@/components/wear/wearRules';
 import { messageOf } from '@/core/errors';
 import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
-import { useGarments } from '@/stores/garments';
+import { owned, useGarments } from '@/stores/garments';
+import { createTrip, tripDays, useTrips, type TripBody } from '@/stores/trips';
 import { useOutfits } from '@/stores/outfits';
 import { localDay, useWears, type Wear, type WearOf, type WornGarment } from '@/stores/wears';
 import { colors, spacing } from '@/theme/tokens';
@@ -24,11 +26,13 @@ import { type } from '@/theme/type';
 
 /** The wear log as a month calendar: what was worn, what is planned, and what the closet says. */
 export default function PlannerScreen() {
-  const params = useLocalSearchParams<{ combo?: string }>();
+  const params = useLocalSearchParams<{ combo?: string; day?: string }>();
   const insets = useSafeAreaInsets();
   const today = localDay();
-  const [month, setMonth] = useState(() => monthOf(today));
-  const [selected, setSelected] = useState(today);
+  // A trip's day opens the planner on that day, to change its outfit with the planner's own tools.
+  const opened = typeof params.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(params.day) ? params.day : today;
+  const [month, setMonth] = useState(() => monthOf(opened));
+  const [selected, setSelected] = useState(opened);
   const [pendingId, setPendingId] = useState<string | null>(typeof params.combo === 'string' ? params.combo : null);
   const [sheet, setSheet] = useState<'combo' | 'pieces' | null>(null);
   const [saving, setSaving] = useState(false);
@@ -39,6 +43,7 @@ export default function PlannerScreen() {
   const wears = useWears(from, to);
   const garments = useGarments();
   const outfits = useOutfits();
+  const trips = useTrips();
 
   // Counts change when a day is logged elsewhere (an item's "Worn today"), so come back to fresh ones.
   useFocusEffect(
@@ -47,7 +52,8 @@ export default function PlannerScreen() {
     }, [garments.refresh]),
   );
 
-  const pieces = (garments.data ?? []) as WornGarment[];
+  // Wishes are not in the closet: they can't be worn, planned or counted.
+  const pieces = owned((garments.data ?? []) as WornGarment[]);
   const pieceById = useMemo(() => new Map(pieces.map((g) => [g.id, g])), [pieces]);
   const comboById = useMemo(() => new Map((outfits.data ?? []).map((o) => [o.id, o])), [outfits.data]);
   const pending = pendingId ? (comboById.get(pendingId) ?? null) : null;
@@ -76,6 +82,18 @@ export default function PlannerScreen() {
   const entries: DayEntry[] = (wears.data ?? [])
     .filter((w) => w.date === selected)
     .map((wear) => ({ wear, title: titleOf(wear), photos: photosOf(wear) }));
+
+  const tripByDay = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const trip of trips.data ?? []) for (const day of tripDays(trip)) if (day >= from && day <= to) map.set(day, trip.name);
+    return map;
+  }, [trips.data, from, to]);
+
+  const addTrip = async (body: TripBody) => {
+    const trip = await createTrip(body);
+    trips.prepend(trip);
+    return trip;
+  };
 
   const monthPrefix = `${month.year}-${String(month.month).padStart(2, '0')}-`;
   const inMonth = wears.data?.filter((w) => w.date.startsWith(monthPrefix)).length;
@@ -155,6 +173,7 @@ export default function PlannerScreen() {
           today={today}
           selected={selected}
           photosByDay={photosByDay}
+          tripByDay={tripByDay}
           onSelect={choose}
           onMonth={(step) => turnMonth(step)}
         />
@@ -186,6 +205,7 @@ export default function PlannerScreen() {
             />
           </>
         )}
+        <TripsSection trips={trips.data} today={today} from={selected} onCreate={addTrip} />
         <WearStats pieces={pieces} today={today} />
         <View style={styles.tail} />
       </ScrollView>

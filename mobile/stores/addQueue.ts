@@ -18,11 +18,13 @@ export type AddQueueState = {
   readonly saved: number;
   /** Preselected for every photo of the run. */
   readonly defaultCategory?: string;
+  /** The run adds to the wishlist. */
+  readonly wish?: boolean;
   /** Called once, when the run ends through `next`. */
   readonly onComplete?: (saved: number, total: number) => void;
 };
 
-export type StartOptions = { defaultCategory?: string; onComplete?: (saved: number, total: number) => void };
+export type StartOptions = { defaultCategory?: string; wish?: boolean; onComplete?: (saved: number, total: number) => void };
 
 const EMPTY: AddQueueState = Object.freeze({ queue: Object.freeze([]) as readonly PickedPhoto[], index: 0, saved: 0 });
 
@@ -34,8 +36,8 @@ export const addQueue = {
   subscribe: store.subscribe,
 
   /** Starts a new run; one in progress is dropped without its callback. */
-  start(photos: readonly PickedPhoto[], { defaultCategory, onComplete }: StartOptions = {}): void {
-    store.set(() => ({ queue: Object.freeze([...photos]), index: 0, saved: 0, defaultCategory, onComplete }));
+  start(photos: readonly PickedPhoto[], { defaultCategory, wish, onComplete }: StartOptions = {}): void {
+    store.set(() => ({ queue: Object.freeze([...photos]), index: 0, saved: 0, defaultCategory, ...(wish ? { wish } : {}), onComplete }));
   },
 
   /** Moves on from the photo now shown, adding `added` (1 saved, 0 not) to the count. */

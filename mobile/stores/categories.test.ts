@@ -21,8 +21,8 @@ describe('tables', () => {
     for (const g of CATEGORY_GROUPS) for (const item of g.items) expect(bucketOf(item.id)).toBe(g.id);
   });
 
-  it('the wardrobe chips: one for every group, so every closet shelf has its chip', () => {
-    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim']);
+  it('the wardrobe chips: one for every group, so every closet shelf has its chip, then the wishlist', () => {
+    expect(CATEGORY_ORDER).toEqual(['all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim', 'wishlist']);
     for (const g of CATEGORY_GROUPS) expect(CATEGORY_ORDER).toContain(g.id);
     for (const key of CATEGORY_ORDER) expect(CATEGORY_LABELS[key]).toEqual(expect.any(String));
   });
@@ -30,7 +30,7 @@ describe('tables', () => {
   it('filter labels: "fullbody" is "Full body" here', () => {
     expect(CATEGORY_LABELS.fullbody).toBe('Full body');
     expect(CATEGORY_GROUPS.find((g) => g.id === 'fullbody')?.label).toBe('One-piece');
-    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(9);
+    expect(Object.keys(CATEGORY_LABELS)).toHaveLength(10);
     // The other groups read the same in both tables.
     for (const g of CATEGORY_GROUPS) {
       if (g.id !== 'fullbody') expect(CATEGORY_LABELS[g.id]).toBe(g.label);

@@ -3,7 +3,7 @@ export type CategoryGroupId = 'top' | 'outerwear' | 'bottom' | 'fullbody' | 'foo
 export type CategoryItem = { readonly id: string; readonly label: string };
 export type CategoryGroup = { readonly id: CategoryGroupId; readonly label: string; readonly items: readonly CategoryItem[] };
 /** What the wardrobe grid can be filtered by. */
-export type CategoryFilter = 'all' | 'favorites' | CategoryGroupId;
+export type CategoryFilter = 'all' | 'favorites' | 'wishlist' | CategoryGroupId;
 
 function group(id: CategoryGroupId, label: string, items: [string, string][]): CategoryGroup {
   return Object.freeze({
@@ -52,11 +52,12 @@ export const CATEGORY_LABELS: Readonly<Partial<Record<CategoryFilter, string>>> 
   accessory: 'Accessories',
   fullbody: 'Full body',
   swim: 'Swim',
+  wishlist: 'Wishlist',
 });
 
 /** The wardrobe's chips, in order: one for every group, so a closet shelf's filter always shows as a chip. */
 export const CATEGORY_ORDER: readonly CategoryFilter[] = Object.freeze([
-  'all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim',
+  'all', 'favorites', 'top', 'bottom', 'outerwear', 'footwear', 'accessory', 'fullbody', 'swim', 'wishlist',
 ] as const);
 
 let groupOfFine: Map<string, CategoryGroupId> | null = null;

@@ -51,7 +51,17 @@ export type Garment = {
   waiting?: boolean;
   /** A waiting piece the backend refused for good, with its reason; it stays until deleted. */
   refused?: string;
+  /** Wanted, not owned: on the wishlist, kept out of the closet's looks, counts and palette. */
+  is_wish?: boolean;
+  /** Where a wish is sold; opened in the browser. */
+  shop_url?: string | null;
 };
+
+/** A piece's category line, marked when the piece is a wish ("JACKET · WISH"). */
+export const markWish = (label: string, piece: Pick<Garment, 'is_wish'>): string => (piece.is_wish ? `${label} · WISH` : label);
+
+/** The closet proper: what the user owns, without the wishlist. */
+export const owned = <T extends Pick<Garment, 'is_wish'>>(pieces: readonly T[]): T[] => pieces.filter((p) => !p.is_wish);
 
 /**
  * What a screen may change on a piece. A key given as null clears the field here and on the backend
@@ -64,7 +74,20 @@ export const GARMENTS_PATH = '/api/garments';
 export type GarmentChanges = Partial<
   Pick<
     Garment,
-    'name' | 'description' | 'category' | 'is_favorite' | 'image_url' | 'color' | 'tags' | 'colors_hex' | 'warmth' | 'seasons' | 'wears_per_wash' | 'in_wash'
+    | 'name'
+    | 'description'
+    | 'category'
+    | 'is_favorite'
+    | 'image_url'
+    | 'color'
+    | 'tags'
+    | 'colors_hex'
+    | 'warmth'
+    | 'seasons'
+    | 'wears_per_wash'
+    | 'in_wash'
+    | 'is_wish'
+    | 'shop_url'
   >
 >;
 
@@ -80,6 +103,8 @@ export type GarmentInput = {
   tags?: string[];
   /** Becomes the piece's `colors_hex`. */
   colorsHex?: string[];
+  /** Added to the wishlist rather than the closet. */
+  isWish?: boolean;
 };
 
 export type UploadOptions = {
@@ -218,6 +243,7 @@ export async function uploadAndSaveGarment(
         color: details.primary ?? null,
         tags: details.tags ?? [],
         colors_hex: details.colorsHex ?? [],
+        ...(details.isWish ? { is_wish: true } : {}),
       },
       undefined,
       options.key ? { 'Idempotency-Key': options.key } : undefined,

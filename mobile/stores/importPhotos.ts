@@ -81,6 +81,8 @@ export type PieceChoice = {
   category: string | null;
   name?: string | null;
   colours: ColorAnalysis | null;
+  /** Added from the wishlist: wanted, not owned yet. */
+  wish?: boolean;
 };
 
 /** Creates a piece from a photo already uploaded; fails with the text the add flow shows. */
@@ -93,6 +95,7 @@ export async function createPiece(url: string, choice: PieceChoice): Promise<Gar
       color: choice.colours?.primary ?? null,
       tags: choice.colours?.tags ?? [],
       colors_hex: choice.colours?.hexes ?? [],
+      ...(choice.wish ? { is_wish: true } : {}),
     });
   } catch (error) {
     if (isNetworkFailure(error)) throw error;
@@ -122,7 +125,12 @@ export function batchSummary({ saved, waiting, needCategory, failed }: BatchResu
  * Saves every photo given, each piece of it with its suggested category and colours, two photos
  * at a time. A photo that fails is counted and the rest go on.
  */
-export async function saveWithSuggestions(photos: readonly PickedPhoto[], keepAsTaken: boolean, onProgress?: (done: number) => void): Promise<BatchResult> {
+export async function saveWithSuggestions(
+  photos: readonly PickedPhoto[],
+  keepAsTaken: boolean,
+  onProgress?: (done: number) => void,
+  wish = false,
+): Promise<BatchResult> {
   const result: BatchResult = { saved: [], waiting: 0, needCategory: 0, failed: 0 };
   let next = 0;
   let done = 0;
@@ -133,7 +141,7 @@ export async function saveWithSuggestions(photos: readonly PickedPhoto[], keepAs
       try {
         const imported = await importUpload(photo, keepAsTaken);
         for (const piece of imported.pieces) {
-          result.saved.push(await createPiece(piece.url, { category: piece.suggestedCategory, colours: piece.colours }));
+          result.saved.push(await createPiece(piece.url, { category: piece.suggestedCategory, colours: piece.colours, wish }));
           if (!piece.suggestedCategory) result.needCategory++;
         }
         forgetUpload(photo);
@@ -143,7 +151,7 @@ export async function saveWithSuggestions(photos: readonly PickedPhoto[], keepAs
         else {
           // Without a network nothing is lost: the photo waits on the phone and goes when it is back.
           try {
-            await keepWaitingPiece(photo, {}, !keepAsTaken);
+            await keepWaitingPiece(photo, wish ? { isWish: true } : {}, !keepAsTaken);
             result.waiting++;
             result.needCategory++;
           } catch {

@@ -52,6 +52,7 @@ export function asGarment(piece: WaitingPiece): Garment & { waiting: true } {
     tags: piece.details.tags ?? [],
     colors_hex: piece.details.colorsHex ?? [],
     is_favorite: false,
+    ...(piece.details.isWish ? { is_wish: true } : {}),
     ...piece.changes,
     waiting: true,
     ...(piece.refused ? { refused: piece.refused } : {}),

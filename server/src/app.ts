@@ -25,6 +25,7 @@ import { uploadRoutes } from './routes/uploads.js';
 import { tryonRoutes } from './routes/tryons.js';
 import { wearRoutes } from './routes/wears.js';
 import { placeRoutes, todayRoutes } from './routes/today.js';
+import { tripRoutes } from './routes/trips.js';
 import { WeatherClient } from './weather/openMeteo.js';
 import { lookPageRoutes, shareRoutes } from './routes/share.js';
 import { createGenerator } from './tryons/generators/index.js';
@@ -214,6 +215,7 @@ export async function createApp(config: Config): Promise<CaveloApp> {
   api.route('/wears', wearRoutes(deps));
   api.route('/today', todayRoutes(deps));
   api.route('/places', placeRoutes(deps));
+  api.route('/trips', tripRoutes(deps));
   api.route('/share', shareRoutes(deps));
   api.route('/store', storeRoutes(deps));
   api.all('*', (c) => textReply(c, 404, 'Not found.'));

@@ -324,6 +324,7 @@ export function loadConfig(env: Env = process.env): Config {
   const weatherSetting = env.WEATHER_API_URL?.trim() || 'https://api.open-meteo.com';
   const weatherApiUrl = weatherSetting.toLowerCase() === 'off' ? null : storeUrl('WEATHER_API_URL', weatherSetting, '').replace(/\/+$/, '');
   const geocodingApiUrl = storeUrl('GEOCODING_API_URL', env.GEOCODING_API_URL, 'https://geocoding-api.open-meteo.com').replace(/\/+$/, '');
+  const climateApiUrl = storeUrl('CLIMATE_API_URL', env.CLIMATE_API_URL, 'https://climate-api.open-meteo.com').replace(/\/+$/, '');
   const addressHashSecret =
     env.ADDRESS_HASH_SECRET?.trim() || createHmac('sha256', jwtSecret).update('welcomed addresses').digest('base64url');
   return {
@@ -411,6 +412,7 @@ export function loadConfig(env: Env = process.env): Config {
       ? {
           weatherApiUrl,
           geocodingApiUrl,
+          climateApiUrl,
           timeoutMs: Math.max(100, int('WEATHER_TIMEOUT_MS', env.WEATHER_TIMEOUT_MS, 4000)),
           cacheMs: int('WEATHER_CACHE_MINUTES', env.WEATHER_CACHE_MINUTES, 180) * 60_000,
           pauseMs: int('WEATHER_PAUSE_SECONDS', env.WEATHER_PAUSE_SECONDS, 60) * 1000,

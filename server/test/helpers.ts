@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import yauzl from 'yauzl';
 import { loadConfig, type Config } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/main.js';
 
@@ -136,4 +137,26 @@ export async function signIn(
  */
 export function paidTryons(api?: { url: string }): Record<string, string> {
   return { TRYON_PROVIDER: 'openai', TRYON_API_URL: api?.url ?? 'http://127.0.0.1:9/v1', TRYON_API_KEY: 'sk-test' };
+}
+
+/** One JSON document of the account's export, read from the zip the download link gives. */
+export async function exportedDocument(base: string, token: string, name: string): Promise<any> {
+  const link = (await request(base, 'POST', '/api/me/export/link', { token })).json().url;
+  const zip = Buffer.from(await (await fetch(base + link)).arrayBuffer());
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(zip, { lazyEntries: true }, (err, file) => {
+      if (err || !file) return reject(err);
+      file.on('entry', (entry) => {
+        if (entry.fileName !== name) return file.readEntry();
+        file.openReadStream(entry, (e, stream) => {
+          if (e || !stream) return reject(e);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c) => chunks.push(c));
+          stream.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        });
+      });
+      file.on('end', () => reject(new Error(`no ${name} in the export`)));
+      file.readEntry();
+    });
+  });
 }

@@ -1,29 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
-import { ENGINES, request, signIn, type TestServer } from './helpers.js';
+import { ENGINES, exportedDocument, request, signIn, type TestServer } from './helpers.js';
 import type { StripeStandIn } from './standins/stripeCheckout.js';
 import { balanceOf, openCheckout, startStoreServer, userIdOf } from './store.js';
-
-async function exportedPurchases(base: string, token: string): Promise<any> {
-  const link = (await request(base, 'POST', '/api/me/export/link', { token })).json().url;
-  const zip = Buffer.from(await (await fetch(base + link)).arrayBuffer());
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(zip, { lazyEntries: true }, (err, file) => {
-      if (err || !file) return reject(err);
-      file.on('entry', (entry) => {
-        if (entry.fileName !== 'purchases.json') return file.readEntry();
-        file.openReadStream(entry, (e, stream) => {
-          if (e || !stream) return reject(e);
-          const chunks: Buffer[] = [];
-          stream.on('data', (c) => chunks.push(c));
-          stream.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-        });
-      });
-      file.on('end', () => reject(new Error('no purchases.json in the export')));
-      file.readEntry();
-    });
-  });
-}
 
 describe.each(ENGINES)('purchases and the account (%s)', (engine) => {
   let server: TestServer;
@@ -60,7 +38,7 @@ describe.each(ENGINES)('purchases and the account (%s)', (engine) => {
   it('the data export lists the purchases with their store transaction ids', async () => {
     const user = await signIn(server.url);
     const session = await stripe.pay((await openCheckout(stripe, user, 'credits_30')).id);
-    const exported = await exportedPurchases(server.url, user.token);
+    const exported = await exportedDocument(server.url, user.token, 'purchases.json');
     expect(exported.purchases).toEqual([
       expect.objectContaining({ store: 'stripe', store_transaction_id: session.id, product_id: 'credits_30', credits: 30, state: 'granted', amount_cents: 1199, currency: 'USD' }),
     ]);

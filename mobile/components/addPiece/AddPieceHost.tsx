@@ -102,6 +102,7 @@ export function AddPieceHost() {
           category: details.category || null,
           name: details.name,
           colours: details.colorsHex.length > 0 ? analysisOfColours(details.colorsHex) : null,
+          wish: addQueue.get().wish === true,
         };
         try {
           let result: ImportedPhoto;
@@ -123,7 +124,7 @@ export function AddPieceHost() {
           try {
             await keepWaitingPiece(
               { uri: details.uri, mime: details.mime, fileName: details.fileName },
-              { category: choice.category, name: details.name, primary: details.primary, tags: details.tags, colorsHex: details.colorsHex },
+              { category: choice.category, name: details.name, primary: details.primary, tags: details.tags, colorsHex: details.colorsHex, isWish: choice.wish },
               !keepPhotos,
             );
             toast.success(WAITING_SAVED);
@@ -143,7 +144,7 @@ export function AddPieceHost() {
         let added = 0;
         for (const piece of kept) {
           try {
-            await createPiece(piece.url, { category: piece.suggestedCategory, colours: piece.colours });
+            await createPiece(piece.url, { category: piece.suggestedCategory, colours: piece.colours, wish: addQueue.get().wish === true });
             added++;
           } catch (failure) {
             toast.error(messageOf(failure, 'Save failed'));
@@ -159,7 +160,7 @@ export function AddPieceHost() {
     const now = addQueue.get();
     if (!currentPhoto(now) || saving.current) return;
     saving.current = { queue: now.queue, index: now.index };
-    const result = await saveWithSuggestions(now.queue.slice(now.index), keepPhotos).finally(() => {
+    const result = await saveWithSuggestions(now.queue.slice(now.index), keepPhotos, undefined, now.wish === true).finally(() => {
       saving.current = null;
     });
     const summary = batchSummary(result);

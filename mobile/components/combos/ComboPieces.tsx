@@ -5,7 +5,7 @@ import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { router } from 'expo-router';
 import { componentsHeading } from '@/components/combos/rules';
 import { labelOf } from '@/stores/categories';
-import type { Garment } from '@/stores/garments';
+import { markWish, type Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { PencilSimple } from '@/components/ui/icons';
 import { haptics } from '@/platform/haptics';
@@ -45,7 +45,7 @@ export function ComboPieces({ pieces, onEditPieces }: Props) {
             key={`${piece.id}-${i}`}
             onPress={() => router.push({ pathname: '/items/[id]', params: { id: piece.id } })}
             accessibilityRole="button"
-            accessibilityLabel={spoken(labelOf(piece.category).toUpperCase(), piece.name || labelOf(piece.category))}
+            accessibilityLabel={spoken(markWish(labelOf(piece.category).toUpperCase(), piece), piece.name || labelOf(piece.category))}
             style={styles.card}
             testID={`combo-piece-${piece.id}`}
           >
@@ -61,7 +61,7 @@ export function ComboPieces({ pieces, onEditPieces }: Props) {
             />
             <View style={styles.words}>
               <Text numberOfLines={1} style={type.label}>
-                {labelOf(piece.category).toUpperCase()}
+                {markWish(labelOf(piece.category).toUpperCase(), piece)}
               </Text>
               <Text numberOfLines={1} style={styles.name}>
                 {piece.name || labelOf(piece.category)}

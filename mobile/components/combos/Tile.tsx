@@ -7,7 +7,7 @@ import { Check } from '@/components/ui/icons';
 import { SpringTile } from '@/components/ui/SpringTile';
 import { cellTitle } from '@/components/wardrobe/wardrobe';
 import { haptics } from '@/platform/haptics';
-import type { Garment } from '@/stores/garments';
+import { markWish, type Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -20,7 +20,8 @@ type Props = { garment: Garment; selected: boolean; onToggle: (id: string) => vo
 /** A piece of the closet in the combo editor; a tap ticks or unticks it. */
 export const Tile = memo(function Tile({ garment, selected, onToggle, width = TILE_WIDTH }: Props) {
   // The stored key itself, not its label: the editor shows what the closet holds.
-  const caption = garment.category ? garment.category.toUpperCase() : 'PIECE';
+  // A wish says so, so a combo made of it and the closet reads as "if I buy it".
+  const caption = markWish(garment.category ? garment.category.toUpperCase() : 'PIECE', garment);
   const title = cellTitle(garment);
   return (
     <SpringTile

@@ -11,6 +11,7 @@ import { memory } from '@/test/memorySecureStore';
 import { deviceMemory } from '@/test/memoryDeviceStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
+jest.mock('@/platform/links', () => ({ openLink: jest.fn(async () => {}) }));
 
 const BASE = 'http://localhost:8787';
 const piece = (id: string, extra: Partial<Garment> = {}): Garment => ({
@@ -299,5 +300,30 @@ describe('ItemDetail', () => {
     await openItem([SHOES], [], 'nope');
     expect(screen.getByLabelText('Loading piece')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Closet' })).toBeNull();
+  });
+});
+
+describe('a wish', () => {
+  const JACKET = piece('w1', { category: 'jacket', name: 'Olive jacket', is_wish: true, shop_url: 'https://shop.example/olive' });
+
+  it('opens its shop in the browser, refuses a link that is not a web address, and "I bought it" moves it into the closet', async () => {
+    const { openLink } = jest.requireMock('@/platform/links') as { openLink: jest.Mock };
+    await openItem([JACKET], [], 'w1');
+    expect(screen.getByTestId('wish-panel')).toBeTruthy();
+    // A wish is not worn, so the wear log's section stays away.
+    expect(screen.queryByText('Worn today')).toBeNull();
+    tap('Open the shop');
+    expect(openLink).toHaveBeenCalledWith('https://shop.example/olive');
+
+    fireEvent.changeText(screen.getByLabelText('Shop link'), 'javascript:alert(1)');
+    fireEvent(screen.getByLabelText('Shop link'), 'blur');
+    expect(screen.getByText('The shop link must be a web address starting with https://')).toBeTruthy();
+    expect(backend.sentTo('PATCH', '/api/garments/w1')).toHaveLength(0);
+
+    backend.on('PATCH', '/api/garments/w1', { body: { ...JACKET, is_wish: false } });
+    tap('I bought it');
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/w1').map((r) => r.json())).toEqual([{ is_wish: false }]);
+    expect(screen.queryByTestId('wish-panel')).toBeNull();
   });
 });

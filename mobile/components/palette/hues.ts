@@ -70,7 +70,8 @@ export function paletteHues(pieces: readonly Garment[] | null, stats?: HueStats)
         }
     return best;
   };
-  (pieces ?? []).forEach((piece, index) => {
+  // The palette is of the closet the user owns; wishes are not in it.
+  (pieces ?? []).filter((p) => !p.is_wish).forEach((piece, index) => {
     for (const raw of piece.colors_hex ?? []) {
       const hex = raw.toLowerCase();
       let hue = joined.get(hex);

@@ -15,13 +15,15 @@ type Props = {
   /** Photos of what was worn or is planned that day, in the order logged. */
   photos: string[];
   today: boolean;
+  /** A day of a trip: marked with a bar under its number. */
+  away?: boolean;
   selected: boolean;
   label: string;
   onPress: (day: string) => void;
 };
 
 /** One day of the month: its number, and the pieces of that day as small photos. */
-export const DayCell = memo(function DayCell({ cell, photos, today, selected, label, onPress }: Props) {
+export const DayCell = memo(function DayCell({ cell, photos, today, away = false, selected, label, onPress }: Props) {
   const more = photos.length - SHOWN;
   return (
     <Pressable
@@ -36,6 +38,7 @@ export const DayCell = memo(function DayCell({ cell, photos, today, selected, la
       <View style={[styles.number, today && styles.today]}>
         <Text style={[styles.date, !cell.inMonth && styles.outside, today && styles.todayText]}>{cell.date}</Text>
       </View>
+      {away ? <View style={styles.away} testID={`trip-day-${cell.day}`} /> : null}
       <View style={styles.thumbs}>
         {photos.slice(0, SHOWN).map((url, i) => (
           <Image
@@ -70,6 +73,7 @@ const styles = StyleSheet.create({
   today: { backgroundColor: colors.rust },
   date: { ...type.bodySm, fontFamily: fonts.bodyMedium },
   todayText: { color: colors.cream },
+  away: { height: 3, alignSelf: 'stretch', marginHorizontal: 2, borderRadius: 2, backgroundColor: colors.gold, marginTop: -2 },
   outside: { color: colors.textMuted },
   thumbs: { flexDirection: 'row', alignItems: 'center' },
   thumb: {

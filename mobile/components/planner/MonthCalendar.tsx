@@ -14,12 +14,14 @@ type Props = {
   selected: string;
   /** Photos per day ("YYYY-MM-DD" → photo paths). */
   photosByDay: Map<string, string[]>;
+  /** The trip each day belongs to, by name, for the days marked as away. */
+  tripByDay?: Map<string, string>;
   onSelect: (day: string) => void;
   onMonth: (step: -1 | 1) => void;
 };
 
 /** A month, Monday first, with the device's names for months and weekdays. */
-export function MonthCalendar({ month, today, selected, photosByDay, onSelect, onMonth }: Props) {
+export function MonthCalendar({ month, today, selected, photosByDay, tripByDay, onSelect, onMonth }: Props) {
   const weeks = useMemo(() => monthGrid(month), [month]);
   const names = useMemo(() => weekdayNames(), []);
   const narrow = useWindowDimensions().width < 360;
@@ -48,12 +50,14 @@ export function MonthCalendar({ month, today, selected, photosByDay, onSelect, o
         <View key={week[0]!.day} style={styles.week}>
           {week.map((cell) => {
             const photos = photosByDay.get(cell.day) ?? [];
-            const label = `${dayLabel(cell.day, undefined, { dateStyle: 'full' })}${photos.length ? `, ${photos.length} piece${photos.length === 1 ? '' : 's'}` : ''}`;
+            const trip = tripByDay?.get(cell.day);
+            const label = `${dayLabel(cell.day, undefined, { dateStyle: 'full' })}${photos.length ? `, ${photos.length} piece${photos.length === 1 ? '' : 's'}` : ''}${trip ? `, trip: ${trip}` : ''}`;
             return (
               <DayCell
                 key={cell.day}
                 cell={cell}
                 photos={photos}
+                away={trip !== undefined}
                 today={cell.day === today}
                 selected={cell.day === selected}
                 label={label}

@@ -48,6 +48,7 @@ beforeEach(() => {
   backend = fakeBackend().install();
   backend.on('GET', '/api/garments', { body: CLOSET });
   backend.on('GET', '/api/outfits', { body: COMBOS });
+  backend.on('GET', '/api/trips', { body: [] });
   toast.hide();
 });
 

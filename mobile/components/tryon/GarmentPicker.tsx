@@ -7,7 +7,7 @@ import { pickerGrid } from '@/components/tryon/pickerGrid';
 import { haptics } from '@/platform/haptics';
 import { labelOf } from '@/stores/categories';
 import { cellTitle } from '@/components/wardrobe/wardrobe';
-import type { Garment } from '@/stores/garments';
+import { markWish, type Garment } from '@/stores/garments';
 import { spoken } from '@/components/ui/spoken';
 import { colors, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -40,7 +40,8 @@ export function GarmentPicker({ garments, selectedIds, onToggle }: Props) {
 }
 
 export function PickerTile({ garment, active, onPress }: { garment: Garment; active: boolean; onPress: () => void }) {
-  const label = labelOf(garment.category).toUpperCase();
+  // A wish tried on with the closet says so, so nobody mistakes it for a piece they own.
+  const label = markWish(labelOf(garment.category).toUpperCase(), garment);
   const title = cellTitle(garment);
   return (
     <SpringTile

@@ -105,6 +105,14 @@ describe('rules', () => {
     expect(filterPieces(CLOSET, filter).map((g) => g.id)).toEqual(ids);
   });
 
+  it('keeps wishes on the wishlist only: out of every other filter and of the closet’s colours', () => {
+    const wish = { ...piece('wish'), category: 'jeans', is_favorite: true, is_wish: true, colors_hex: ['#00ff00'] };
+    const closet = [...CLOSET, wish];
+    for (const filter of ['all', 'favorites', 'bottom']) expect(filterPieces(closet, filter).map((g) => g.id)).not.toContain('wish');
+    expect(filterPieces(closet, 'wishlist').map((g) => g.id)).toEqual(['wish']);
+    expect(countColors(closet)).toBe(countColors(CLOSET));
+  });
+
   it('counts hues across the closet regardless of case, and without any colours', () => {
     expect(countColors(CLOSET)).toBe(3);
     expect(countColors([piece('a'), { ...piece('b'), colors_hex: undefined as unknown as string[] }])).toBe(0);

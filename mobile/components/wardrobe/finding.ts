@@ -33,6 +33,9 @@ export function chipLabel(key: string): string {
 
 /** Whether a piece passes a chip: "all", a filter of `PIECE_FILTERS`, or a group id. */
 export function passesChip(piece: WornGarment, key: string): boolean {
+  // Wishes are kept apart: only the wishlist shows them, every other chip is of the closet.
+  if (key === 'wishlist') return piece.is_wish === true;
+  if (piece.is_wish) return false;
   if (key === 'all') return true;
   const filter = PIECE_FILTERS.find((f) => f.key === key);
   if (filter) return filter.matches(piece);
@@ -130,7 +133,7 @@ export function findPieces(pieces: readonly WornGarment[] | null, query: ClosetQ
   const { chip, family, text, sort } = query;
   const words = wordsOf(text);
   let found: readonly WornGarment[] = pieces;
-  if (chip !== 'all' || family !== null || words.length > 0) {
+  if (chip !== 'all' || family !== null || words.length > 0 || pieces.some((piece) => piece.is_wish)) {
     found = pieces.filter(
       (piece) =>
         passesChip(piece, chip) &&

@@ -15,7 +15,8 @@ export function twoDigits(n: number): string {
 /** The pieces the grid shows under a filter key, in the order the backend gave them. */
 export function filterPieces(pieces: readonly Garment[] | null, filter: string): readonly Garment[] {
   if (!pieces) return [];
-  if (filter === 'all') return pieces;
+  // Wishes are kept apart: only the wishlist shows them, every other filter is of the closet.
+  if (filter === 'all' && !pieces.some((g) => g.is_wish)) return pieces;
   return pieces.filter((g) => passesChip(g, filter));
 }
 
@@ -46,6 +47,7 @@ export function addedMessage(saved: number, total: number): string {
 export function emptyMessage(filter: string): string {
   if (filter === 'all') return 'Your closet is open. Tap "Add piece" to import your first garment.';
   if (filter === 'favorites') return 'Tap the heart on a piece to mark it as a favourite.';
+  if (filter === 'wishlist') return 'Pieces you want but don’t own yet. Tap "Add piece" to add one from a photo, then try it on with your closet.';
   // A key with no filter label reads by its group's name, so the sentence stays whole.
   const group = CATEGORY_GROUPS.find((g) => g.id === filter);
   const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, filter)

@@ -138,6 +138,7 @@ export default function WardrobeScreen() {
       setAdding(true);
       addQueue.start(picked.map(pickedPhotoOf), {
         defaultCategory: defaultCategoryFor(filter),
+        wish: filter === 'wishlist',
         onComplete: (saved, total) => {
           setAdding(false);
           if (saved > 0) {

@@ -11,6 +11,7 @@ import { ItemEditForm, type PieceDraft } from '@/components/items/ItemEditForm';
 import { ItemMeta } from '@/components/items/ItemMeta';
 import { ItemCare } from '@/components/items/ItemCare';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
+import { WishPanel } from '@/components/items/WishPanel';
 import { pieceEdit } from '@/components/items/rules';
 import { PhotoEditorSheet } from '@/components/photoEditor/PhotoEditorSheet';
 import { ItemWearSection } from '@/components/wear/ItemWearSection';
@@ -19,6 +20,8 @@ import { toast } from '@/shell/toast';
 import { labelOf } from '@/stores/categories';
 import { absoluteMediaUrl, useGarments, type Garment, type GarmentChanges } from '@/stores/garments';
 import { tryonDraft, useSeenIn } from '@/stores/tryons';
+import { savePrice } from '@/stores/wears';
+import { messageOf } from '@/core/errors';
 import { useScreenCopy } from '@/core/screenCopy';
 import { colors, spacing } from '@/theme/tokens';
 
@@ -160,8 +163,25 @@ export default function ItemDetail() {
             onDelete={askDelete}
           />
         )}
-        <ItemCare piece={shown} onChange={changeCare} />
-        <ItemWearSection garment={shown} />
+        {shown.is_wish ? (
+          <WishPanel
+            piece={shown}
+            onShopLink={(shop_url) => changeCare({ shop_url })}
+            onPrice={(cents) => {
+              setShown((prev) => (prev ? { ...prev, price_cents: cents } : prev));
+              savePrice(shown.id, cents).catch((failure: unknown) => toast.error(messageOf(failure, 'Couldn’t save the price')));
+            }}
+            onBought={() => {
+              changeCare({ is_wish: false });
+              toast.success('In your closet now');
+            }}
+          />
+        ) : (
+          <>
+            <ItemCare piece={shown} onChange={changeCare} />
+            <ItemWearSection garment={shown} />
+          </>
+        )}
         <SeenInSection tryons={seenIn} count={tryons.total} emptyHint="Generate a try-on with this piece to see it here." />
         <View style={styles.tail} />
       </ScrollView>

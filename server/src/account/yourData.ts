@@ -21,7 +21,7 @@ const keyOfPath = (url: string | null) => (url?.startsWith(MEDIA_PREFIX) ? url.s
  * their file. Sign-in sessions are left out: they are secrets of this server, not the user's data.
  */
 async function records({ db }: Store, userId: string): Promise<Record<string, unknown>> {
-  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn, purchases, plans] = await Promise.all([
+  const [user, ledger, garments, outfits, bodies, tryons, invited, invitedBy, partner, photos, wears, worn, purchases, plans, trips, packing] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
     db.selectFrom('credit_ledger').select(['delta', 'reason', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').execute(),
     db.selectFrom('garments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute(),
@@ -41,6 +41,8 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
       .orderBy('id', 'desc')
       .execute(),
     db.selectFrom('subscriptions').select(['store', 'store_ref', 'product_id', 'status', 'period_end', 'will_renew', 'created_at', 'updated_at']).where('user_id', '=', userId).execute(),
+    db.selectFrom('trips').selectAll().where('user_id', '=', userId).orderBy('first_day').orderBy('id').execute(),
+    db.selectFrom('packing_items').select(['trip_id', 'garment_id', 'text', 'packed']).where('user_id', '=', userId).orderBy('created_at').execute(),
   ]);
   return {
     'account.json': {
@@ -90,7 +92,18 @@ async function records({ db }: Store, userId: string): Promise<Record<string, un
       warmth: g.warmth ?? null,
       seasons: g.seasons ? parseList(g.seasons) : null,
       wears_per_wash: g.wears_per_wash ?? null,
+      is_wish: g.is_wish === 1,
+      shop_url: g.shop_url ?? null,
       created_at: g.created_at,
+    })),
+    'trips.json': trips.map((t) => ({
+      id: t.id,
+      name: t.name,
+      place: { name: t.place_name, latitude: t.place_latitude, longitude: t.place_longitude },
+      first_day: t.first_day,
+      last_day: t.last_day,
+      created_at: t.created_at,
+      packing_list: packing.filter((p) => p.trip_id === t.id).map((p) => ({ garment_id: p.garment_id, text: p.text, packed: p.packed === 1 })),
     })),
     'wear_log.json': wears.map((w) => ({
       ...w,
@@ -199,7 +212,7 @@ export async function eraseAccount({ db, media, engine, config }: Store & Pick<D
     await tx.deleteFrom('referrals').where((eb) => eb.or([eb('referrer_id', '=', userId), eb('referee_id', '=', userId)])).execute();
     // What the preview kept of the account's photos: the cuts are its photos too, listed above.
     await tx.deleteFrom('photo_cuts').where('photo_key', 'in', tx.selectFrom('media').select('key').where('user_id', '=', userId)).execute();
-    for (const table of ['partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'purchases', 'subscriptions', 'media'] as const) {
+    for (const table of ['packing_items', 'trips', 'partners', 'push_tokens', 'tryons', 'wear_pieces', 'wears', 'outfits', 'garments', 'body_models', 'credit_ledger', 'purchases', 'subscriptions', 'media'] as const) {
       await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await tx.deleteFrom('partner_shares').where('partner_id', '=', userId).execute();

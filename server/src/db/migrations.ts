@@ -398,7 +398,7 @@ export const migrations: Record<string, Migration> = {
       // database itself, so no write anywhere in the service (the worker, photo fixes, erasure) can
       // forget to say it changed something.
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      for (const table of CHANGING_TABLES) {
+      for (const table of FIRST_LISTS) {
         await db.schema.alterTable(table).addColumn('change_seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
         await db.schema.createIndex(`${table}_changes`).on(table).columns(['user_id', 'change_seq']).execute();
       }
@@ -425,7 +425,7 @@ export const migrations: Record<string, Migration> = {
             end if;
             return old;
           end $$`.execute(db);
-        for (const table of CHANGING_TABLES) {
+        for (const table of FIRST_LISTS) {
           await sql`create trigger ${sql.id(`${table}_changed`)} before insert or update on ${sql.id(table)}
             for each row execute function note_change()`.execute(db);
           await sql`create trigger ${sql.id(`${table}_deleted`)} after delete on ${sql.id(table)}
@@ -436,7 +436,7 @@ export const migrations: Record<string, Migration> = {
         await sql`create table change_counter (id integer primary key check (id = 1), seq integer not null)`.execute(db);
         await sql`insert into change_counter (id, seq) values (1, 0)`.execute(db);
         const bump = 'update change_counter set seq = seq + 1;';
-        for (const table of CHANGING_TABLES) {
+        for (const table of FIRST_LISTS) {
           const mark = `update ${table} set change_seq = (select seq from change_counter) where id = new.id;`;
           await sql.raw(`create trigger ${table}_created after insert on ${table} begin ${bump} ${mark} end`).execute(db);
           // The guard keeps the trigger's own update from counting as another change.
@@ -666,10 +666,74 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('photo_cuts_cut').on('photo_cuts').column('cut_key').execute();
     },
   },
+  '0021_trips_and_wishes': {
+    async up(db: Kysely<any>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // A wish is a piece the user wants but doesn't own yet: kept apart from the closet, with the
+      // shop's address to open in the browser (never fetched here).
+      await db.schema.alterTable('garments').addColumn('is_wish', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('garments').addColumn('shop_url', 'text').execute();
+
+      // A trip: where and from which day to which; its outfits are planned days of the wear log.
+      await db.schema
+        .createTable('trips')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('place_name', 'text', (c) => c.notNull())
+        .addColumn('place_latitude', 'double precision', (c) => c.notNull())
+        .addColumn('place_longitude', 'double precision', (c) => c.notNull())
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addColumn('last_day', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('change_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('trips_changes').on('trips').columns(['user_id', 'change_seq']).execute();
+      await db.schema.createIndex('trips_user').on('trips').columns(['user_id', 'first_day']).execute();
+      if (postgres) {
+        await sql`create trigger trips_changed before insert or update on trips for each row execute function note_change()`.execute(db);
+        await sql`create trigger trips_deleted after delete on trips for each row execute function note_deletion('trips')`.execute(db);
+      } else {
+        const bump = 'update change_counter set seq = seq + 1;';
+        const mark = 'update trips set change_seq = (select seq from change_counter) where id = new.id;';
+        await sql.raw(`create trigger trips_created after insert on trips begin ${bump} ${mark} end`).execute(db);
+        await sql.raw(`create trigger trips_changed after update on trips when new.change_seq = old.change_seq begin ${bump} ${mark} end`).execute(db);
+        await sql
+          .raw(
+            `create trigger trips_deleted after delete on trips when exists (select 1 from users where users.id = old.user_id) begin ${bump}
+              insert into deleted_records (user_id, kind, record_id, change_seq)
+              values (old.user_id, 'trips', old.id, (select seq from change_counter)); end`,
+          )
+          .execute(db);
+      }
+
+      // The packing list: a tick per planned piece (made when the list is first read) and the
+      // user's own lines ("charger"). A piece's line outlives the piece, so the list can say so.
+      await db.schema
+        .createTable('packing_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('trip_id', 'text', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+        .addColumn('garment_id', 'text')
+        .addColumn('text', 'text')
+        .addColumn('packed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        // A line added offline is sent again until an answer arrives; its key makes it one line.
+        .addColumn('idempotency_key', 'text')
+        .execute();
+      await db.schema.createIndex('packing_items_trip').on('packing_items').columns(['trip_id', 'created_at']).execute();
+      await db.schema.createIndex('packing_items_piece').on('packing_items').columns(['trip_id', 'garment_id']).unique().execute();
+      await db.schema.createIndex('packing_items_idempotency').on('packing_items').columns(['user_id', 'idempotency_key']).unique().execute();
+    },
+  },
 };
 
+/** The lists that answered changes since a cursor when that step was made; later lists add their own. */
+const FIRST_LISTS = ['garments', 'outfits', 'body_models', 'tryons', 'wears'] as const;
+
 /** The lists that answer changes since a cursor; each row has `id` and `user_id`. */
-export const CHANGING_TABLES = ['garments', 'outfits', 'body_models', 'tryons', 'wears'] as const;
+export const CHANGING_TABLES = [...FIRST_LISTS, 'trips'] as const;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -100,6 +100,38 @@ export interface GarmentsTable {
   washed_at?: string | null;
   /** 1 when put in the wash by hand. */
   sent_to_wash?: number;
+  /** 1 for a wish: a piece wanted, not owned, kept out of the closet's looks and counts. */
+  is_wish?: number;
+  /** Where the wish can be bought; opened by the phone, never fetched here. */
+  shop_url?: string | null;
+}
+
+/** A trip: a place and its days; the outfits are planned days of the wear log. */
+export interface TripsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  place_name: string;
+  place_latitude: number;
+  place_longitude: number;
+  /** "YYYY-MM-DD", both days included. */
+  first_day: string;
+  last_day: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A line of a trip's packing list: a planned piece (`garment_id`) or the user's own words (`text`). */
+export interface PackingItemsTable {
+  id: string;
+  user_id: string;
+  trip_id: string;
+  garment_id: string | null;
+  text: string | null;
+  packed: number;
+  created_at: string;
+  /** The client's key for an added line; a repeat with it gets this line back. */
+  idempotency_key?: string | null;
 }
 
 export interface OutfitsTable {
@@ -436,4 +468,6 @@ export interface Database {
   change_marks: ChangeMarksTable;
   database_identity: DatabaseIdentityTable;
   deletions_pruned: DeletionsPrunedTable;
+  trips: TripsTable;
+  packing_items: PackingItemsTable;
 }

@@ -26,8 +26,19 @@ const category = z
 /** What a piece cost, in cents; null when unknown. */
 const priceCents = z.number().int().min(0).max(100_000_000).nullable();
 
+/** Where a wish is sold: only a web address, opened by the phone and never fetched here. */
+const shopUrl = z
+  .string()
+  .trim()
+  .max(2048, { message: 'That shop link is too long.' })
+  .refine((v) => v === '' || /^https?:\/\/[^\s/]+\.[^\s]*$/i.test(v), { message: 'The shop link must be a web address starting with https://' })
+  .nullable()
+  .transform((v) => (v ? v : null));
+
 const createBody = z.object({
   image_url: z.string().min(1).max(2048),
+  is_wish: z.boolean().optional(),
+  shop_url: shopUrl.optional(),
   price_cents: priceCents.optional(),
   category: category.optional(),
   name: optionalText(120).optional(),
@@ -66,6 +77,9 @@ const patchBody = z.object({
   color: optionalText(40).optional(),
   tags: colourTags.optional(),
   colors_hex: hexColours.optional(),
+  // false is "I bought it": the wish joins the closet with its photo, price and try-ons.
+  is_wish: z.boolean().optional(),
+  shop_url: shopUrl.optional(),
 });
 
 const NEVER_WORN: WearCounts = { wear_count: 0, last_worn_on: null, since_wash: 0 };
@@ -101,6 +115,8 @@ export function toGarment(row: GarmentsTable, worn: WearCounts = NEVER_WORN, siz
     last_worn_on: worn.last_worn_on,
     ...careOf(row),
     in_wash: isInWash(row, worn.since_wash),
+    is_wish: row.is_wish === 1,
+    shop_url: row.shop_url ?? null,
   };
 }
 
@@ -166,6 +182,8 @@ export function garmentRoutes(deps: Deps) {
     ['warmth', col('warmth'), 'text'],
     ['seasons', col('seasons'), 'json'],
     ['wears_per_wash', col('wears_per_wash'), 'number'],
+    ['is_wish', col('is_wish'), 'bool'],
+    ['shop_url', col('shop_url'), 'text'],
   ];
   const shape = fields.map(([key]) => key).join(',');
   const begunPlans = (userId: string, now: string) =>
@@ -251,6 +269,8 @@ export function garmentRoutes(deps: Deps) {
       wears_per_wash: care.wears_per_wash,
       washed_at: null,
       sent_to_wash: 0,
+      is_wish: body.is_wish ? 1 : 0,
+      shop_url: body.shop_url ?? null,
     };
     try {
       await db.insertInto('garments').values(row).execute();
@@ -283,6 +303,8 @@ export function garmentRoutes(deps: Deps) {
     if (body.color !== undefined) changes.color = body.color;
     if (body.tags !== undefined) changes.tags = JSON.stringify(body.tags);
     if (body.colors_hex !== undefined) changes.colors_hex = JSON.stringify(body.colors_hex);
+    if (body.is_wish !== undefined) changes.is_wish = body.is_wish ? 1 : 0;
+    if (body.shop_url !== undefined) changes.shop_url = body.shop_url;
     Object.assign(changes, careChanges(existing, body));
     if (Object.keys(changes).length > 0) {
       await db.updateTable('garments').set(changes).where('id', '=', id).where('user_id', '=', userId).execute();

@@ -35,8 +35,9 @@ export function meRoutes(deps: Deps) {
     const userId = c.get('userId');
     const [user, garments, favorites, tryons] = await Promise.all([
       db.selectFrom('users').select(['id', 'email', 'credits', 'display_name']).where('id', '=', userId).executeTakeFirst(),
-      db.selectFrom('garments').select(count()).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-      db.selectFrom('garments').select(count()).where('user_id', '=', userId).where('is_favorite', '=', 1).executeTakeFirstOrThrow(),
+      // The closet's counts are of what the user owns; wishes are not in them.
+      db.selectFrom('garments').select(count()).where('user_id', '=', userId).where('is_wish', '=', 0).executeTakeFirstOrThrow(),
+      db.selectFrom('garments').select(count()).where('user_id', '=', userId).where('is_wish', '=', 0).where('is_favorite', '=', 1).executeTakeFirstOrThrow(),
       // Only try-ons that gave the user a picture count; failed and refunded ones do not.
       db
         .selectFrom('tryons')

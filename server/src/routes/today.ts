@@ -55,7 +55,8 @@ export function todayRoutes(deps: Deps) {
           select garment_id, count(*) as n, max(date) as last from wear_pieces
           where user_id = ${userId} and starts_at <= ${now} group by garment_id
         ) w on w.garment_id = g.id
-        where g.user_id = ${userId}`.execute(db),
+        -- Wishes aren't owned yet, so they are never part of the day's look.
+        where g.user_id = ${userId} and g.is_wish = 0`.execute(db),
       db
         .selectFrom('wears')
         .innerJoin('wear_pieces', 'wear_pieces.wear_id', 'wears.id')

@@ -238,7 +238,8 @@ export function wearRoutes(deps: Deps) {
 
   async function ownPieces(userId: string, ids: string[]): Promise<Set<string>> {
     if (ids.length === 0) return new Set();
-    const rows = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
+    // A wish isn't in the closet yet, so it can't be worn.
+    const rows = await db.selectFrom('garments').select('id').where('user_id', '=', userId).where('id', 'in', ids).where('is_wish', '=', 0).execute();
     return new Set(rows.map((r) => r.id));
   }
 

@@ -29,6 +29,8 @@ export interface DressInput {
   shuffle: number;
   /** Makes one user's looks their own (the same closet, day and shuffle give the same look). */
   seed: string;
+  /** Points added to some pieces' fit: a trip's planner favours what is packed already. */
+  prefer?: ReadonlyMap<string, number>;
 }
 
 export interface Look {
@@ -157,7 +159,7 @@ export function dressFor(input: DressInput): Look {
     if (piece.in_wash) continue;
     const want = slot === 'outerwear' ? day.outerWant : slot === 'accessory' ? (day.cold ? 2 : 1) : day.want;
     const list = clean.get(slot) ?? clean.set(slot, []).get(slot)!;
-    list.push({ piece, base: fit(piece, day, want, input.date), family: familyOf(piece) });
+    list.push({ piece, base: fit(piece, day, want, input.date) + (input.prefer?.get(piece.id) ?? 0), family: familyOf(piece) });
   }
   const has = (slot: Slot) => (clean.get(slot)?.length ?? 0) > 0;
   const owns = (slot: Slot) => (all.get(slot)?.length ?? 0) > 0;

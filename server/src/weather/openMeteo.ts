@@ -19,6 +19,8 @@ export interface WeatherSettings {
   weatherApiUrl: string;
   /** Base of the geocoding API; `/v1/search` is appended. */
   geocodingApiUrl: string;
+  /** Base of the climate API (`/v1/climate`), for trip days past the forecast's range. */
+  climateApiUrl?: string;
   /** Time limit of one request. */
   timeoutMs: number;
   /** How long a day's forecast is kept before it is asked for again. */
@@ -51,14 +53,32 @@ export class WeatherClient {
   async forDay(latitude: number, longitude: number, date: string): Promise<DayWeather | null> {
     const lat = roundCoordinate(latitude);
     const lon = roundCoordinate(longitude);
-    const key = `${lat},${lon},${date}`;
+    return this.kept(`${lat},${lon},${date}`, () => this.fetchDay(lat, lon, date));
+  }
+
+  /**
+   * What `date` is usually like at a place, for days too far ahead for a forecast: the climate
+   * model's days around it (a week), averaged; the chance of rain is the share of those days wet.
+   */
+  async normalFor(latitude: number, longitude: number, date: string): Promise<DayWeather | null> {
+    const base = this.settings.climateApiUrl;
+    if (!base) return null;
+    const lat = roundCoordinate(latitude);
+    const lon = roundCoordinate(longitude);
+    return this.kept(`normal,${lat},${lon},${date}`, () => this.fetchNormal(base, lat, lon, date));
+  }
+
+  /** Days ahead, today included, for which the forecast is asked rather than the climate. */
+  static readonly FORECAST_DAYS = 16;
+
+  private async kept(key: string, load: () => Promise<DayWeather | null>): Promise<DayWeather | null> {
     const now = Date.now();
     const hit = this.cache.get(key);
     if (hit && now - hit.at < (hit.failed ? REFUSED_MS : this.settings.cacheMs)) return hit.weather;
     if (now < this.downUntil) return null;
     const pending = this.inFlight.get(key);
     if (pending) return pending;
-    const ask = this.fetchDay(lat, lon, date)
+    const ask = load()
       .then((weather) => {
         this.remember(key, { at: Date.now(), weather, failed: false });
         return weather;
@@ -115,6 +135,42 @@ export class WeatherClient {
     const rain = daily.precipitation_probability_max?.[i];
     if (typeof high !== 'number' || typeof low !== 'number') return null;
     return { high_c: high, low_c: low, precipitation_probability: typeof rain === 'number' ? rain : null };
+  }
+
+  private async fetchNormal(base: string, latitude: number, longitude: number, date: string): Promise<DayWeather | null> {
+    const day = Date.parse(`${date}T00:00:00Z`);
+    const shift = (days: number) => new Date(day + days * 86_400_000).toISOString().slice(0, 10);
+    const url = new URL(`${base}/v1/climate`);
+    url.searchParams.set('latitude', String(latitude));
+    url.searchParams.set('longitude', String(longitude));
+    url.searchParams.set('start_date', shift(-3));
+    url.searchParams.set('end_date', shift(3));
+    url.searchParams.set('models', 'EC_Earth3P_HR');
+    url.searchParams.set('daily', 'temperature_2m_max,temperature_2m_min,precipitation_sum');
+    const body = (await this.getJson(url)) as { daily?: Record<string, unknown[]> };
+    const daily = body.daily;
+    if (!daily || !Array.isArray(daily.time)) return null;
+    const highs: number[] = [];
+    const lows: number[] = [];
+    let wet = 0;
+    let measured = 0;
+    daily.time.forEach((_, i) => {
+      const high = daily.temperature_2m_max?.[i];
+      const low = daily.temperature_2m_min?.[i];
+      const rain = daily.precipitation_sum?.[i];
+      if (typeof high === 'number' && typeof low === 'number') {
+        highs.push(high);
+        lows.push(low);
+      }
+      if (typeof rain === 'number') {
+        measured++;
+        // A millimetre or more is a day one would want a coat or an umbrella.
+        if (rain >= 1) wet++;
+      }
+    });
+    if (!highs.length) return null;
+    const mean = (list: number[]) => Math.round((list.reduce((a, b) => a + b, 0) / list.length) * 10) / 10;
+    return { high_c: mean(highs), low_c: mean(lows), precipitation_probability: measured ? Math.round((100 * wet) / measured) : null };
   }
 
   /** One GET with a time limit; a transport failure, a timeout, a 429 or a 5xx gets one more try. */

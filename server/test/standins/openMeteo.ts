@@ -11,6 +11,8 @@ export interface OpenMeteoStandIn {
   /** Keyed by "latitude,longitude" as the request carries them. */
   weather: Map<string, { high: number; low: number; rain: number | null }>;
   cities: Map<string, Record<string, unknown>[]>;
+  /** The climate API's days around any date at a place: highs, lows and the share of wet days. */
+  climate: Map<string, { high: number; low: number; wet: number }>;
   requests: URL[];
   failNext(count: number, how: 'error' | 'hang'): void;
   close(): Promise<void>;
@@ -22,6 +24,7 @@ export async function startOpenMeteo(): Promise<OpenMeteoStandIn> {
     url: '',
     weather: new Map(),
     cities: new Map(),
+    climate: new Map(),
     requests: [] as URL[],
     failNext(count: number, how: 'error' | 'hang') {
       failures = { count, how };
@@ -44,12 +47,32 @@ export async function startOpenMeteo(): Promise<OpenMeteoStandIn> {
       const day = url.searchParams.get('start_date');
       const w = standIn.weather.get(key);
       if (!w || !day) return json(res, 400, { error: true, reason: 'unknown place' });
+      // Like the real service, the forecast reaches 16 days ahead and no further.
+      if (Date.parse(day) > Date.now() + 15 * 86_400_000) return json(res, 400, { error: true, reason: 'Parameter start_date is out of allowed range' });
       return json(res, 200, {
         latitude: Number(url.searchParams.get('latitude')),
         longitude: Number(url.searchParams.get('longitude')),
         timezone: 'Europe/Berlin',
         daily_units: { time: 'iso8601', temperature_2m_max: '°C', temperature_2m_min: '°C', precipitation_probability_max: '%' },
         daily: { time: [day], temperature_2m_max: [w.high], temperature_2m_min: [w.low], precipitation_probability_max: [w.rain] },
+      });
+    }
+    if (url.pathname === '/v1/climate') {
+      const key = `${url.searchParams.get('latitude')},${url.searchParams.get('longitude')}`;
+      const c = standIn.climate.get(key);
+      const from = Date.parse(url.searchParams.get('start_date') ?? '');
+      const to = Date.parse(url.searchParams.get('end_date') ?? '');
+      if (!c || !Number.isFinite(from) || !Number.isFinite(to)) return json(res, 400, { error: true, reason: 'unknown place' });
+      const time: string[] = [];
+      for (let t = from; t <= to; t += 86_400_000) time.push(new Date(t).toISOString().slice(0, 10));
+      const wetDays = Math.round(c.wet * time.length);
+      return json(res, 200, {
+        daily: {
+          time,
+          temperature_2m_max: time.map((_, i) => c.high + (i % 2 ? 1 : -1)),
+          temperature_2m_min: time.map((_, i) => c.low + (i % 2 ? 1 : -1)),
+          precipitation_sum: time.map((_, i) => (i < wetDays ? 4.2 : 0)),
+        },
       });
     }
     if (url.pathname === '/v1/search') {
