@@ -74,12 +74,22 @@ describe('filtering the closet', () => {
     expect(ids({ chip, family })).toEqual(want);
   });
 
+  it('keeps wishes apart: only the wishlist shows them, whatever else is asked', () => {
+    const wish = piece('wish', { name: 'Wool coat I want', category: 'coat', color: 'navy', tags: ['navy'], is_wish: true });
+    const find = (query: Partial<ClosetQuery>) => findPieces([wish, ...CLOSET], { ...ALL_PIECES, ...query }).map((g) => g.id);
+    expect(find({})).not.toContain('wish');
+    expect(find({ chip: 'outerwear' })).toEqual(['coat']);
+    expect(find({ family: 'navy', text: 'wool' })).toEqual(['coat']);
+    expect(find({ chip: 'wishlist' })).toEqual(['wish']);
+    expect(find({ chip: 'wishlist', text: 'wool' })).toEqual(['wish']);
+  });
+
   it('search, chip, colour and sort work together', () => {
     expect(ids({ chip: 'all', family: 'navy', text: 'o', sort: 'least-worn' })).toEqual(['trunks', 'coat']);
   });
 
   it('gives one-piece and swim chips, named as their groups, and a chip to every other filter', () => {
-    expect(WARDROBE_CHIPS.slice(-2)).toEqual(['fullbody', 'swim']);
+    expect(WARDROBE_CHIPS.slice(-3)).toEqual(['fullbody', 'swim', 'wishlist']);
     expect(chipLabel('fullbody')).toBe('One-piece');
     expect(chipLabel('swim')).toBe('Swim');
     expect(chipLabel('top')).toBe('Tops');
