@@ -29,25 +29,25 @@ async function withSizes(photo: StoredPhoto): Promise<StoredPhoto> {
   return { ...photo, sizes: await makeSizes(photo.data) };
 }
 
-/**
- * An imported photo's pieces leave with their sizes too: the grid shows the cut-outs at once. The
- * photo as taken gets its own only when it is what the piece shows (kept as taken); behind a cut
- * it waits for the backfill.
- */
+/** An imported photo and its pieces leave with their sizes too: the grid shows the cut-outs at once. */
 async function importWithSizes(task: Extract<PictureTask, { kind: 'import' }>): Promise<ImportedPhoto> {
   const imported = await importFromForm(task.bytes, task.contentType, task.limits, task.options);
   return {
     ...imported,
-    original: imported.cut ? imported.original : await withSizes(imported.original),
+    original: await withSizes(imported.original),
     cut: imported.cut && (await withSizes(imported.cut)),
     parts: await Promise.all(imported.parts.map(async (part) => ({ ...part, photo: part.photo && (await withSizes(part.photo)) }))),
   };
 }
 
-/** The offline try-on: the picture with its sizes, and the cut-outs and silhouette kept for the next. */
+/**
+ * The offline try-on: the picture, and the cut-outs and silhouette kept for the next, each with its
+ * sizes like every stored photo (the cuts are small, so theirs cost little, and only once).
+ */
 async function previewWithSizes(task: Extract<PictureTask, { kind: 'preview' }>): Promise<PreviewResult> {
   const made = await dressPreview(task.task);
-  return { ...made, photo: await withSizes(made.photo) };
+  const sized = (photo: StoredPhoto | null) => (photo ? withSizes(photo) : Promise.resolve(null));
+  return { photo: await withSizes(made.photo), figure: await sized(made.figure), cuts: await Promise.all(made.cuts.map(sized)) };
 }
 
 async function run(task: Exclude<PictureTask, { kind: 'import' | 'preview' }>): Promise<StoredPhoto | MadeSizes> {
