@@ -85,6 +85,18 @@ describe('changing several pieces at once', () => {
     expect(screen.getByText(`${ids.length} selected`)).toBeTruthy();
   }
 
+  it('a long press on a card starts selecting with that card in, and a tap then adds another', async () => {
+    await openWardrobe();
+    fireEvent(screen.getByTestId('piece-tee'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.getByTestId('select-tee').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('select-coat').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(screen.getByTestId('select-coat'));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    // The long press opened nothing.
+    expect(screen.queryByText('item')).toBeNull();
+  });
+
   it('favorites the selection, then unfavorites it when every one is loved', async () => {
     backend.on('PATCH', '/api/garments/coat', { body: {} });
     backend.on('PATCH', '/api/garments/dress', { body: {} });

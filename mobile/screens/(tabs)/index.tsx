@@ -64,6 +64,11 @@ export default function WardrobeScreen() {
   // The pieces picked while selecting several; null while not selecting.
   const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
   const toggleSelected = useCallback((id: string) => setSelected((prev) => (prev ? toggled(prev, id) : prev)), []);
+  // A long press on a card starts selecting, with that card already in.
+  const startSelecting = useCallback((id: string) => {
+    haptics.medium();
+    setSelected(new Set([id]));
+  }, []);
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
   const list = useRef<FlatList<Garment>>(null);
@@ -162,6 +167,7 @@ export default function WardrobeScreen() {
         delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
         onOpen={openPiece}
         onToggleFavorite={toggleFavorite}
+        onSelect={startSelecting}
       />
     );
 
