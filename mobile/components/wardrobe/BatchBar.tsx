@@ -3,7 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
 import { Sheet, SheetHeader } from '@/components/ui/Sheet';
 import { Text } from '@/components/ui/Text';
+import { TextInput } from '@/components/ui/TextInput';
 import { CategoryCards } from '@/components/items/CategoryCards';
+import { COMBO_FULL, MAX_COMBO_PIECES } from '@/components/combos/rules';
+import { messageOf } from '@/core/errors';
 import { comboWith, favouriteAll, selectedText } from '@/components/wardrobe/batchEdit';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
@@ -23,8 +26,8 @@ type Props = {
 };
 
 /**
- * What can be done to every selected piece at once: a category, a heart, a combo, a delete. Each
- * piece's change is queued as a single edit is, so none is lost without a network.
+ * What can be done to every selected piece at once: a category, a heart, a combo (one there is or a
+ * new one), a delete. Each change is queued as a single edit is, so none is lost without a network.
  */
 export function BatchBar({ pieces, selected, garments, onDone }: Props) {
   // The combos are read only once the user selects: the wardrobe itself needs none.
@@ -45,9 +48,25 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
     toast.success(loved ? `${plural(ids.length)} favorited` : `${plural(ids.length)} unfavorited`);
     onDone();
   };
+  // A combo holds so many pieces: more are refused here rather than by a save that fails later.
   const onCombo = (combo: { id: string; name: string; garment_ids: string[] }) => {
-    void outfits.patch(combo.id, { garment_ids: comboWith(combo, pieces, selected) });
+    const next = comboWith(combo, pieces, selected);
+    if (next.length > MAX_COMBO_PIECES) return void toast.error(COMBO_FULL);
+    void outfits.patch(combo.id, { garment_ids: next });
     toast.success(`Added to ${combo.name}`);
+    onDone();
+  };
+  const [comboName, setComboName] = useState('');
+  const onNewCombo = () => {
+    const name = comboName.trim();
+    if (!name) return;
+    if (ids.length > MAX_COMBO_PIECES) return void toast.error(COMBO_FULL);
+    setSheet(null);
+    setComboName('');
+    void outfits.create(name, ids).then(
+      () => toast.success(`Started ${name} with ${plural(ids.length)}`),
+      (failure: unknown) => toast.error(messageOf(failure, 'Couldn’t start the combo')),
+    );
     onDone();
   };
   const onDelete = () =>
@@ -96,8 +115,23 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
       </Sheet>
       <Sheet visible={sheet === 'combo'} onClose={() => setSheet(null)} heightShare={0.6}>
         <SheetHeader label={selectedText(count).toUpperCase()} title="Add to a combo" closeLabel="Close" onClose={() => setSheet(null)} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          {combos !== null && combos.length === 0 ? <Text style={styles.hint}>No combos yet. Make one on the Combos tab.</Text> : null}
+        <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
+          <Text style={type.label}>A NEW COMBO</Text>
+          <View style={styles.newCombo}>
+            <TextInput
+              value={comboName}
+              onChangeText={setComboName}
+              placeholder="e.g. Weekend away"
+              placeholderTextColor={colors.textMuted}
+              accessibilityLabel="Name of the new combo"
+              returnKeyType="done"
+              onSubmitEditing={onNewCombo}
+              maxLength={120}
+              style={styles.nameField}
+            />
+            <Button label="Start combo" disabled={comboName.trim() === ''} onPress={onNewCombo} />
+          </View>
+          {combos !== null && combos.length > 0 ? <Text style={[type.label, styles.orLabel]}>OR ADD TO ONE</Text> : null}
           {(combos ?? []).map((combo) => (
             <Pressable
               key={combo.id}
@@ -142,6 +176,20 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1, flexBasis: '45%' },
   sheetBody: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.sm },
   hint: { ...type.bodySm, color: colors.textSecondary },
+  newCombo: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, alignItems: 'center' },
+  nameField: {
+    flexGrow: 1,
+    flexBasis: 160,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: colors.bg2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    ...type.body,
+    color: colors.ink,
+  },
+  orLabel: { marginTop: spacing.md },
   combo: { padding: spacing.lg, borderRadius: radius.md, backgroundColor: colors.bg2, gap: 2 },
   comboName: { ...type.body, fontFamily: fonts.bodySemiBold },
 });

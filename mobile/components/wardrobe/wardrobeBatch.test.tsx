@@ -144,6 +144,21 @@ describe('changing several pieces at once', () => {
     expect(sent('PATCH').slice(2)).toEqual([['/api/outfits/o1', { garment_ids: ['tee', 'coat'] }]]);
   });
 
+  it('starts a new combo from the selection, in closet order', async () => {
+    backend.on('POST', '/api/outfits', (req) => ({ status: 201, body: { id: 'o2', is_favorite: false, ...req.json() } }));
+    await select('dress', 'coat');
+    tap('To combo');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Start combo' }).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByLabelText('Name of the new combo'), '  Wedding weekend ');
+    await act(async () => tap('Start combo'));
+    await settle();
+    expect(sent('POST')).toEqual([['/api/outfits', { name: 'Wedding weekend', garment_ids: ['coat', 'dress'] }]]);
+    expect(toast.get().message).toBe('Started Wedding weekend with 2 pieces');
+    // Selecting is over.
+    expect(screen.queryByText('2 selected')).toBeNull();
+  });
+
   it('deletes the selection after asking; offline, the deletes wait on the phone and the pieces stay gone', async () => {
     await select('coat', 'trunks');
     away = true;
