@@ -22,7 +22,7 @@ import { FindBar } from '@/components/wardrobe/FindBar';
 import { BatchBar } from '@/components/wardrobe/BatchBar';
 import { SelectableCell } from '@/components/wardrobe/SelectableCell';
 import { toggled } from '@/components/wardrobe/batchEdit';
-import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
+import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, warmSearch, type ClosetQuery } from '@/components/wardrobe/finding';
 import { useGridRows } from '@/components/wardrobe/gridRows';
 import { usePaletteHues } from '@/components/palette/hues';
 import { Hero } from '@/components/ui/Hero';
@@ -103,6 +103,9 @@ export default function WardrobeScreen() {
     return cleanOnly ? found.filter((p) => !p.in_wash) : found;
   }, [data, find, text, filter, cleanOnly]);
   const families = useMemo(() => (data ? closetFamilies(data) : []), [data]);
+  // Once the closet is drawn, idle moments read it for search, so the first keystroke is as quick
+  // as the next; a changed closet reads only its changed pieces.
+  useEffect(() => (data ? warmSearch(data) : undefined), [data]);
   const searching = text.trim() !== '' || find.family !== null;
   const inWash = useMemo(() => (data ? data.reduce((n, p) => n + (p.in_wash ? 1 : 0), 0) : 0), [data]);
 
