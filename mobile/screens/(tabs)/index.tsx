@@ -19,7 +19,8 @@ import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
 import { FindBar } from '@/components/wardrobe/FindBar';
-import { BatchBar } from '@/components/wardrobe/BatchBar';
+import { BatchBar, type BatchSheet } from '@/components/wardrobe/BatchBar';
+import { BatchSheets } from '@/components/wardrobe/BatchSheets';
 import { SelectableCell } from '@/components/wardrobe/SelectableCell';
 import { toggled } from '@/components/wardrobe/batchEdit';
 import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, warmSearch, type ClosetQuery } from '@/components/wardrobe/finding';
@@ -64,6 +65,11 @@ export default function WardrobeScreen() {
   // The pieces picked while selecting several; null while not selecting.
   const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
   const toggleSelected = useCallback((id: string) => setSelected((prev) => (prev ? toggled(prev, id) : prev)), []);
+  const [batchSheet, setBatchSheet] = useState<BatchSheet | null>(null);
+  const endSelecting = useCallback(() => {
+    setSelected(null);
+    setBatchSheet(null);
+  }, []);
   // A long press on a card starts selecting, with that card already in.
   const startSelecting = useCallback((id: string) => {
     haptics.medium();
@@ -266,11 +272,22 @@ export default function WardrobeScreen() {
       />
       <ActionLane>
         {selected ? (
-          <BatchBar pieces={pieces} selected={selected} garments={garments} onDone={() => setSelected(null)} />
+          <BatchBar pieces={pieces} selected={selected} garments={garments} onOpen={setBatchSheet} onDone={endSelecting} />
         ) : (
           <AddButton adding={adding} onPress={startAdding} />
         )}
       </ActionLane>
+      {/* Over the whole screen, not inside the bar, so the sheets cover what the user sees. */}
+      {selected ? (
+        <BatchSheets
+          sheet={batchSheet}
+          pieces={pieces}
+          selected={selected}
+          garments={garments}
+          onClose={() => setBatchSheet(null)}
+          onDone={endSelecting}
+        />
+      ) : null}
     </View>
   );
 }
