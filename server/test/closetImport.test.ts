@@ -145,4 +145,36 @@ describe.each(ENGINES)('importing photos into the closet (%s)', (engine) => {
     // Clearing the colours leaves none.
     expect((await user.patch(`/api/garments/${piece.id}`, { colors_hex: [], tags: [], color: null })).json()).toMatchObject({ colors_hex: [], tags: [], color: null });
   });
+
+  describe('a fix that cuts the piece out answers the cut-out’s colours', () => {
+    let taken: string;
+    beforeAll(async () => {
+      // The black bag on the gold checked rug, kept as taken: its commonest colour is the rug's.
+      const photo = await drawClosetPhoto({ category: 'bag', backdrop: 'checks', hex: '#0a0a0a', scale: 0.8 });
+      taken = server.url + (await user.upload(photo)).json().url;
+    });
+
+    it.each(['remove_bg', 'studio', 'declutter', 'centered'])('%s reads the bag black, not the rug gold', async (preset) => {
+      const res = await user.post('/api/uploads/edit', { image_url: taken, preset });
+      expect(res.status, res.text).toBe(201);
+      const { colors_hex } = res.json();
+      expect(colors_hex.length).toBeGreaterThan(0);
+      expect(distance(colors_hex[0], '#0a0a0a')).toBeLessThan(40);
+      for (const hex of colors_hex) expect(distance(hex, '#c9a961')).toBeGreaterThan(60);
+    }, 20_000);
+
+    it.each(['brighten', 'color_pop'])('%s keeps the backdrop and says no colours', async (preset) => {
+      const res = await user.post('/api/uploads/edit', { image_url: taken, preset });
+      expect(res.status, res.text).toBe(201);
+      expect(res.json().colors_hex).toBeUndefined();
+    });
+
+    it('reads an imported cut-out, fixed again, as the same piece', async () => {
+      const photo = await drawClosetPhoto({ category: 'jeans', backdrop: 'checks', hex: '#3c64b4', scale: 0.9 });
+      const imported = (await user.upload(photo, { query: '?bg=remove' })).json();
+      const res = await user.post('/api/uploads/edit', { image_url: server.url + imported.url, preset: 'studio' });
+      expect(res.status, res.text).toBe(201);
+      expect(distance(res.json().colors_hex[0], imported.colors_hex[0])).toBeLessThan(30);
+    }, 20_000);
+  });
 });

@@ -121,6 +121,42 @@ it('turns a flat lay into one piece each: "3 pieces found", each kept or dropped
   expect(onComplete).toHaveBeenCalledWith(2, 1);
 });
 
+it('a found piece’s category can be changed, and one with no suggestion is not saved until it has one', async () => {
+  backend.on('POST', CUT, {
+    status: 201,
+    body: {
+      url: '/media/lay.png',
+      suggested_category: 'jeans',
+      colors_hex: [],
+      parts: [
+        { url: '/media/p1.png', suggested_category: 'jeans', colors_hex: ['#3c64b4'] },
+        { url: '/media/p2.png', suggested_category: null, colors_hex: [] },
+      ],
+    },
+  });
+  startRun(pick(1));
+  await settle();
+  const save = () => screen.getByRole('button', { name: 'Save 2 pieces' });
+  expect(save().props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByText('Pick a category for the piece that needs one, or drop it.')).toBeTruthy();
+  await act(async () => fireEvent.press(save()));
+  expect(created()).toEqual([]);
+
+  // The suggestion of piece 1 was wrong: shorts, not jeans. Its group opens on the suggestion.
+  fireEvent.press(screen.getByRole('button', { name: 'Change the category of piece 1' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Shorts' }));
+  expect(screen.getByRole('checkbox', { name: 'Piece 1: Shorts' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Pick a category of piece 2' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Footwear/ }));
+  fireEvent.press(screen.getByRole('button', { name: 'Sneakers' }));
+  expect(screen.queryByText(/^Pick a category for/)).toBeNull();
+  await act(async () => fireEvent.press(save()));
+  expect(created().map((g) => [g.image_url, g.category, g.name])).toEqual([
+    [`${BASE}/media/p1.png`, 'shorts', 'Shorts'],
+    [`${BASE}/media/p2.png`, 'sneakers', 'Sneakers'],
+  ]);
+});
+
 it('"Save the rest with these suggestions" saves every photo left and lists them for a glance', async () => {
   backend.on(
     'POST',

@@ -243,6 +243,24 @@ describe('ItemDetail', () => {
     expect(overlay.get().open.size).toBe(0);
   });
 
+  it('a fix that cuts the piece out gives it the cut-out’s colours, in the same update as the photo', async () => {
+    const bag = piece('b1', { category: 'bag', color: 'gold', tags: ['gold'], colors_hex: ['#c9a961'] });
+    backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/b1-cut.jpg', colors_hex: ['#141414', '#c9a961'] } });
+    backend.on('PATCH', '/api/garments/b1', (req) => ({ body: { ...bag, ...req.json() } }));
+    await openItem([bag], [], 'b1');
+    expect(screen.getByText('BAG · GOLD')).toBeTruthy();
+    tap('Retouch');
+    fireEvent.press(screen.getByLabelText(/^Remove background, /));
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Save edit'));
+    await settle();
+    expect(backend.sentTo('PATCH', '/api/garments/b1').map((r) => r.json())).toEqual([
+      { image_url: `${BASE}/media/b1-cut.jpg`, color: 'ink', tags: ['ink', 'gold'], colors_hex: ['#141414', '#c9a961'] },
+    ]);
+    expect(screen.getByText('BAG · INK')).toBeTruthy();
+  });
+
   it('"Restore original" after a saved fix puts back the photo the fixes started from', async () => {
     backend.on('POST', '/api/uploads/edit', { status: 201, body: { url: '/media/s1-bright.jpg' } });
     backend.on('PATCH', '/api/garments/s1', { body: {} });

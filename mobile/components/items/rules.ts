@@ -1,4 +1,5 @@
 import { labelOf } from '@/stores/categories';
+import { analysisOfColours } from '@/stores/colors';
 import type { Garment, GarmentChanges } from '@/stores/garments';
 
 // The item screen's rules, apart from its drawing.
@@ -27,3 +28,12 @@ export function pieceEdit(name: string, note: string, category: string | null): 
   };
 }
 
+
+/**
+ * The colour fields of a piece read as `hexes` (a cut-out's colours, main first): its main family,
+ * its families as tags and the colours themselves, as a piece saved from an import has them.
+ */
+export function colourFieldsOf(hexes: readonly string[]): Pick<Garment, 'color' | 'tags' | 'colors_hex'> {
+  const analysis = analysisOfColours(hexes);
+  return { color: analysis.primary, tags: analysis.tags, colors_hex: analysis.hexes };
+}

@@ -22,10 +22,17 @@ beforeEach(() => {
   overlay.reset();
 });
 
-/** Answers each edit with a new media path named after the preset and the image it worked on. */
+/** The colours the fixes that cut the subject out answer, one set per fix. */
+const CUT_COLOURS: Record<string, string[]> = { remove_bg: ['#141414', '#c9a961'], studio: ['#151515'] };
+
+/**
+ * Answers each edit with a new media path named after the preset and the image it worked on, and
+ * the subject's colours for a fix that cuts it out.
+ */
 const echo = (req: { json(): any }): Reply => {
   const { image_url, preset } = req.json();
-  return { body: { url: `${image_url.replace(/\.jpg$/, '')}+${preset}.jpg` } };
+  const colours = CUT_COLOURS[preset];
+  return { body: { url: `${image_url.replace(/\.jpg$/, '')}+${preset}.jpg`, ...(colours ? { colors_hex: colours } : {}) } };
 };
 
 function Host({ start = '/media/coat.jpg', onApplied = jest.fn(), onClose = jest.fn() }) {
@@ -116,9 +123,39 @@ describe('PhotoEditorSheet', () => {
     expect(position('color_pop')).toBeNull();
 
     tap('Save edit');
-    expect(onApplied).toHaveBeenCalledWith('/media/coat+color_pop+remove_bg.jpg');
+    expect(onApplied).toHaveBeenCalledWith('/media/coat+color_pop+remove_bg.jpg', CUT_COLOURS.remove_bg);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(overlay.get().open.size).toBe(0);
+  });
+
+  it.each([
+    ['a fix that keeps the backdrop', ['Brighten & sharpen'], null],
+    ['a cut, then a fix that keeps the backdrop', ['Remove background', 'Brighten & sharpen'], CUT_COLOURS.remove_bg],
+    ['two cuts', ['Remove background', 'Studio shot'], CUT_COLOURS.studio],
+  ])('after %s, "Save edit" hands over the colours of the last cut', async (_, fixes, colours) => {
+    backend.on('POST', EDIT, echo);
+    const onApplied = jest.fn();
+    render(<Host onApplied={onApplied} />);
+    for (const fix of fixes) tap(fix);
+    fireEvent.press(screen.getByText(/^Apply \d fix/));
+    await settle();
+    tap('Save edit');
+    expect(onApplied).toHaveBeenCalledWith(expect.stringMatching(/^\/media\/coat\+/), colours);
+  });
+
+  it('going back to the original forgets the colours a cut read', async () => {
+    backend.on('POST', EDIT, echo);
+    const onApplied = jest.fn();
+    render(<Host onApplied={onApplied} />);
+    tap('Remove background');
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Back to the original photo'));
+    tap('Brighten & sharpen');
+    fireEvent.press(screen.getByText('Apply 1 fix'));
+    await settle();
+    tap('Save edit');
+    expect(onApplied).toHaveBeenCalledWith('/media/coat+brighten.jpg', null);
   });
 
   it('shows the step under way and holds every control but closing while it runs', async () => {
@@ -178,7 +215,7 @@ describe('PhotoEditorSheet', () => {
       { image_url: '/media/one+remove_bg+studio.jpg', preset: 'centered' },
     ]);
     tap('Save edit');
-    expect(onApplied).toHaveBeenCalledWith('/media/one+remove_bg+studio+centered.jpg');
+    expect(onApplied).toHaveBeenCalledWith('/media/one+remove_bg+studio+centered.jpg', CUT_COLOURS.studio);
   });
 
   it('leaves the photo alone when the first step fails', async () => {

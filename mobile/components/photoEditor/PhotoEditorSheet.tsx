@@ -16,8 +16,11 @@ type Props = {
   imageUrl: string;
   /** Any way the user leaves the sheet without saving. */
   onClose(): void;
-  /** The final result, as the backend named it; only "Save edit" reports one. */
-  onApplied(url: string): void;
+  /**
+   * The final result, as the backend named it; only "Save edit" reports one. `colours` are the
+   * subject's, as "#rrggbb" most of it first, when a fix in the stack cut it out.
+   */
+  onApplied(url: string, colours: string[] | null): void;
   /** The photo a saved fix was made from (the record's `original_url`), when there is one. */
   originalUrl?: string | null;
   /** "Restore original": the host puts `originalUrl` back as the record's photo. */
@@ -33,14 +36,14 @@ export function PhotoEditorSheet({ visible, imageUrl, onClose, onApplied, origin
   const insets = useSafeAreaInsets();
   const edits = usePhotoEdits(imageUrl);
 
-  const { selection, running, edited } = edits;
+  const { selection, running, edited, cutColours } = edits;
   const n = selection.length;
   const step = running ? { k: selection.indexOf(running) + 1, n } : null;
   const canSave = edited !== null && !running;
 
   const save = () => {
     if (!canSave) return;
-    onApplied(edited);
+    onApplied(edited, cutColours);
     onClose();
   };
 

@@ -12,6 +12,11 @@ export type PhotoEdits = {
   running: string | null;
   /** The result of the last step that succeeded, as the backend named it. */
   edited: string | null;
+  /**
+   * The colours of the subject, from the last fix in the stack that cut it out; null while none
+   * did (the piece's colours stay as they are).
+   */
+  cutColours: string[] | null;
   toggle(id: string): void;
   apply(): Promise<void>;
   /** Back to the starting photo: no result, nothing chosen. */
@@ -27,11 +32,12 @@ export function usePhotoEdits(imageUrl: string): PhotoEdits {
   const [selection, setSelection] = useState<string[]>([]);
   const [running, setRunning] = useState<string | null>(null);
   const [edited, setEdited] = useState<string | null>(null);
+  const [cutColours, setCutColours] = useState<string[] | null>(null);
   // Bumped when the photo changes and when the screen goes away: replies of an older turn are dropped.
   const turn = useRef(0);
   const busy = useRef(false);
-  const latest = useRef({ selection, edited });
-  latest.current = { selection, edited };
+  const latest = useRef({ selection, edited, cutColours });
+  latest.current = { selection, edited, cutColours };
 
   const [photo, setPhoto] = useState(imageUrl);
   if (photo !== imageUrl) {
@@ -39,6 +45,7 @@ export function usePhotoEdits(imageUrl: string): PhotoEdits {
     setSelection([]);
     setRunning(null);
     setEdited(null);
+    setCutColours(null);
   }
   useEffect(() => {
     turn.current += 1;
@@ -59,6 +66,7 @@ export function usePhotoEdits(imageUrl: string): PhotoEdits {
   const original = useCallback(() => {
     if (busy.current) return;
     setEdited(null);
+    setCutColours(null);
     setSelection([]);
   }, []);
 
@@ -74,10 +82,13 @@ export function usePhotoEdits(imageUrl: string): PhotoEdits {
       for (let i = 0; i < n; i++) {
         setRunning(chosen[i]);
         try {
-          const reply = await api.post<{ url: string }>(EDIT_PATH, { image_url: current, preset: chosen[i] });
+          const reply = await api.post<{ url: string; colors_hex?: string[] }>(EDIT_PATH, { image_url: current, preset: chosen[i] });
           if (turn.current !== mine) return;
           current = reply.url;
           setEdited(current);
+          // A fix that cut the subject out read its colours; a later fix that keeps the backdrop
+          // (brighten, colour pop) leaves them as the cut read them.
+          if (reply.colors_hex && reply.colors_hex.length > 0) setCutColours(reply.colors_hex);
         } catch (error) {
           if (turn.current !== mine) return;
           setRunning(null);
@@ -93,5 +104,5 @@ export function usePhotoEdits(imageUrl: string): PhotoEdits {
     }
   }, [imageUrl]);
 
-  return { selection, running, edited, toggle, apply, original };
+  return { selection, running, edited, cutColours, toggle, apply, original };
 }

@@ -6,6 +6,8 @@ import { noStop } from '@/components/ui/unspoken';
 
 type Props = {
   onPress?: () => void;
+  /** A press held down: a second action, such as starting to select several. */
+  onLongPress?: () => void;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   rounded?: keyof typeof radii;
@@ -20,7 +22,7 @@ type Props = {
 };
 
 /** A card that sinks and lifts under the finger; the feedback never delays the tap. */
-export function PressCard({ onPress, style, children, rounded = 'lg', accessibilityLabel, holdsControls = false, testID }: Props) {
+export function PressCard({ onPress, onLongPress, style, children, rounded = 'lg', accessibilityLabel, holdsControls = false, testID }: Props) {
   // Plain values that only move while a finger is down: a grid of hundreds of cards carries no
   // animation at rest. The shadow follows the lift, so the feedback runs on the JS side (native
   // animation cannot drive a shadow); it lasts a press.
@@ -42,6 +44,7 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
       onPressIn={() => {
         haptics.light();
         press.down();

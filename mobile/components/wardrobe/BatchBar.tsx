@@ -1,53 +1,40 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from '@/components/ui/Button';
-import { Sheet, SheetHeader } from '@/components/ui/Sheet';
 import { Text } from '@/components/ui/Text';
-import { CategoryCards } from '@/components/items/CategoryCards';
-import { comboWith, favouriteAll, selectedText } from '@/components/wardrobe/batchEdit';
+import { favouriteAll, plural, selectedText } from '@/components/wardrobe/batchEdit';
 import { confirmDestructive } from '@/platform/confirm';
 import { toast } from '@/shell/toast';
-import { labelOf } from '@/stores/categories';
 import type { Garment, Garments } from '@/stores/garments';
-import { useOutfits } from '@/stores/outfits';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
+
+/** The sheets the bar opens over the whole screen (see `BatchSheets`). */
+export type BatchSheet = 'category' | 'combo';
 
 type Props = {
   /** The closet as the screen shows it. */
   pieces: readonly Garment[];
   selected: ReadonlySet<string>;
   garments: Pick<Garments, 'patch' | 'remove'>;
-  /** Leaves selecting; `emptied` after a delete took the selected pieces away. */
+  /** Opens a sheet to pick a category or a combo for the selection. */
+  onOpen: (sheet: BatchSheet) => void;
+  /** Leaves selecting. */
   onDone: () => void;
 };
 
 /**
- * What can be done to every selected piece at once: a category, a heart, a combo, a delete. Each
- * piece's change is queued as a single edit is, so none is lost without a network.
+ * What can be done to every selected piece at once: a category, a heart, a combo (one there is or a
+ * new one), a delete. Each change is queued as a single edit is, so none is lost without a network.
+ * The category and combo sheets are the screen's, so they cover it rather than the bar.
  */
-export function BatchBar({ pieces, selected, garments, onDone }: Props) {
-  // The combos are read only once the user selects: the wardrobe itself needs none.
-  const outfits = useOutfits();
-  const combos = outfits.data;
+export function BatchBar({ pieces, selected, garments, onOpen, onDone }: Props) {
   const count = selected.size;
   const ids = pieces.filter((p) => selected.has(p.id)).map((p) => p.id);
-  const plural = (n: number) => `${n} piece${n === 1 ? '' : 's'}`;
 
-  const onCategory = (category: string) => {
-    for (const id of ids) void garments.patch(id, { category });
-    toast.success(`${plural(ids.length)} moved to ${labelOf(category)}`);
-    onDone();
-  };
   const onFavorite = () => {
     const loved = favouriteAll(pieces, selected);
     for (const id of ids) void garments.patch(id, { is_favorite: loved });
     toast.success(loved ? `${plural(ids.length)} favorited` : `${plural(ids.length)} unfavorited`);
-    onDone();
-  };
-  const onCombo = (combo: { id: string; name: string; garment_ids: string[] }) => {
-    void outfits.patch(combo.id, { garment_ids: comboWith(combo, pieces, selected) });
-    toast.success(`Added to ${combo.name}`);
     onDone();
   };
   const onDelete = () =>
@@ -61,8 +48,6 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
       onDone();
     });
 
-  const [sheet, setSheet] = useState<'category' | 'combo' | null>(null);
-  const [openedGroup, setOpenedGroup] = useState<string | null>(null);
   const none = count === 0;
   return (
     <View style={styles.bar}>
@@ -75,51 +60,16 @@ export function BatchBar({ pieces, selected, garments, onDone }: Props) {
         </Pressable>
       </View>
       <View style={styles.actions}>
-        <Button label="Category" variant="secondary" disabled={none} onPress={() => setSheet('category')} style={styles.action} />
+        <Button label="Category" variant="secondary" disabled={none} onPress={() => onOpen('category')} style={styles.action} />
         <Button label="Favourite" variant="secondary" disabled={none} onPress={onFavorite} style={styles.action} />
-        <Button label="To combo" variant="secondary" disabled={none} onPress={() => setSheet('combo')} style={styles.action} />
+        <Button label="To combo" variant="secondary" disabled={none} onPress={() => onOpen('combo')} style={styles.action} />
         <Button label="Delete" variant="secondary" disabled={none} onPress={onDelete} style={styles.action} />
       </View>
-      <Sheet visible={sheet === 'category'} onClose={() => setSheet(null)} heightShare={0.8}>
-        <SheetHeader label={selectedText(count).toUpperCase()} title="Change category" closeLabel="Close" onClose={() => setSheet(null)} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          <CategoryCards
-            chosen={null}
-            openedGroup={openedGroup}
-            onOpenGroup={setOpenedGroup}
-            onChoose={(category) => {
-              setSheet(null);
-              onCategory(category);
-            }}
-          />
-        </ScrollView>
-      </Sheet>
-      <Sheet visible={sheet === 'combo'} onClose={() => setSheet(null)} heightShare={0.6}>
-        <SheetHeader label={selectedText(count).toUpperCase()} title="Add to a combo" closeLabel="Close" onClose={() => setSheet(null)} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          {combos !== null && combos.length === 0 ? <Text style={styles.hint}>No combos yet. Make one on the Combos tab.</Text> : null}
-          {(combos ?? []).map((combo) => (
-            <Pressable
-              key={combo.id}
-              onPress={() => {
-                setSheet(null);
-                onCombo(combo);
-              }}
-              accessibilityRole="button"
-              style={styles.combo}
-            >
-              <Text style={styles.comboName}>{combo.name}</Text>
-              <Text style={styles.hint}>{`${combo.garment_ids.length} pieces`}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      </Sheet>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   bar: {
     alignSelf: 'stretch',
     gap: spacing.sm,
@@ -140,8 +90,4 @@ const styles = StyleSheet.create({
   // Two by two: four labels side by side don't fit a small phone.
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   action: { flexGrow: 1, flexBasis: '45%' },
-  sheetBody: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl, gap: spacing.sm },
-  hint: { ...type.bodySm, color: colors.textSecondary },
-  combo: { padding: spacing.lg, borderRadius: radius.md, backgroundColor: colors.bg2, gap: 2 },
-  comboName: { ...type.body, fontFamily: fonts.bodySemiBold },
 });

@@ -19,6 +19,8 @@ type Props = {
   delay: number;
   onOpen: (id: string) => void;
   onToggleFavorite: (piece: Garment) => void;
+  /** A long press: selecting several pieces starts, with this one. */
+  onSelect?: (id: string) => void;
 };
 
 /** One piece of the closet grid: its photo, a heart, its category line and name. */
@@ -26,16 +28,19 @@ export const GarmentCell = memo(GarmentCellView, sameCell);
 
 // The delay only matters when the cell first mounts, so a new one alone doesn't redraw the cell.
 function sameCell(a: Props, b: Props): boolean {
-  return a.piece === b.piece && a.onOpen === b.onOpen && a.onToggleFavorite === b.onToggleFavorite;
+  return a.piece === b.piece && a.onOpen === b.onOpen && a.onToggleFavorite === b.onToggleFavorite && a.onSelect === b.onSelect;
 }
 
-function GarmentCellView({ piece, delay, onOpen, onToggleFavorite }: Props) {
+function GarmentCellView({ piece, delay, onOpen, onToggleFavorite, onSelect }: Props) {
   const loved = piece.is_favorite === true;
   const title = cellTitle(piece);
 
   return (
     <CellEntrance delay={delay} style={styles.cell}>
-      <PressCard onPress={() => onOpen(piece.id)} accessibilityLabel={spoken(cellLabel(piece), title)} testID={`piece-${piece.id}`}>
+      <PressCard
+        onPress={() => onOpen(piece.id)}
+        onLongPress={onSelect ? () => onSelect(piece.id) : undefined}
+        accessibilityLabel={spoken(cellLabel(piece), title)} testID={`piece-${piece.id}`}>
         <View style={styles.photo}>
           <Picture
             url={piece.image_url}

@@ -16,6 +16,9 @@ export function comboWith(outfit: Pick<Outfit, 'garment_ids'>, pieces: readonly 
   return [...outfit.garment_ids, ...pieces.filter((p) => selected.has(p.id) && !have.has(p.id)).map((p) => p.id)];
 }
 
+/** "1 piece", "3 pieces". */
+export const plural = (n: number): string => `${n} piece${n === 1 ? '' : 's'}`;
+
 /** "3 selected", "01 selected" reads oddly on a bar: plain numbers here. */
 export function selectedText(count: number): string {
   return count === 0 ? 'Tap pieces to select them' : `${count} selected`;

@@ -1,9 +1,10 @@
-import { ALL_PIECES, findPieces } from '@/components/wardrobe/finding';
+import { ALL_PIECES, findPieces, warmSearch } from '@/components/wardrobe/finding';
 import type { WornGarment } from '@/stores/wears';
 
 // A measurement, not a check: the time of one keystroke's search on the phone's copy of a closet
-// of 2,000 and 20,000 pieces, beside a bare loop that only matches names. It runs only when asked
-// for, and prints its figures:
+// of 2,000 and 20,000 pieces, beside a bare loop that only matches names, and the first keystroke
+// on a closet read for search ahead (in idle time) beside one on a closet that was not. It runs
+// only when asked for, and prints its figures:
 //   SEARCH_BENCH=1 npx jest components/wardrobe/finding.bench
 const run = process.env.SEARCH_BENCH ? describe : describe.skip;
 
@@ -28,14 +29,37 @@ function closet(n: number): WornGarment[] {
   }));
 }
 
+// The test clock is coarse (whole milliseconds); the process's own is not.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** Every idle slice at once, with a frame's time each: the warming as the phone would run it. */
+function warmNow(pieces: WornGarment[]): { ms: number; slices: number; longest: number } {
+  let slices = 0;
+  let longest = 0;
+  const t0 = now();
+  const queue: Array<(d: { timeRemaining(): number }) => void> = [];
+  warmSearch(pieces, (work) => {
+    queue.push(work);
+    return () => {};
+  });
+  while (queue.length > 0) {
+    const end = now() + 8;
+    const s0 = now();
+    queue.shift()!({ timeRemaining: () => end - now() });
+    longest = Math.max(longest, now() - s0);
+    slices++;
+  }
+  return { ms: now() - t0, slices, longest };
+}
+
 const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
 
 function time(work: () => unknown, times = 15): number {
   const runs: number[] = [];
   for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
+    const t0 = now();
     work();
-    runs.push(performance.now() - t0);
+    runs.push(now() - t0);
   }
   return median(runs);
 }
@@ -45,15 +69,22 @@ run('search benchmark', () => {
     const pieces = closet(n);
     const typed = 'navy wool';
     const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
-    const t0 = performance.now();
+    const t0 = now();
     findPieces(pieces, { ...ALL_PIECES, text: 'n' });
-    const first = performance.now() - t0;
+    const first = now() - t0;
+    // The same closet as new records (the list reloaded), read ahead in idle slices first.
+    const again = closet(n);
+    const warm = warmNow(again);
+    const w0 = now();
+    findPieces(again, { ...ALL_PIECES, text: 'n' });
+    const firstWarm = now() - w0;
     const perKey = keystrokes.map((text) => time(() => findPieces(pieces, { ...ALL_PIECES, text })));
     const bare = keystrokes.map((text) => time(() => pieces.filter((p) => (p.name ?? '').toLowerCase().includes(text.toLowerCase()))));
     const sorted = time(() => findPieces(pieces, { ...ALL_PIECES, text: 'wool', sort: 'cost-per-wear', chip: 'top', family: 'navy' }));
     const found = findPieces(pieces, { ...ALL_PIECES, text: typed }).length;
     console.log(
-      `${n} pieces: first search (reads every piece once) ${first.toFixed(1)} ms; ` +
+      `${n} pieces: first search (reads every piece once) ${first.toFixed(1)} ms, ` +
+        `after reading ahead ${firstWarm.toFixed(2)} ms (reading ahead ${warm.ms.toFixed(1)} ms in ${warm.slices} idle slices, longest ${warm.longest.toFixed(1)} ms); ` +
         `per keystroke median ${median(perKey).toFixed(2)} ms, slowest ${Math.max(...perKey).toFixed(2)} ms ` +
         `(bare name loop ${median(bare).toFixed(2)} ms); search + chip + colour + cost-per-wear sort ${sorted.toFixed(2)} ms; ` +
         `"${typed}" finds ${found}`,

@@ -1,4 +1,15 @@
-import { ALL_PIECES, PIECE_FILTERS, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
+import {
+  ALL_PIECES,
+  PIECE_FILTERS,
+  WARDROBE_CHIPS,
+  chipLabel,
+  closetFamilies,
+  findPieces,
+  readForSearch,
+  warmSearch,
+  type IdleDeadline,
+  type ClosetQuery,
+} from '@/components/wardrobe/finding';
 import type { WornGarment } from '@/stores/wears';
 
 const piece = (id: string, extra: Partial<WornGarment> = {}): WornGarment => ({ id, image_url: `/media/${id}.png`, colors_hex: [], is_favorite: false, ...extra });
@@ -98,5 +109,62 @@ describe('filtering the closet', () => {
 
   it('offers a colour chip for each family the closet holds, in the palette’s order', () => {
     expect(closetFamilies(CLOSET)).toEqual(['sage', 'navy', 'white', 'gray', 'blue']);
+  });
+});
+
+describe('reading the closet for search ahead of the first keystroke', () => {
+  /** Idle slices run by hand, each with the time the test gives it. */
+  function idleByHand() {
+    const waiting: Array<(d: IdleDeadline) => void> = [];
+    const schedule = jest.fn((work: (d: IdleDeadline) => void) => {
+      waiting.push(work);
+      return () => void waiting.splice(waiting.indexOf(work), 1);
+    });
+    const runNext = (ms: number) => waiting.shift()?.({ timeRemaining: () => ms });
+    return { schedule, waiting, runNext };
+  }
+  const bigCloset = (n: number) => Array.from({ length: n }, (_, i) => piece(`p${i}`, { name: `Piece ${i}`, category: 'coat' }));
+
+  it('reads a slice at a time in idle moments until every piece is read, and searches the same after', () => {
+    const pieces = bigCloset(500);
+    const idle = idleByHand();
+    warmSearch(pieces, idle.schedule);
+    // Nothing is read before the phone is idle.
+    expect(pieces.filter(readForSearch)).toHaveLength(0);
+    // With no idle time left, a slice still moves the reading on by a little.
+    idle.runNext(0);
+    const afterOne = pieces.filter(readForSearch).length;
+    expect(afterOne).toBeGreaterThan(0);
+    expect(afterOne).toBeLessThan(500);
+    while (idle.waiting.length > 0) idle.runNext(0);
+    expect(pieces.every(readForSearch)).toBe(true);
+    // The same search on a closet read only as it is searched finds the same pieces.
+    const found = (list: WornGarment[]) => findPieces(list, { ...ALL_PIECES, text: 'piece 42' }).map((p) => p.id);
+    expect(found(pieces)).toEqual(found(bigCloset(500)));
+    expect(found(pieces)).toContain('p42');
+  });
+
+  it('reads on while idle time is left in a slice', () => {
+    const pieces = bigCloset(1000);
+    const idle = idleByHand();
+    warmSearch(pieces, idle.schedule);
+    idle.runNext(50);
+    expect(pieces.every(readForSearch)).toBe(true);
+    expect(idle.waiting).toHaveLength(0);
+  });
+
+  it('stops when called off, and an empty closet asks for no idle time', () => {
+    const pieces = bigCloset(1000);
+    const idle = idleByHand();
+    const stop = warmSearch(pieces, idle.schedule);
+    idle.runNext(0);
+    const read = pieces.filter(readForSearch).length;
+    stop();
+    expect(idle.waiting).toHaveLength(0);
+    expect(pieces.filter(readForSearch)).toHaveLength(read);
+
+    const none = idleByHand();
+    warmSearch([], none.schedule);
+    expect(none.schedule).not.toHaveBeenCalled();
   });
 });

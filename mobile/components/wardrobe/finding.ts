@@ -91,6 +91,58 @@ function haystackOf(piece: Garment): string {
   return text;
 }
 
+/** A stretch of idle time: how much of it is left, in milliseconds. */
+export type IdleDeadline = { timeRemaining(): number };
+/** Runs `work` when the phone has nothing better to do; answers a way to call it off. */
+export type IdleScheduler = (work: (deadline: IdleDeadline) => void) => () => void;
+
+/** Pieces read per slice however little idle time is left, so the warming always moves on. */
+const LEAST_PER_SLICE = 200;
+/** Idle time kept back in each slice for whatever else the phone wants to do in it. */
+const SLACK_MS = 2;
+
+/**
+ * The phone's own idle callback; a short timer where there is none. An idle callback with no
+ * time limit could wait behind a busy screen for good, so it is given one.
+ */
+export const whenIdle: IdleScheduler = (work) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const cancelIdle = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
+  if (idle && cancelIdle) {
+    const id = idle(work, { timeout: 1000 });
+    return () => cancelIdle(id);
+  }
+  const timer = setTimeout(() => {
+    const end = Date.now() + 8;
+    work({ timeRemaining: () => Math.max(0, end - Date.now()) });
+  }, 16);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Reads every piece for search ahead of the first keystroke, a slice at a time in idle moments
+ * after the closet is drawn: at 20,000 pieces the reading is the slow part of a first search, and
+ * done here it never falls on a keystroke. Answers a way to stop (the closet changed, the screen
+ * went away); what was read stays read.
+ */
+export function warmSearch(pieces: readonly Garment[], schedule: IdleScheduler = whenIdle): () => void {
+  let next = 0;
+  let cancel: (() => void) | null = null;
+  const slice = (deadline: IdleDeadline) => {
+    const least = Math.min(pieces.length, next + LEAST_PER_SLICE);
+    while (next < pieces.length && (next < least || deadline.timeRemaining() > SLACK_MS)) haystackOf(pieces[next++]!);
+    cancel = next < pieces.length ? schedule(slice) : null;
+  };
+  if (pieces.length > 0) cancel = schedule(slice);
+  return () => {
+    cancel?.();
+    cancel = null;
+  };
+}
+
+/** Whether a piece is read for search already (for the warming's tests and benchmark). */
+export const readForSearch = (piece: Garment): boolean => haystacks.has(piece);
+
 /** The words of a search, each of which a piece must hold. */
 const wordsOf = (text: string) => text.toLowerCase().split(/\s+/).filter(Boolean);
 

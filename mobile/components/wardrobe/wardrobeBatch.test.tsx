@@ -85,6 +85,18 @@ describe('changing several pieces at once', () => {
     expect(screen.getByText(`${ids.length} selected`)).toBeTruthy();
   }
 
+  it('a long press on a card starts selecting with that card in, and a tap then adds another', async () => {
+    await openWardrobe();
+    fireEvent(screen.getByTestId('piece-tee'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    expect(screen.getByTestId('select-tee').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('select-coat').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(screen.getByTestId('select-coat'));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    // The long press opened nothing.
+    expect(screen.queryByText('item')).toBeNull();
+  });
+
   it('favorites the selection, then unfavorites it when every one is loved', async () => {
     backend.on('PATCH', '/api/garments/coat', { body: {} });
     backend.on('PATCH', '/api/garments/dress', { body: {} });
@@ -130,6 +142,21 @@ describe('changing several pieces at once', () => {
     await settle();
     // The tee was in the combo already.
     expect(sent('PATCH').slice(2)).toEqual([['/api/outfits/o1', { garment_ids: ['tee', 'coat'] }]]);
+  });
+
+  it('starts a new combo from the selection, in closet order', async () => {
+    backend.on('POST', '/api/outfits', (req) => ({ status: 201, body: { id: 'o2', is_favorite: false, ...req.json() } }));
+    await select('dress', 'coat');
+    tap('To combo');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Start combo' }).props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByLabelText('Name of the new combo'), '  Wedding weekend ');
+    await act(async () => tap('Start combo'));
+    await settle();
+    expect(sent('POST')).toEqual([['/api/outfits', { name: 'Wedding weekend', garment_ids: ['coat', 'dress'] }]]);
+    expect(toast.get().message).toBe('Started Wedding weekend with 2 pieces');
+    // Selecting is over.
+    expect(screen.queryByText('2 selected')).toBeNull();
   });
 
   it('deletes the selection after asking; offline, the deletes wait on the phone and the pieces stay gone', async () => {

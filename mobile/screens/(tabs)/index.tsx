@@ -19,10 +19,11 @@ import { Chip } from '@/components/ui/Chip';
 import { ClosetView } from '@/components/closet/ClosetView';
 import { GarmentCell } from '@/components/wardrobe/GarmentCell';
 import { FindBar } from '@/components/wardrobe/FindBar';
-import { BatchBar } from '@/components/wardrobe/BatchBar';
+import { BatchBar, type BatchSheet } from '@/components/wardrobe/BatchBar';
+import { BatchSheets } from '@/components/wardrobe/BatchSheets';
 import { SelectableCell } from '@/components/wardrobe/SelectableCell';
 import { toggled } from '@/components/wardrobe/batchEdit';
-import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, type ClosetQuery } from '@/components/wardrobe/finding';
+import { ALL_PIECES, WARDROBE_CHIPS, chipLabel, closetFamilies, findPieces, warmSearch, type ClosetQuery } from '@/components/wardrobe/finding';
 import { useGridRows } from '@/components/wardrobe/gridRows';
 import { usePaletteHues } from '@/components/palette/hues';
 import { Hero } from '@/components/ui/Hero';
@@ -64,6 +65,16 @@ export default function WardrobeScreen() {
   // The pieces picked while selecting several; null while not selecting.
   const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
   const toggleSelected = useCallback((id: string) => setSelected((prev) => (prev ? toggled(prev, id) : prev)), []);
+  const [batchSheet, setBatchSheet] = useState<BatchSheet | null>(null);
+  const endSelecting = useCallback(() => {
+    setSelected(null);
+    setBatchSheet(null);
+  }, []);
+  // A long press on a card starts selecting, with that card already in.
+  const startSelecting = useCallback((id: string) => {
+    haptics.medium();
+    setSelected(new Set([id]));
+  }, []);
   const { closetMode } = usePreferences();
   const [filter, setFilter] = useState<string>('all');
   const list = useRef<FlatList<Garment>>(null);
@@ -98,6 +109,9 @@ export default function WardrobeScreen() {
     return cleanOnly ? found.filter((p) => !p.in_wash) : found;
   }, [data, find, text, filter, cleanOnly]);
   const families = useMemo(() => (data ? closetFamilies(data) : []), [data]);
+  // Once the closet is drawn, idle moments read it for search, so the first keystroke is as quick
+  // as the next; a changed closet reads only its changed pieces.
+  useEffect(() => (data ? warmSearch(data) : undefined), [data]);
   const searching = text.trim() !== '' || find.family !== null;
   const inWash = useMemo(() => (data ? data.reduce((n, p) => n + (p.in_wash ? 1 : 0), 0) : 0), [data]);
 
@@ -163,6 +177,7 @@ export default function WardrobeScreen() {
         delay={entranceDelay(index, Date.now() - (entrance.current?.at ?? Date.now()))}
         onOpen={openPiece}
         onToggleFavorite={toggleFavorite}
+        onSelect={startSelecting}
       />
     );
 
@@ -258,11 +273,22 @@ export default function WardrobeScreen() {
       />
       <ActionLane>
         {selected ? (
-          <BatchBar pieces={pieces} selected={selected} garments={garments} onDone={() => setSelected(null)} />
+          <BatchBar pieces={pieces} selected={selected} garments={garments} onOpen={setBatchSheet} onDone={endSelecting} />
         ) : (
           <AddButton adding={adding} onPress={startAdding} />
         )}
       </ActionLane>
+      {/* Over the whole screen, not inside the bar, so the sheets cover what the user sees. */}
+      {selected ? (
+        <BatchSheets
+          sheet={batchSheet}
+          pieces={pieces}
+          selected={selected}
+          garments={garments}
+          onClose={() => setBatchSheet(null)}
+          onDone={endSelecting}
+        />
+      ) : null}
     </View>
   );
 }

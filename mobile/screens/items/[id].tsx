@@ -12,7 +12,7 @@ import { ItemMeta } from '@/components/items/ItemMeta';
 import { ItemCare } from '@/components/items/ItemCare';
 import { ItemPhoto } from '@/components/items/ItemPhoto';
 import { WishPanel } from '@/components/items/WishPanel';
-import { pieceEdit } from '@/components/items/rules';
+import { colourFieldsOf, pieceEdit } from '@/components/items/rules';
 import { PhotoEditorSheet } from '@/components/photoEditor/PhotoEditorSheet';
 import { ItemWearSection } from '@/components/wear/ItemWearSection';
 import { confirmDestructive } from '@/platform/confirm';
@@ -86,12 +86,15 @@ export default function ItemDetail() {
     setEditing(false);
   };
 
-  const applied = (url: string) => {
+  const applied = (url: string, cutColours: string[] | null) => {
     // The piece keeps an absolute URL, as every record the app writes does. Its original is the
-    // photo the fixes started from, as the backend keeps it: the earlier original, if any.
+    // photo the fixes started from, as the backend keeps it: the earlier original, if any. A fix
+    // that cut the piece out read its colours off the cut-out; they replace the ones read with
+    // the backdrop, in the same update as the photo.
     const imageUrl = absoluteMediaUrl(url);
-    setShown((prev) => (prev ? { ...prev, image_url: imageUrl, original_url: prev.original_url ?? prev.image_url } : prev));
-    void garments.patch(shown.id, { image_url: imageUrl });
+    const colours = cutColours ? colourFieldsOf(cutColours) : {};
+    setShown((prev) => (prev ? { ...prev, ...colours, image_url: imageUrl, original_url: prev.original_url ?? prev.image_url } : prev));
+    void garments.patch(shown.id, { ...colours, image_url: imageUrl });
   };
 
   const restore = () => {

@@ -3,6 +3,7 @@ import { matteEdge } from './background.js';
 import { cutSubject } from './colourCut.js';
 import { HttpError } from '../http/errors.js';
 import type { StoredPhoto } from '../media/store.js';
+import { pieceColours } from './pieceColours.js';
 
 import type { EditPreset } from './presets.js';
 
@@ -24,6 +25,12 @@ const CUTTING_FIXES: Partial<Record<EditPreset, string>> = {
   declutter: 'Declutter background',
   centered: 'Re-center subject',
 };
+
+/** A fixed photo; a fix that cuts the subject out also says the subject's colours. */
+export interface EditedPhoto extends StoredPhoto {
+  /** The cut-out's colours, read as at import (see `pieceColours`); absent for fixes that don't cut. */
+  colors_hex?: string[];
+}
 
 /** More than this share of the subject left out, and a fix that cuts is not applied. */
 export const MOST_LOST = 0.005;
@@ -157,9 +164,8 @@ function borderColour(img: Raw) {
  * subject's bounds at the photo's own aspect ratio, and where that reaches past the photo's
  * edge, the edge is padded with the backdrop's colour.
  */
-async function centred(img: Raw): Promise<Sharp> {
+async function centred(img: Raw, mask: Buffer): Promise<Sharp> {
   const { width, height } = img;
-  const { mask } = await subjectMask(img, 'centered');
   const box = boundsOf(mask, width, height);
   const aspect = width / height;
   let cropW = Math.max(box.width / 0.8, (box.height / 0.8) * aspect);
@@ -191,22 +197,29 @@ async function centred(img: Raw): Promise<Sharp> {
   return sharp(inside.data, { raw: { width: inside.info.width, height: inside.info.height, channels: 3 } }).resize(width, height, { fit: 'fill' });
 }
 
-async function apply(preset: EditPreset, img: Raw): Promise<Sharp> {
+interface Applied {
+  image: Sharp;
+  /** Where the subject is, for the fixes that cut it out. */
+  subject?: Buffer;
+}
+
+async function apply(preset: EditPreset, img: Raw): Promise<Applied> {
   const plain = () => sharp(img.data, { raw: { width: img.width, height: img.height, channels: 4 } }).removeAlpha();
   switch (preset) {
     case 'remove_bg': {
       const { mask } = await subjectMask(img, preset);
-      return over(img, mask, CREAM);
+      return { image: await over(img, mask, CREAM), subject: mask };
     }
     case 'studio': {
       // White backdrop; then a gentle lift of the shadows and less contrast, as under a softbox.
       // White stays white: 255 × 0.9 + 25.5 = 255.
       const { mask } = await subjectMask(img, preset);
       const flat = await (await over(img, mask, WHITE)).raw().toBuffer();
-      return sharp(flat, { raw: { width: img.width, height: img.height, channels: 3 } }).linear(0.9, 25.5).modulate({ brightness: 1.03 });
+      const image = sharp(flat, { raw: { width: img.width, height: img.height, channels: 3 } }).linear(0.9, 25.5).modulate({ brightness: 1.03 });
+      return { image, subject: mask };
     }
     case 'brighten':
-      return plain().modulate({ brightness: 1.18 }).sharpen({ sigma: 1.2, m1: 1, m2: 2 });
+      return { image: plain().modulate({ brightness: 1.18 }).sharpen({ sigma: 1.2, m1: 1, m2: 2 }) };
     case 'declutter': {
       // The backdrop is replaced by a heavily softened, lighter copy of itself, so mess and
       // passers-by dissolve while the light and colour of the place stay.
@@ -217,17 +230,29 @@ async function apply(preset: EditPreset, img: Raw): Promise<Sharp> {
         .modulate({ brightness: 1.04, saturation: 0.8 })
         .raw()
         .toBuffer();
-      return over(img, found ? mask : centreMask(img.width, img.height), soft);
+      return { image: await over(img, found ? mask : centreMask(img.width, img.height), soft), subject: mask };
     }
     case 'color_pop':
-      return plain().modulate({ saturation: 1.1 });
-    case 'centered':
-      return centred(img);
+      return { image: plain().modulate({ saturation: 1.1 }) };
+    case 'centered': {
+      const { mask } = await subjectMask(img, 'centered');
+      return { image: await centred(img, mask), subject: mask };
+    }
   }
 }
 
+/**
+ * The colours of the subject a fix cut out, from the photo before the fix: the pixels the cut
+ * keeps, read as an imported cut-out's are, so a black bag cut off a gold rug reads black.
+ */
+function subjectColours(img: Raw, subject: Buffer): string[] {
+  const piece = new Uint8Array(subject.length);
+  for (let i = 0; i < piece.length; i++) piece[i] = subject[i]! >= 128 ? 1 : 0;
+  return pieceColours(img.data, img.width, img.height, piece);
+}
+
 /** Runs one fix on a stored photo's bytes; the result is a new photo, the original is left as it is. */
-export async function editPhoto(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
+export async function editPhoto(bytes: Uint8Array, preset: EditPreset): Promise<EditedPhoto> {
   let img: Raw;
   try {
     const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -244,7 +269,9 @@ export async function editPhoto(bytes: Uint8Array, preset: EditPreset): Promise<
   } catch {
     throw new HttpError(400, 'That photo could not be read.');
   }
-  const result = await apply(preset, img);
-  const { data, info } = await result.jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer({ resolveWithObject: true });
-  return { data, ext: 'jpg', width: info.width, height: info.height };
+  // The fixes leave `img` as it was, so the subject's colours are read from the photo before the fix.
+  const { image, subject } = await apply(preset, img);
+  const colours = subject ? subjectColours(img, subject) : undefined;
+  const { data, info } = await image.jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer({ resolveWithObject: true });
+  return { data, ext: 'jpg', width: info.width, height: info.height, ...(colours ? { colors_hex: colours } : {}) };
 }

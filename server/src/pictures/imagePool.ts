@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../http/errors.js';
-import type { EditPreset } from './edits.js';
+import type { EditedPhoto, EditPreset } from './edits.js';
 import type { PhotoOptions, UploadLimits } from './images.js';
 import type { StoredPhoto } from '../media/store.js';
 import type { PictureReply, PictureTask } from './pictureTasks.js';
@@ -105,8 +105,8 @@ export class ImagePool {
   }
 
   /** One fix on a stored photo. */
-  edit(bytes: Uint8Array, preset: EditPreset): Promise<StoredPhoto> {
-    return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength) as Promise<StoredPhoto>;
+  edit(bytes: Uint8Array, preset: EditPreset): Promise<EditedPhoto> {
+    return this.run({ kind: 'edit', bytes, preset }, bytes.byteLength) as Promise<EditedPhoto>;
   }
 
   /** The offline try-on preview: the body dressed in the pieces' cut-outs, read from their files. */

@@ -60,7 +60,8 @@ export function uploadRoutes(deps: Deps) {
     const photo = await pictures().edit(new Uint8Array(stored.buffer as ArrayBuffer, stored.byteOffset, stored.byteLength), body.preset as EditPreset);
     // Fixes stack, and every result remembers the photo the first of them started from.
     const edited = await media.save(userId, photo, (await media.originalOf(userId, key)) ?? key);
-    return c.json({ url: mediaPath(edited) }, 201);
+    // A fix that cut the piece out says its colours, so the piece can take them as at import.
+    return c.json({ url: mediaPath(edited), ...(photo.colors_hex ? { colors_hex: photo.colors_hex } : {}) }, 201);
   });
 
   return router;
