@@ -6,7 +6,7 @@ import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { expectAccessible } from '../support/a11y';
 import { expectSignInScreen, openSignedIn, tab } from '../support/app';
 import { shirtPhoto } from '../support/images';
-import { stop, walk, widthOverflow } from '../support/keyboard';
+import { outOfReach, stop, walk, widthOverflow } from '../support/keyboard';
 
 // Each main flow with the keyboard alone: every stop is a named control, inside the open sheet
 // while one is open, and never hidden under the tab bar or the credits strip.
@@ -143,25 +143,52 @@ test('two pieces added through the sheet from the keyboard alone, focus kept in 
   await expect(page.getByText('Dark jeans', { exact: true }).first()).toBeVisible();
 });
 
-test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, request }) => {
+test('at 320 px and at 200 % zoom no screen scrolls sideways and every control is in reach', async ({ page, request }) => {
+  test.setTimeout(180_000);
   const tokens = await signInViaApi(request, uniqueEmail('kbd-reflow'));
   const api = new Api(request, tokens);
-  await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  const tee = await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  const combo = await api.post<{ id: string }>('/api/outfits', { name: 'Weekend', garment_ids: [tee.id] });
+  const body = await api.post<{ id: string }>('/api/body-models', { name: 'Me', image_url: await api.uploadPhoto(shirtPhoto({ name: 'body.png' })), is_self: true });
+  const run = await api.post<{ id: string }>('/api/tryons', { body_model_id: body.id, garment_ids: [tee.id] });
+  await expect.poll(async () => (await api.get<{ status: string }>(`/api/tryons/${run.id}`)).status, { timeout: 30_000 }).toBe('succeeded');
+
+  const pages = [
+    '/about',
+    '/settings',
+    '/planner',
+    '/credits',
+    '/models',
+    '/palette',
+    '/stylist',
+    '/tryons',
+    `/tryons/${run.id}`,
+    `/items/${tee.id}`,
+    `/combos/${combo.id}`,
+    '/combos/new',
+    '/partners/apply',
+    '/legal/terms',
+  ];
   for (const size of [
     { width: 320, height: 568 },
     { width: 188, height: 334 },
   ]) {
     await page.setViewportSize(size);
     await openSignedIn(page, tokens);
+    await expect(page.getByText('Rust tee', { exact: true }).first()).toBeVisible();
     for (const name of ['Wardrobe', 'Combos', 'Try-on', 'History', 'Refer', 'Profile'] as const) {
       await tab(page, name).click();
       await page.waitForTimeout(400);
-      expect(await widthOverflow(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+      const at = `${name} at ${size.width}×${size.height}`;
+      expect.soft(await widthOverflow(page), at).toEqual([]);
+      expect.soft(await outOfReach(page), at).toEqual([]);
     }
-    for (const path of ['/about', '/settings']) {
+    for (const path of pages) {
       await page.goto(path);
       await page.waitForTimeout(800);
-      expect.soft(await widthOverflow(page), `${path} at ${size.width}×${size.height}`).toEqual([]);
+      const at = `${path} at ${size.width}×${size.height}`;
+      expect.soft(await widthOverflow(page), at).toEqual([]);
+      expect.soft(await outOfReach(page), at).toEqual([]);
     }
   }
 });

@@ -81,6 +81,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
           </>
         }
         sub={`We sent a six-digit code to ${email}. It works for ten minutes.`}
+        subID="code-sent"
       />
 
       <Text style={type.label}>CODE</Text>
@@ -100,7 +101,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
         returnKeyType="go"
         accessibilityLabel="Code"
         style={styles.input}
-        {...describedBy('code-message', error !== null)}
+        {...describedBy('code-message', error !== null, ['code-sent'])}
       />
       {/* One region for both lines, so the field's description is whichever is shown. */}
       <LiveText
