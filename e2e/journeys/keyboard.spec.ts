@@ -317,3 +317,32 @@ test('a combo made from the keyboard alone, the keyboard on the combos tab once 
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   await walk(page, 'Tab', 6);
 });
+
+test('with the wider text spacing some readers set, palette names and the e-mail wrap instead of being cut', async ({ page, request }) => {
+  const email = uniqueEmail('kbd-spacing-with-a-rather-long-address');
+  const tokens = await signInViaApi(request, email);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSignedIn(page, tokens, '/stylist');
+  await expect(page.getByText('Cream & Ink', { exact: true })).toBeVisible();
+  // Line height 1.5, paragraphs 2 em apart, letters 0.12 em and words 0.16 em.
+  const spacing = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+  const cut = (texts: string[]) =>
+    page.evaluate((wanted) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
+        const text = (el.textContent ?? '').trim();
+        if (!wanted.includes(text) || el.children.length > 0 || el.closest('[inert]')) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(text);
+      }
+      return out;
+    }, texts);
+  await page.addStyleTag({ content: spacing });
+  await page.waitForTimeout(300);
+  expect(await cut(['Cream & Ink', 'Rust Hour', 'EDITORIAL NEUTRALS', 'WARM DUSTY TONES'])).toEqual([]);
+
+  await tab(page, 'Profile').click();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  await page.addStyleTag({ content: spacing });
+  await page.waitForTimeout(300);
+  expect(await cut([email])).toEqual([]);
+});
