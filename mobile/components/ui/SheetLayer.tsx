@@ -5,6 +5,12 @@ type Layers = { show: (id: string, sheet: ReactElement) => void; hide: (id: stri
 
 const SheetLayerContext = createContext<Layers | null>(null);
 
+/**
+ * Whether the screen a sheet belongs to is the one in view. Drawn beside the screens, a sheet left
+ * open on a screen that another has covered would otherwise lie over the new one.
+ */
+export const ScreenShown = createContext(true);
+
 type Props = {
   /** A sheet drawn elsewhere (outside the screens) is open: the screens are behind it too. */
   behind?: boolean;
@@ -63,10 +69,11 @@ export function SheetLayerHost({ behind = false, children }: Props) {
  */
 export function useSheetLayer(sheet: ReactElement | null): ReactElement | null {
   const layers = useContext(SheetLayerContext);
+  const shown = useContext(ScreenShown);
   const id = useId();
   useLayoutEffect(() => {
     if (!layers) return;
-    if (sheet) layers.show(id, sheet);
+    if (sheet && shown) layers.show(id, sheet);
     else layers.hide(id);
   });
   useLayoutEffect(() => () => layers?.hide(id), [layers, id]);

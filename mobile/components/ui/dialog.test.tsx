@@ -4,7 +4,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 import { Sheet, SheetHeader } from '@/components/ui/Sheet';
-import { SheetLayerHost } from '@/components/ui/SheetLayer';
+import { ScreenShown, SheetLayerHost } from '@/components/ui/SheetLayer';
 import { LiveText } from '@/components/ui/LiveText';
 import { OutOfCreditsSheet } from '@/components/tryon/OutOfCreditsSheet';
 import { BeforeAfter, seamAfterKey } from '@/components/tryon/BeforeAfter';
@@ -129,6 +129,21 @@ describe('what lies behind an open sheet, on phones', () => {
     );
     fireEvent.changeText(screen.getByLabelText('Name'), 'Ana');
     expect(screen.getByLabelText('Name').props.value).toBe('Ana');
+  });
+
+  it('a sheet left open on a screen another has covered is not drawn over the new one', () => {
+    const at = (shown: boolean) => (
+      <SheetLayerHost>
+        <ScreenShown.Provider value={shown}>
+          <Screen open />
+        </ScreenShown.Provider>
+      </SheetLayerHost>
+    );
+    const view = render(at(false));
+    expect(dialog()).toHaveLength(0);
+    expect(behind().props.importantForAccessibility).toBe('auto');
+    view.rerender(at(true));
+    expect(dialog()).toHaveLength(1);
   });
 
   it('a sheet opened outside the screens (adding pieces) puts them behind it too', () => {
