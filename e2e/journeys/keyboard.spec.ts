@@ -87,7 +87,7 @@ test('the try-on sheets open, keep the keyboard inside and close with Escape', a
 
   // The photo editor on a piece's detail: a dialog too, closed by Escape.
   await page.goto(`/items/${tee.id}`);
-  const fix = page.getByRole('button', { name: 'AI fix', exact: true });
+  const fix = page.getByRole('button', { name: 'Retouch', exact: true });
   await fix.focus();
   await page.keyboard.press('Enter');
   const editor = page.getByRole('dialog', { name: 'Pick a fix' });
