@@ -20,5 +20,5 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: 18,
   },
-  short: { paddingTop: spacing.xs, paddingBottom: spacing.xs },
+  short: { paddingHorizontal: spacing.md, paddingTop: spacing.xs, paddingBottom: spacing.xs },
 });
