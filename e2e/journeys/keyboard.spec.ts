@@ -6,7 +6,7 @@ import { Api, seedGarment, signInViaApi, uniqueEmail } from '../support/api';
 import { expectAccessible } from '../support/a11y';
 import { expectSignInScreen, openSignedIn, tab } from '../support/app';
 import { shirtPhoto } from '../support/images';
-import { stop, walk, widthOverflow } from '../support/keyboard';
+import { outOfReach, stop, walk, widthOverflow } from '../support/keyboard';
 
 // Each main flow with the keyboard alone: every stop is a named control, inside the open sheet
 // while one is open, and never hidden under the tab bar or the credits strip.
@@ -143,25 +143,52 @@ test('two pieces added through the sheet from the keyboard alone, focus kept in 
   await expect(page.getByText('Dark jeans', { exact: true }).first()).toBeVisible();
 });
 
-test('at 320 px and at 200 % zoom no screen scrolls sideways', async ({ page, request }) => {
+test('at 320 px and at 200 % zoom no screen scrolls sideways and every control is in reach', async ({ page, request }) => {
+  test.setTimeout(180_000);
   const tokens = await signInViaApi(request, uniqueEmail('kbd-reflow'));
   const api = new Api(request, tokens);
-  await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  const tee = await seedGarment(api, { name: 'Rust tee', category: 't-shirt', color: 'rust', colorsHex: ['#b8451f'], photo: shirtPhoto({ color: RUST }) });
+  const combo = await api.post<{ id: string }>('/api/outfits', { name: 'Weekend', garment_ids: [tee.id] });
+  const body = await api.post<{ id: string }>('/api/body-models', { name: 'Me', image_url: await api.uploadPhoto(shirtPhoto({ name: 'body.png' })), is_self: true });
+  const run = await api.post<{ id: string }>('/api/tryons', { body_model_id: body.id, garment_ids: [tee.id] });
+  await expect.poll(async () => (await api.get<{ status: string }>(`/api/tryons/${run.id}`)).status, { timeout: 30_000 }).toBe('succeeded');
+
+  const pages = [
+    '/about',
+    '/settings',
+    '/planner',
+    '/credits',
+    '/models',
+    '/palette',
+    '/stylist',
+    '/tryons',
+    `/tryons/${run.id}`,
+    `/items/${tee.id}`,
+    `/combos/${combo.id}`,
+    '/combos/new',
+    '/partners/apply',
+    '/legal/terms',
+  ];
   for (const size of [
     { width: 320, height: 568 },
     { width: 188, height: 334 },
   ]) {
     await page.setViewportSize(size);
     await openSignedIn(page, tokens);
+    await expect(page.getByText('Rust tee', { exact: true }).first()).toBeVisible();
     for (const name of ['Wardrobe', 'Combos', 'Try-on', 'History', 'Refer', 'Profile'] as const) {
       await tab(page, name).click();
       await page.waitForTimeout(400);
-      expect(await widthOverflow(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+      const at = `${name} at ${size.width}×${size.height}`;
+      expect.soft(await widthOverflow(page), at).toEqual([]);
+      expect.soft(await outOfReach(page), at).toEqual([]);
     }
-    for (const path of ['/about', '/settings']) {
+    for (const path of pages) {
       await page.goto(path);
       await page.waitForTimeout(800);
-      expect.soft(await widthOverflow(page), `${path} at ${size.width}×${size.height}`).toEqual([]);
+      const at = `${path} at ${size.width}×${size.height}`;
+      expect.soft(await widthOverflow(page), at).toEqual([]);
+      expect.soft(await outOfReach(page), at).toEqual([]);
     }
   }
 });
@@ -289,4 +316,33 @@ test('a combo made from the keyboard alone, the keyboard on the combos tab once 
   // The editor went with the focused button: the keyboard is on the tab's heading, not the page.
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   await walk(page, 'Tab', 6);
+});
+
+test('with the wider text spacing some readers set, palette names and the e-mail wrap instead of being cut', async ({ page, request }) => {
+  const email = uniqueEmail('kbd-spacing-with-a-rather-long-address');
+  const tokens = await signInViaApi(request, email);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openSignedIn(page, tokens, '/stylist');
+  await expect(page.getByText('Cream & Ink', { exact: true })).toBeVisible();
+  // Line height 1.5, paragraphs 2 em apart, letters 0.12 em and words 0.16 em.
+  const spacing = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+  const cut = (texts: string[]) =>
+    page.evaluate((wanted) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
+        const text = (el.textContent ?? '').trim();
+        if (!wanted.includes(text) || el.children.length > 0 || el.closest('[inert]')) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(text);
+      }
+      return out;
+    }, texts);
+  await page.addStyleTag({ content: spacing });
+  await page.waitForTimeout(300);
+  expect(await cut(['Cream & Ink', 'Rust Hour', 'EDITORIAL NEUTRALS', 'WARM DUSTY TONES'])).toEqual([]);
+
+  await tab(page, 'Profile').click();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  await page.addStyleTag({ content: spacing });
+  await page.waitForTimeout(300);
+  expect(await cut([email])).toEqual([]);
 });

@@ -7,7 +7,7 @@ import { codeIn, startMailCatcher, type MailCatcher } from '../support/mail';
 import { startServer, type RunningServer } from '../support/server';
 import { ensureWebExport } from '../support/webExport';
 import { shirtPhoto } from '../support/images';
-import { widthOverflow } from '../support/keyboard';
+import { outOfReach, widthOverflow } from '../support/keyboard';
 
 // A server as it runs in production: compiled JavaScript, no address-only sign-in, codes sent
 // through a real SMTP server that this journey starts and reads.
@@ -50,6 +50,17 @@ test('a new user signs in with the code that arrived by e-mail', async ({ page, 
   await signInScreen.continue(page).click();
 
   await expect(page.getByText(`We sent a six-digit code to ${email}. It works for ten minutes.`)).toBeVisible();
+  // At 320 px and at 200 % zoom the code step's buttons wrap in reach instead of past the edge.
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 188, height: 334 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    expect(await widthOverflow(page), `code step at ${size.width}×${size.height}`).toEqual([]);
+    expect(await outOfReach(page), `code step at ${size.width}×${size.height}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
   const arrived = await mail.next(email);
   const code = codeIn(arrived);
 
@@ -105,7 +116,9 @@ test('a user signs in with a code from the keyboard alone on a 320 px phone, eve
   await expect(message).toHaveText('That code isn’t right. Check the email and try again.');
   await expect(message).toHaveAttribute('role', 'alert');
   await expect(codeField).toHaveAttribute('aria-invalid', 'true');
-  await expect(codeField).toHaveAttribute('aria-describedby', 'code-message');
+  // Described by where the code was sent, then by the message under it.
+  await expect(codeField).toHaveAttribute('aria-describedby', 'code-sent code-message');
+  await expect(page.locator('#code-sent')).toHaveText(`We sent a six-digit code to ${email}. It works for ten minutes.`);
   await expect(codeField).toBeFocused();
 
   // A new code: the note is heard (a polite status), and the keyboard is back in the field.

@@ -94,3 +94,39 @@ export async function widthOverflow(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * Every control of the screen in view can be brought on screen and used: scrolled to (as a screen
+ * reader or the keyboard would), it lies inside the window and is the element a tap at its centre
+ * hits, not a fixed bar or anything else laid over it. Answers the controls that cannot.
+ */
+export async function outOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const out: string[] = [];
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, textarea, [role="slider"], [role="switch"], [role="checkbox"]'));
+    for (const el of controls) {
+      if (el.closest('[inert]') || el.closest('[aria-hidden="true"]')) continue;
+      const first = el.getBoundingClientRect();
+      if (first.width === 0 || first.height === 0) continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      el.focus({ preventScroll: true });
+      await frame();
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), vw - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1);
+      const hit = document.elementFromPoint(x, y);
+      const onScreen = r.right > 0 && r.left < vw && r.bottom > 0 && r.top < vh;
+      const reached = onScreen && hit !== null && el.contains(hit);
+      if (!reached) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? (el as HTMLInputElement).placeholder ?? '').trim().slice(0, 40);
+        const over = hit ? (hit.closest('[data-fixed-bar]') ? 'a fixed bar' : hit.tagName.toLowerCase()) : 'nothing';
+        out.push(`“${name}” at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)} (hit: ${over})`);
+      }
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    return out;
+  });
+}

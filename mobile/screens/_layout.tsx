@@ -26,6 +26,8 @@ tellRefusals();
 import { ScreenInView } from '@/shell/ScreenInView';
 import { useFocusClearOfBars } from '@/shell/focusClearOfBars';
 import { useFocusRing } from '@/shell/focusRing';
+import { useOverlay } from '@/shell/overlay';
+import { SheetLayerHost } from '@/components/ui/SheetLayer';
 
 const slideRight = { animation: 'slide_from_right' } as const;
 const slideUp = { animation: 'slide_from_bottom' } as const;
@@ -39,6 +41,8 @@ export default function RootLayout() {
   useSplash(ready);
   useFocusClearOfBars();
   useFocusRing();
+  // The add-piece sheet is drawn beside the screens already; while any sheet is open they are behind it.
+  const sheetsOpen = useOverlay().count > 0;
   if (!ready) return <View style={styles.fill} testID="font-wait" />;
 
   return (
@@ -48,31 +52,33 @@ export default function RootLayout() {
         <AuthGate />
         <PushHost />
         {/* The screens are the page's main region; the sheets and toasts drawn over them stay outside it. */}
-        <View role="main" style={styles.main}>
-          <Stack
-            screenLayout={({ navigation, children }) => <ScreenInView navigation={navigation}>{children}</ScreenInView>}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
-          >
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="sign-in" />
-            <Stack.Screen name="settings" options={slideRight} />
-            <Stack.Screen name="credits" options={slideRight} />
-            <Stack.Screen name="legal/terms" options={slideRight} />
-            <Stack.Screen name="legal/privacy" options={slideRight} />
-            <Stack.Screen name="combos/new" options={slideUp} />
-            <Stack.Screen name="combos/edit" options={slideRight} />
-            <Stack.Screen name="combos/[id]" options={slideRight} />
-            <Stack.Screen name="items/[id]" options={slideRight} />
-            <Stack.Screen name="palette" options={slideRight} />
-            <Stack.Screen name="about" options={slideRight} />
-            <Stack.Screen name="models" options={slideRight} />
-            <Stack.Screen name="partners/apply" options={slideUp} />
-            <Stack.Screen name="tryons/index" options={slideRight} />
-            <Stack.Screen name="tryons/[id]" options={slideRight} />
-            <Stack.Screen name="planner" options={slideRight} />
-            <Stack.Screen name="trips/[id]" options={slideRight} />
-          </Stack>
-        </View>
+        <SheetLayerHost behind={sheetsOpen}>
+          <View role="main" style={styles.main}>
+            <Stack
+              screenLayout={({ navigation, children }) => <ScreenInView navigation={navigation}>{children}</ScreenInView>}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg }, animation: 'fade' }}
+            >
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="sign-in" />
+              <Stack.Screen name="settings" options={slideRight} />
+              <Stack.Screen name="credits" options={slideRight} />
+              <Stack.Screen name="legal/terms" options={slideRight} />
+              <Stack.Screen name="legal/privacy" options={slideRight} />
+              <Stack.Screen name="combos/new" options={slideUp} />
+              <Stack.Screen name="combos/edit" options={slideRight} />
+              <Stack.Screen name="combos/[id]" options={slideRight} />
+              <Stack.Screen name="items/[id]" options={slideRight} />
+              <Stack.Screen name="palette" options={slideRight} />
+              <Stack.Screen name="about" options={slideRight} />
+              <Stack.Screen name="models" options={slideRight} />
+              <Stack.Screen name="partners/apply" options={slideUp} />
+              <Stack.Screen name="tryons/index" options={slideRight} />
+              <Stack.Screen name="tryons/[id]" options={slideRight} />
+              <Stack.Screen name="planner" options={slideRight} />
+              <Stack.Screen name="trips/[id]" options={slideRight} />
+            </Stack>
+          </View>
+        </SheetLayerHost>
         <AddPieceHost />
         <OfflineBanner />
         <ToastHost />

@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTabBarHeight } from '@/shell/TabBar';
+import { useShortWindow, useTabBarHeight } from '@/shell/TabBar';
 import { spacing } from '@/theme/tokens';
 
 /**
  * A tab's main action ("Add piece", "New combo") in a lane of its own just above the tab bar, at
  * the right: the tab's list ends above the lane, so the button never sits over a card. Its bottom
- * edge is 18 over the bar.
+ * edge is 18 over the bar; on a short window the lane hugs the button, so the list keeps the room.
  */
 export function ActionLane({ children }: { children: ReactNode }) {
-  return <View style={[styles.lane, { marginBottom: useTabBarHeight() }]}>{children}</View>;
+  const short = useShortWindow();
+  return <View style={[styles.lane, short && styles.short, { marginBottom: useTabBarHeight() }]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
@@ -19,4 +20,5 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: 18,
   },
+  short: { paddingHorizontal: spacing.md, paddingTop: spacing.xs, paddingBottom: spacing.xs },
 });

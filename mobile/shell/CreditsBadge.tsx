@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { creditsOf, useMe } from '@/core/account';
 import { useOverlay } from '@/shell/overlay';
 import { fixedBar } from '@/shell/focusClearOfBars';
+import { useShortWindow } from '@/shell/TabBar';
 import { Sparkle } from '@/components/ui/icons';
 import { colors, radius, TOP_BAND } from '@/theme/tokens';
 import { fonts, type } from '@/theme/type';
@@ -21,12 +22,24 @@ const CREAM = 'rgba(243,237,226,0.92)';
  * never sits over a title or a card.
  */
 export const BADGE_BAND = TOP_BAND;
+/**
+ * The strip on a short window (a landscape phone, a browser zoomed to 200 %): the pill sits 2 from
+ * the top with less padding, so the strip gives its room back to the screen.
+ */
+const BADGE_BAND_SHORT = 26;
+
+/** The strip's height on this window, which the tab screens start their content under. */
+export function useBadgeBand(): number {
+  return useShortWindow() ? BADGE_BAND_SHORT : BADGE_BAND;
+}
 
 /** The balance pill in the top-right corner of every tab; a tap opens Get credits. */
 export function CreditsBadge() {
   const insets = useSafeAreaInsets();
   const { me } = useMe();
   const { count } = useOverlay();
+  const short = useShortWindow();
+  const band = useBadgeBand();
   if (count > 0) return null;
 
   const credits = creditsOf(me);
@@ -35,8 +48,8 @@ export function CreditsBadge() {
 
   return (
     // Only the pill takes touches; the rest of the strip passes them to the screen beneath.
-    <View pointerEvents="box-none" style={[styles.band, { height: insets.top + BADGE_BAND }]} testID="badge-band" {...fixedBar}>
-      <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[styles.band, { height: insets.top + band }]} testID="badge-band" {...fixedBar}>
+      <View pointerEvents="box-none" style={[styles.corner, { top: insets.top + (short ? 2 : 8) }]}>
         <Pressable
           onPress={() => router.push('/credits')}
           hitSlop={6}
@@ -44,6 +57,7 @@ export function CreditsBadge() {
           accessibilityLabel={creditsText(credits)}
           style={[
             styles.pill,
+            short && styles.pillShort,
             empty
               ? { backgroundColor: colors.rust, borderColor: colors.rustDeep }
               : { backgroundColor: CREAM, borderColor: colors.border },
@@ -69,5 +83,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
   },
+  pillShort: { paddingVertical: 3 },
   label: { fontFamily: fonts.bodySemiBold },
 });

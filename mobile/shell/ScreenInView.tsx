@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { OutOfReach } from '@/components/ui/OutOfReach';
 import { rescueFocus } from '@/components/ui/rescueFocus';
+import { ScreenShown } from '@/components/ui/SheetLayer';
 
 type Navigation = { isFocused: () => boolean; addListener: (event: 'focus' | 'blur', run: () => void) => () => void };
 
@@ -27,7 +28,7 @@ export function ScreenInView({ navigation, children }: { navigation: Navigation;
   }, [navigation]);
   return (
     <OutOfReach hidden={!inView} style={styles.fill}>
-      {children}
+      <ScreenShown.Provider value={inView}>{children}</ScreenShown.Provider>
     </OutOfReach>
   );
 }

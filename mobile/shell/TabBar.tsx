@@ -31,9 +31,17 @@ const NARROW_WINDOW = 330;
 const HEIGHTS = { full: TAB_BAR_HEIGHT, words: 36, twoRows: 48 } as const;
 type Layout = keyof typeof HEIGHTS;
 
+/**
+ * Whether the window is too short for the chrome's full size: the tab bar, the credits strip and
+ * the action lane then shrink, so the screen between them keeps room for its content.
+ */
+export function useShortWindow(): boolean {
+  return useWindowDimensions().height < SHORT_WINDOW;
+}
+
 function useLayout(): Layout {
-  const { width, height } = useWindowDimensions();
-  if (height >= SHORT_WINDOW) return 'full';
+  const { width } = useWindowDimensions();
+  if (!useShortWindow()) return 'full';
   return width < NARROW_WINDOW ? 'twoRows' : 'words';
 }
 

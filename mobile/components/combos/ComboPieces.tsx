@@ -76,8 +76,9 @@ export function ComboPieces({ pieces, onEditPieces }: Props) {
 
 const styles = StyleSheet.create({
   root: { marginTop: spacing.xxl, gap: spacing.xs },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  heading: { flex: 1 },
+  // The button goes under the heading when both do not fit on one line (a narrow, zoomed window).
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  heading: { flexGrow: 1, flexShrink: 1 },
   edit: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -69,7 +69,8 @@ function Step({ label, sign, onPress }: { label: string; sign: string; onPress: 
 
 const styles = StyleSheet.create({
   section: { marginTop: spacing.xl, gap: spacing.sm },
-  washRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  // On a narrow window the button goes under the state rather than past the edge.
+  washRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
   washText: { ...type.h3, fontSize: 22 },
   heading: { ...type.bodySm, fontFamily: fonts.bodySemiBold, marginTop: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
@@ -86,5 +87,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   stepText: { ...type.body, fontFamily: fonts.bodySemiBold },
-  wears: { ...type.body, minWidth: 140, textAlign: 'center' },
+  // Room for "Every 10 wears" between the steps, shrinking on a narrow window so "+" stays in reach.
+  wears: { ...type.body, flexShrink: 1, width: 140, textAlign: 'center' },
 });

@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   selected: { borderColor: colors.ink, backgroundColor: colors.bg2 },
-  number: { width: 24, height: 24, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  // 24 across, or the cell's width where seven cells share a narrow window.
+  number: { width: '100%', maxWidth: 24, aspectRatio: 1, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   today: { backgroundColor: colors.rust },
   date: { ...type.bodySm, fontFamily: fonts.bodyMedium },
   todayText: { color: colors.cream },

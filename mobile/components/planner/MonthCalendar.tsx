@@ -20,21 +20,36 @@ type Props = {
   onMonth: (step: -1 | 1) => void;
 };
 
+const TINY_WINDOW = 300;
+
 /** A month, Monday first, with the device's names for months and weekdays. */
 export function MonthCalendar({ month, today, selected, photosByDay, tripByDay, onSelect, onMonth }: Props) {
   const weeks = useMemo(() => monthGrid(month), [month]);
-  const names = useMemo(() => weekdayNames(), []);
-  const narrow = useWindowDimensions().width < 360;
+  const width = useWindowDimensions().width;
+  const narrow = width < 360;
+  // A window under a phone's width (a browser zoomed to 200 %): the month gets a line of its own
+  // above the arrows, the weekdays their one-letter names, and the grid the card's whole width.
+  const tiny = width < TINY_WINDOW;
+  const names = useMemo(() => weekdayNames(undefined, tiny ? 'narrow' : 'short'), [tiny]);
+  const title = (
+    <Text
+      style={[type.h3, styles.title, narrow && styles.titleNarrow]}
+      accessibilityRole="header"
+      {...{ 'aria-level': 2 }}
+      {...(tiny ? {} : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.7 })}
+    >
+      {monthTitle(month)}
+    </Text>
+  );
   return (
-    <View style={styles.root} testID="month-calendar">
+    <View style={[styles.root, tiny && styles.rootTiny]} testID="month-calendar">
+      {tiny ? title : null}
       <View style={styles.header}>
         <Pressable onPress={() => onMonth(-1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Previous month" style={styles.step}>
           <CaretLeft size={18} weight="bold" color={colors.ink} />
         </Pressable>
-        {/* One line between the arrows, at any width: a long month shrinks rather than wraps. */}
-        <Text style={[type.h3, styles.title, narrow && styles.titleNarrow]} accessibilityRole="header" {...{ 'aria-level': 2 }} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-          {monthTitle(month)}
-        </Text>
+        {/* One line between the arrows on a phone: a long month shrinks rather than wraps. */}
+        {tiny ? null : title}
         <Pressable onPress={() => onMonth(1)} hitSlop={10} accessibilityRole="button" accessibilityLabel="Next month" style={styles.step}>
           <CaretRight size={18} weight="bold" color={colors.ink} />
         </Pressable>
@@ -47,7 +62,7 @@ export function MonthCalendar({ month, today, selected, photosByDay, tripByDay, 
         ))}
       </View>
       {weeks.map((week) => (
-        <View key={week[0]!.day} style={styles.week}>
+        <View key={week[0]!.day} style={[styles.week, tiny && styles.weekTiny]}>
           {week.map((cell) => {
             const photos = photosByDay.get(cell.day) ?? [];
             const trip = tripByDay?.get(cell.day);
@@ -80,6 +95,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
+  rootTiny: { padding: spacing.xs },
+  weekTiny: { gap: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm, paddingHorizontal: spacing.xs, paddingBottom: spacing.sm },
   title: { flexShrink: 1, textAlign: 'center' },
   titleNarrow: { fontSize: 19, lineHeight: 24 },

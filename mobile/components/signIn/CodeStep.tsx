@@ -81,6 +81,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
           </>
         }
         sub={`We sent a six-digit code to ${email}. It works for ten minutes.`}
+        subID="code-sent"
       />
 
       <Text style={type.label}>CODE</Text>
@@ -100,7 +101,7 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
         returnKeyType="go"
         accessibilityLabel="Code"
         style={styles.input}
-        {...describedBy('code-message', error !== null)}
+        {...describedBy('code-message', error !== null, ['code-sent'])}
       />
       {/* One region for both lines, so the field's description is whichever is shown. */}
       <LiveText
@@ -118,8 +119,9 @@ export function CodeStep({ email, onChangeEmail, invite }: Props) {
           label={resending ? 'Sending a new code…' : 'Send a new code'}
           onPress={resend}
           disabled={resending || busy}
+          style={styles.link}
         />
-        <Button variant="ghost" label="Use another email" onPress={onChangeEmail} disabled={busy} />
+        <Button variant="ghost" label="Use another email" onPress={onChangeEmail} disabled={busy} style={styles.link} />
       </View>
     </>
   );
@@ -140,4 +142,6 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', marginTop: spacing.xl },
   // At 320 px the two links take a line each rather than pushing the page sideways.
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.md },
+  // Narrower still (200 % zoom), a link's own words wrap inside the line it has.
+  link: { flexShrink: 1, maxWidth: '100%' },
 });

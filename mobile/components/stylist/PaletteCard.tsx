@@ -25,10 +25,9 @@ export function PaletteCard({ palette, selected, onSelect }: Props) {
         ))}
       </View>
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
-          {palette.name}
-        </Text>
-        <Text style={styles.sub} numberOfLines={1}>
+        {/* Wrapped, never cut: with wider letter and word spacing a name takes two lines. */}
+        <Text style={styles.name}>{palette.name}</Text>
+        <Text style={styles.sub}>
           {palette.sub.toUpperCase()}
         </Text>
       </View>

@@ -5,6 +5,7 @@ import { Button } from '@/components/ui/Button';
 import { useSheetFocus } from '@/shell/sheetFocus';
 import { dialogProps } from '@/components/ui/dialog';
 import { unspoken } from '@/components/ui/unspoken';
+import { useSheetLayer } from '@/components/ui/SheetLayer';
 import { addBackListener } from '@/platform/backHandler';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -28,7 +29,7 @@ export function OutOfCreditsSheet({ onDismiss, onRefer, onTopUp }: Props) {
       }),
     [],
   );
-  return (
+  return useSheetLayer(
     <View style={styles.layer}>
       <Pressable style={styles.backdrop} onPress={onDismiss} {...unspoken} testID="credits-backdrop" />
       <View ref={panel} style={styles.card} {...dialogProps({ labelledBy: titleId, onEscape: onDismiss })}>
@@ -44,7 +45,7 @@ export function OutOfCreditsSheet({ onDismiss, onRefer, onTopUp }: Props) {
           <Button label="Top up" onPress={onTopUp} style={styles.button} />
         </View>
       </View>
-    </View>
+    </View>,
   );
 }
 

@@ -5,13 +5,19 @@ import { FONT_SCALE_CAP } from '@/components/ui/Text';
 import { motion, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
 
-type Props = { eyebrow: string; title: ReactNode; sub?: string };
+type Props = {
+  eyebrow: string;
+  title: ReactNode;
+  sub?: string;
+  /** The sub line's id, for a field it describes ("We sent a six-digit code…" for the code). */
+  subID?: string;
+};
 
 /**
  * The heading block at the top of most screens, the screen's one level-1 heading; its three lines
  * rise in at different speeds.
  */
-export function Hero({ eyebrow, title, sub }: Props) {
+export function Hero({ eyebrow, title, sub, subID }: Props) {
   const opacity = useSharedValue(0);
   const offset = useSharedValue(20);
 
@@ -38,7 +44,7 @@ export function Hero({ eyebrow, title, sub }: Props) {
       </Animated.Text>
       {sub ? (
         // Never cut: at 320 px, large text or wider spacing the paragraph's last words exist nowhere else.
-        <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} style={[type.bodyMuted, styles.sub, subIn]}>
+        <Animated.Text maxFontSizeMultiplier={FONT_SCALE_CAP} nativeID={subID} style={[type.bodyMuted, styles.sub, subIn]}>
           {sub}
         </Animated.Text>
       ) : null}

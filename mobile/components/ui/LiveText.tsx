@@ -39,8 +39,8 @@ export function LiveText({ message, urgent = false, nativeID, style, textStyle, 
 
 /**
  * A text field's tie to the message under it: in a browser the field is marked invalid while there
- * is an error and reads the message as its description.
+ * is an error and reads the message as its description, after any lines that always describe it.
  */
-export function describedBy(messageId: string, invalid: boolean): object {
-  return Platform.OS === 'web' ? { 'aria-describedby': messageId, 'aria-invalid': invalid } : {};
+export function describedBy(messageId: string, invalid: boolean, alsoBy: string[] = []): object {
+  return Platform.OS === 'web' ? { 'aria-describedby': [...alsoBy, messageId].join(' '), 'aria-invalid': invalid } : {};
 }

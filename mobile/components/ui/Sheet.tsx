@@ -4,6 +4,7 @@ import { Text } from '@/components/ui/Text';
 import { X } from '@/components/ui/icons';
 import { unspoken } from '@/components/ui/unspoken';
 import { DialogTitle, dialogProps, useDialogTitleProps } from '@/components/ui/dialog';
+import { useSheetLayer } from '@/components/ui/SheetLayer';
 import { useSheetFocus } from '@/shell/sheetFocus';
 import { useOverlayLifecycle } from '@/shell/overlay';
 import { colors, radius, spacing } from '@/theme/tokens';
@@ -37,11 +38,10 @@ export function Sheet({ visible, onClose, heightShare, keyboard = false, label, 
   useOverlayLifecycle(visible, onClose);
   const panel = useSheetFocus(visible, onClose);
   const titleId = useId();
-  if (!visible) return null;
 
   const Layer = keyboard ? KeyboardAvoidingView : View;
   const sized = heightShare ? { height: `${Math.round(heightShare * 100)}%` as const } : null;
-  return (
+  const sheet = visible ? (
     <Layer style={styles.layer} {...(keyboard ? { behavior: Platform.OS === 'ios' ? 'padding' : undefined } : {})}>
       <Pressable style={styles.scrim} onPress={onClose} {...unspoken} testID={testID} />
       <View ref={panel} style={[styles.sheet, sized, style]} {...dialogProps({ label, labelledBy: titleId, onEscape: onClose })}>
@@ -49,7 +49,8 @@ export function Sheet({ visible, onClose, heightShare, keyboard = false, label, 
         <DialogTitle.Provider value={label ? undefined : titleId}>{children}</DialogTitle.Provider>
       </View>
     </Layer>
-  );
+  ) : null;
+  return useSheetLayer(sheet);
 }
 
 type HeaderProps = {

@@ -1,7 +1,10 @@
 import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { BottomTabBarProps } from 'expo-router/tabs';
+import { useState } from 'react';
+import { Pressable, TextInput, View } from 'react-native';
 import { Sheet, SheetHeader } from '@/components/ui/Sheet';
+import { ScreenShown, SheetLayerHost } from '@/components/ui/SheetLayer';
 import { LiveText } from '@/components/ui/LiveText';
 import { OutOfCreditsSheet } from '@/components/tryon/OutOfCreditsSheet';
 import { BeforeAfter, seamAfterKey } from '@/components/tryon/BeforeAfter';
@@ -61,6 +64,101 @@ describe('sheets are modal dialogs', () => {
     expect(pressBack()).toBe(true);
     act(() => panel.props.onAccessibilityEscape());
     expect(onDismiss).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what lies behind an open sheet, on phones', () => {
+  // A screen with its own button and a sheet whose field the screen owns, as the try-on screen does.
+  function Screen({ open, credits = false }: { open: boolean; credits?: boolean }) {
+    const [name, setName] = useState('');
+    return (
+      <View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Add piece" />
+        <Sheet visible={open} onClose={() => {}}>
+          <SheetHeader label="Choose a body" closeLabel="Close sheet" onClose={() => {}} />
+          <TextInput accessibilityLabel="Name" value={name} onChangeText={setName} />
+        </Sheet>
+        {credits ? <OutOfCreditsSheet onDismiss={() => {}} onRefer={() => {}} onTopUp={() => {}} /> : null}
+      </View>
+    );
+  }
+  const behind = () => screen.getByTestId('screens-behind-sheets', { includeHiddenElements: true });
+  const within = (node: { parent: unknown }, holder: unknown) => {
+    for (let n = node as { parent: unknown } | null; n; n = n.parent as { parent: unknown } | null) if (n === holder) return true;
+    return false;
+  };
+
+  it.each([
+    ['a sheet', { open: true }, 'Choose a body'],
+    ['the out-of-credits sheet', { open: false, credits: true }, 'Need a top-up.'],
+  ] as const)('%s hides the screens from VoiceOver and TalkBack, and is drawn outside them', (_, props, heading) => {
+    const view = render(
+      <SheetLayerHost>
+        <Screen open={false} />
+      </SheetLayerHost>,
+    );
+    expect(behind().props.importantForAccessibility).toBe('auto');
+    expect(screen.getByRole('button', { name: 'Add piece' })).toBeTruthy();
+
+    view.rerender(
+      <SheetLayerHost>
+        <Screen {...props} />
+      </SheetLayerHost>,
+    );
+    expect(behind().props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    expect(screen.queryByRole('button', { name: 'Add piece' })).toBeNull();
+    expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+    const [panel] = dialog();
+    expect(within(panel!, behind())).toBe(false);
+
+    view.rerender(
+      <SheetLayerHost>
+        <Screen open={false} />
+      </SheetLayerHost>,
+    );
+    expect(dialog()).toHaveLength(0);
+    expect(behind().props.importantForAccessibility).toBe('auto');
+    expect(screen.getByRole('button', { name: 'Add piece' })).toBeTruthy();
+  });
+
+  it('a sheet drawn beside the screens still answers its screen: what is typed in it shows', () => {
+    render(
+      <SheetLayerHost>
+        <Screen open />
+      </SheetLayerHost>,
+    );
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Ana');
+    expect(screen.getByLabelText('Name').props.value).toBe('Ana');
+  });
+
+  it('a sheet left open on a screen another has covered is not drawn over the new one', () => {
+    const at = (shown: boolean) => (
+      <SheetLayerHost>
+        <ScreenShown.Provider value={shown}>
+          <Screen open />
+        </ScreenShown.Provider>
+      </SheetLayerHost>
+    );
+    const view = render(at(false));
+    expect(dialog()).toHaveLength(0);
+    expect(behind().props.importantForAccessibility).toBe('auto');
+    view.rerender(at(true));
+    expect(dialog()).toHaveLength(1);
+  });
+
+  it('a sheet opened outside the screens (adding pieces) puts them behind it too', () => {
+    const view = render(
+      <SheetLayerHost behind>
+        <Screen open={false} />
+      </SheetLayerHost>,
+    );
+    expect(screen.queryByRole('button', { name: 'Add piece' })).toBeNull();
+    view.rerender(
+      <SheetLayerHost behind={false}>
+        <Screen open={false} />
+      </SheetLayerHost>,
+    );
+    expect(screen.getByRole('button', { name: 'Add piece' })).toBeTruthy();
   });
 });
 

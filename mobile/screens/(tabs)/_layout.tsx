@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Tabs } from 'expo-router';
 import { TabBar } from '@/shell/TabBar';
 import { ScreenInView } from '@/shell/ScreenInView';
-import { BADGE_BAND, CreditsBadge } from '@/shell/CreditsBadge';
+import { CreditsBadge, useBadgeBand } from '@/shell/CreditsBadge';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/auth';
 import { preloadBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
@@ -15,9 +15,10 @@ export default function TabsLayout() {
   // no screen asks the backend for a closet or a balance it would refuse.
   const { signedIn } = useAuth();
   const insets = useSafeAreaInsets();
+  const band = useBadgeBand();
   // The badge's strip is part of the top edge the tab screens keep clear, as they do the status
   // bar's: their content starts below it and scrolls beneath it.
-  const belowBadge = { ...insets, top: insets.top + BADGE_BAND };
+  const belowBadge = { ...insets, top: insets.top + band };
   // Signed in and up: the parts a browser loads apart come down now, before they are opened.
   useEffect(() => {
     if (signedIn) preloadBeforeAfter();

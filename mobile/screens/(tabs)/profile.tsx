@@ -64,11 +64,12 @@ export default function ProfileScreen() {
           </IconCircle>
           <View style={styles.who}>
             <Text style={type.label}>VOL. 01 · MEMBER</Text>
-            <Text style={[type.h3, !name && styles.breakAnywhere]} numberOfLines={2}>
+            {/* Never cut: a long address or the wider spacing some readers set wraps onto more lines. */}
+            <Text style={[type.h3, !name && styles.breakAnywhere]}>
               {shown || '—'}
             </Text>
             {name && email ? (
-              <Text style={[type.bodySm, styles.email, styles.breakAnywhere]} numberOfLines={2}>
+              <Text style={[type.bodySm, styles.email, styles.breakAnywhere]}>
                 {email}
               </Text>
             ) : null}

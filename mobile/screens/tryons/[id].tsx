@@ -192,5 +192,6 @@ const styles = StyleSheet.create({
   placeholder: { textAlign: 'center', paddingHorizontal: spacing.xl },
   madeBy: { color: colors.textMuted },
   compare: { alignItems: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
+  // Four across on a phone; on a narrow window (200 % zoom) they wrap instead of running off the edge.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-around', rowGap: spacing.lg, marginTop: spacing.lg },
 });
