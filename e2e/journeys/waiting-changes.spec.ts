@@ -230,10 +230,8 @@ for (const back of ['the same account', 'another account'] as const) {
 
     const who = back === 'the same account' ? email : uniqueEmail('stranger');
     await signInScreen.email(page).fill(who);
-    const t0 = Date.now();
     await signInScreen.continue(page).click();
-    await expect(page.getByText('5 CREDITS', { exact: true })).toBeVisible({ timeout: 60_000 });
-    console.log('credits after', Date.now() - t0);
+    // Home with the balance, also when the last account's waiting work is cleared as this one signs in.
     await expectHome(page);
     await expectQueueEmpty(page);
     await expect(page.getByText('Waiting to upload', { exact: true })).toHaveCount(0);
