@@ -36,15 +36,15 @@ test('a heart answered by a proxy’s 502 waits on the phone, survives a reload,
     return route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' });
   });
   await openSignedIn(page, api.tokens);
-  await page.getByRole('button', { name: 'Favorite Rust tee', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Favourite Rust tee', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
   await expect.poll(() => refused).toBeGreaterThan(0);
 
   // Reloaded while the proxy still answers 502: the heart is still given, and no error is shown.
   // The change is kept on the phone (its device store), not only in memory.
   await expect.poll(() => keptQueue(page)).toContain(`/api/garments/${tee.id}`);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
   await expect(page.getByText('Bad Gateway')).toHaveCount(0);
   await shot(page, 'a heart waiting through a 502');
   expect((await api.get<Garment[]>('/api/garments')).find((g) => g.id === tee.id)?.is_favorite).toBe(false);
@@ -55,5 +55,5 @@ test('a heart answered by a proxy’s 502 waits on the phone, survives a reload,
     .poll(async () => (await api.get<Garment[]>('/api/garments')).find((g) => g.id === tee.id)?.is_favorite, { timeout: 30_000 })
     .toBe(true);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Unfavorite Rust tee', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unfavourite Rust tee', exact: true })).toBeVisible();
 });
