@@ -249,3 +249,36 @@ for (const back of ['the same account', 'another account'] as const) {
     }
   });
 }
+
+test('a piece another phone deleted stays gone when a reply names it both changed and deleted', async ({ page, request }) => {
+  const api = await apiAs(request, uniqueEmail('both-lists'));
+  const tee = await seedGarment(api, { name: 'Rust tee', photo: shirtPhoto({ color: [176, 66, 30] }) });
+  const jeans = await seedGarment(api, { name: 'Dark jeans', photo: shirtPhoto({ color: [31, 42, 58] }) });
+  await openSignedIn(page, api.tokens);
+  await expect(page.getByText('Dark jeans', { exact: true })).toBeVisible();
+  await expect.poll(() => keptEverything(page)).toContain('Dark jeans');
+
+  // Another phone deletes the jeans and renames the tee. Under load the server's reply to the next
+  // read since the kept cursor has named a record in both lists, changed as it was read, then
+  // deleted: the reply is the server's own, with the jeans added to its changed list as it was seen.
+  await api.del(`/api/garments/${jeans.id}`);
+  await api.patch(`/api/garments/${tee.id}`, { name: 'Rust linen tee' });
+  let both = 0;
+  await page.route('**/api/garments?since=*', async (route) => {
+    const reply = await route.fetch();
+    const body = reply.status() === 200 ? ((await reply.json()) as { changed: Garment[]; deleted: string[] }) : null;
+    if (!body || !body.deleted.includes(jeans.id)) return route.fulfill({ response: reply });
+    both += 1;
+    body.changed.push({ ...jeans, name: 'Dark jeans' });
+    return route.fulfill({ response: reply, json: body });
+  });
+  await page.reload();
+  await expect(page.getByText('Rust linen tee', { exact: true })).toBeVisible();
+  expect(both).toBeGreaterThan(0);
+  await expect(page.getByText('Dark jeans', { exact: true })).toHaveCount(0);
+  await expect.poll(() => keptEverything(page)).not.toContain('Dark jeans');
+  await page.unroute('**/api/garments?since=*');
+  await page.reload();
+  await expect(page.getByText('Rust linen tee', { exact: true })).toBeVisible();
+  await expect(page.getByText('Dark jeans', { exact: true })).toHaveCount(0);
+});
