@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures';
 import { Api, uniqueEmail, type Garment } from '../support/api';
 import { addPiecesThroughFileChooser, expectHome, signInScreen, storedTokens } from '../support/app';
 import { shirtPhoto } from '../support/images';
+import { cutApi, restoreApi } from '../support/offline';
 import { startServer, type RunningServer } from '../support/server';
 import { ensureWebExport } from '../support/webExport';
 
@@ -40,7 +41,7 @@ test('a piece added offline that the server refuses is set aside with its reason
   const api = new Api(backend, { access: access!, refresh: refresh! });
 
   // Offline, the too-large coat first, then a tee and jeans.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await cutApi(page);
   await addPiecesThroughFileChooser(page, [
     { photo: big, name: 'Wool coat', category: { group: 'Outerwear', label: 'Coat' } },
     { photo: small[0]!, name: 'Grey tee', category: { group: 'Tops', label: 'T-shirt' } },
@@ -48,7 +49,7 @@ test('a piece added offline that the server refuses is set aside with its reason
   ]);
   await expect(page.getByText('Waiting to upload', { exact: true })).toHaveCount(3);
 
-  await page.unroute('**/api/**');
+  await restoreApi(page);
   await page.reload();
   await expect(page.getByText(/^“Wool coat” wasn’t saved: .*Photo is too large/)).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await api.get<Garment[]>('/api/garments')).map((g) => g.name).sort(), { timeout: 20_000 }).toEqual([

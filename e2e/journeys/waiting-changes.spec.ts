@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures';
 import { Api, apiAs, seedGarment, signInViaApi, uniqueEmail, type Garment } from '../support/api';
 import { addPiecesThroughFileChooser, expectHome, expectSignInScreen, openSignedIn, signInScreen, tab } from '../support/app';
 import { shirtPhoto } from '../support/images';
+import { cutApi, kept, keptQueue, restoreApi } from '../support/offline';
 
 // What the user changes without a network, or while the backend is away, is kept on the phone and
 // ends on the server as the user left it: through outages, an ended session, records made and
@@ -11,43 +12,6 @@ import { shirtPhoto } from '../support/images';
 type Wear = { id: string; date: string; garment_ids: string[]; outfit_id?: string | null };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Every request of the page to the API fails as it does without a network; pages and photos still load. */
-async function cutApi(page: Page) {
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-}
-
-/** The changes the app keeps waiting in its device store, as stored ("" when none were ever kept). */
-function keptQueue(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('cavelo', 1);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('cavelo.queue');
-          read.onsuccess = () => resolve(String(read.result ?? ''));
-          read.onerror = () => resolve('');
-        };
-        open.onerror = () => resolve('');
-      }),
-  );
-}
-
-/** Everything the app keeps in its device store, as one text, to wait for a list to be kept. */
-function keptEverything(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('cavelo', 1);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').getAll();
-          read.onsuccess = () => resolve(read.result.map(String).join('\n'));
-          read.onerror = () => resolve('');
-        };
-        open.onerror = () => resolve('');
-      }),
-  );
-}
 
 /** Waits until nothing waits on the phone any more: the banner is gone and the kept queue is empty. */
 async function expectQueueEmpty(page: Page) {
@@ -119,8 +83,8 @@ test('a combo planned and taken off a day offline stays off it; a piece added of
   await expect(page.getByText('Linen shirt', { exact: true })).toBeVisible();
   await tab(page, 'Combos').click();
   await expect(page.getByText('Office Monday', { exact: true }).first()).toBeVisible();
-  await expect.poll(() => keptEverything(page)).toContain('Office Monday');
-  await expect.poll(() => keptEverything(page)).toContain('Linen shirt');
+  await expect.poll(() => kept(page)).toContain('Office Monday');
+  await expect.poll(() => kept(page)).toContain('Linen shirt');
   await tab(page, 'Wardrobe').click();
 
   await cutApi(page);
@@ -155,7 +119,7 @@ test('a combo planned and taken off a day offline stays off it; a piece added of
   await expect(page.getByRole('heading', { name: 'Dark selvedge jeans' })).toBeVisible();
   await shot(page, 'renamed while waiting to upload');
 
-  await page.unroute('**/api/**');
+  await restoreApi(page);
   await page.reload();
   await expect.poll(async () => (await api.get<Garment[]>('/api/garments')).length, { timeout: 30_000 }).toBe(2);
   await expectQueueEmpty(page);
@@ -192,7 +156,7 @@ test('of two phones editing one piece’s name, the later edit stands though the
   await expect.poll(async () => (await pieceOn(api, tee.id))?.name).toBe('Rust linen tee');
 
   // The first phone's network comes back and its older edit goes last.
-  await page.unroute('**/api/**');
+  await restoreApi(page);
   await page.reload();
   await expectQueueEmpty(page);
   expect((await pieceOn(api, tee.id))?.name).toBe('Rust linen tee');
@@ -207,7 +171,7 @@ for (const back of ['the same account', 'another account'] as const) {
     const tee = await seedGarment(api, { name: 'Rust tee', photo: shirtPhoto({ color: [176, 66, 30], name: 'tee.png' }) });
     await openSignedIn(page, api.tokens);
     await expect(page.getByText('Rust tee', { exact: true })).toBeVisible();
-    await expect.poll(() => keptEverything(page)).toContain('Rust tee');
+    await expect.poll(() => kept(page)).toContain('Rust tee');
 
     // Offline: a heart and a new piece wait on the phone.
     await cutApi(page);
@@ -219,13 +183,13 @@ for (const back of ['the same account', 'another account'] as const) {
     await expect(page.getByText('Waiting to upload', { exact: true })).toBeVisible();
 
     // The network is back but the session is over: every request is turned away, the refresh too.
-    await page.unroute('**/api/**');
+    await restoreApi(page);
     await page.route('**/api/**', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Session expired"}' }),
     );
     await page.reload();
     await expectSignInScreen(page);
-    await page.unroute('**/api/**');
+    await restoreApi(page);
     expect((await pieceOn(api, tee.id))?.is_favorite).toBe(false);
 
     const who = back === 'the same account' ? email : uniqueEmail('stranger');
@@ -256,7 +220,7 @@ test('a piece another phone deleted stays gone when a reply names it both change
   const jeans = await seedGarment(api, { name: 'Dark jeans', photo: shirtPhoto({ color: [31, 42, 58] }) });
   await openSignedIn(page, api.tokens);
   await expect(page.getByText('Dark jeans', { exact: true })).toBeVisible();
-  await expect.poll(() => keptEverything(page)).toContain('Dark jeans');
+  await expect.poll(() => kept(page)).toContain('Dark jeans');
 
   // Another phone deletes the jeans and renames the tee. Under load the server's reply to the next
   // read since the kept cursor has named a record in both lists, changed as it was read, then
@@ -276,7 +240,7 @@ test('a piece another phone deleted stays gone when a reply names it both change
   await expect(page.getByText('Rust linen tee', { exact: true })).toBeVisible();
   expect(both).toBeGreaterThan(0);
   await expect(page.getByText('Dark jeans', { exact: true })).toHaveCount(0);
-  await expect.poll(() => keptEverything(page)).not.toContain('Dark jeans');
+  await expect.poll(() => kept(page)).not.toContain('Dark jeans');
   await page.unroute('**/api/garments?since=*');
   await page.reload();
   await expect(page.getByText('Rust linen tee', { exact: true })).toBeVisible();
