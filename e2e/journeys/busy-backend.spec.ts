@@ -1,24 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { apiAs, seedGarment, uniqueEmail, type Garment } from '../support/api';
 import { openSignedIn } from '../support/app';
 import { shirtPhoto } from '../support/images';
-
-/** The changes the app keeps waiting in its device store, as stored. */
-function keptQueue(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('cavelo', 1);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kv').objectStore('kv').get('cavelo.queue');
-          read.onsuccess = () => resolve(String(read.result ?? ''));
-          read.onerror = () => resolve('');
-        };
-        open.onerror = () => resolve('');
-      }),
-  );
-}
+import { keptQueue } from '../support/offline';
 
 test('a heart answered by a proxy’s 502 waits on the phone, survives a reload, and reaches the server once it is healthy again', async ({
   page,

@@ -1,15 +1,10 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { Api, uniqueEmail, type Garment } from '../support/api';
 import { addPiecesThroughFileChooser, signIn } from '../support/app';
 import { shirtPhoto } from '../support/images';
+import { cutApi, restoreApi } from '../support/offline';
 
 type Wear = { id: string; date: string; garment_ids: string[] };
-
-/** Every request of the page to the API fails as it does without a network; pages and photos still load. */
-async function cutApi(page: Page) {
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-}
 
 test('the closet opens without a network; a favourite and a worn day made offline reach the server once it is back', async ({
   page,
@@ -53,7 +48,7 @@ test('the closet opens without a network; a favourite and a worn day made offlin
   expect((await api.get<Garment[]>('/api/garments')).find((g) => g.id === tee!.id)?.is_favorite).toBe(false);
 
   // The network comes back: both reach the server, once each.
-  await page.unroute('**/api/**');
+  await restoreApi(page);
   await expect
     .poll(async () => (await api.get<Garment[]>('/api/garments')).find((g) => g.id === tee!.id)?.is_favorite, { timeout: 20_000 })
     .toBe(true);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { api } from '@/core/api';
 import { createStore, useStore } from '@/core/store';
+import { auth } from '@/core/auth';
 import { deviceGeneration, keep, onWipe, readKept } from '@/core/deviceData';
 
 /** The signed-in account as "/api/me" returns it; the app reads these fields and ignores the rest. */
@@ -27,8 +28,13 @@ type AccountState = { me: Me | null };
 const store = createStore<AccountState>({ me: null });
 let inFlight: Promise<Me | null> | null = null;
 
-// Signed out or deleted: the next person on this phone sees no balance of the last one.
-onWipe(() => store.set({ me: null }));
+// Signed out or deleted: the next person on this phone sees no balance of the last one. A wipe
+// while signed in (another account's waiting work cleared as this one signs in) may come after
+// this account's record arrived: it is asked for again rather than left blank until the next poll.
+onWipe(() => {
+  store.set({ me: null });
+  if (auth.get().signedIn) void (inFlight ?? Promise.resolve()).then(() => refreshMe());
+});
 
 function isRecord(value: unknown): value is Me {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -39,9 +39,23 @@ export const QUEUE_KEY = 'cavelo.queue';
 export const RETRY_MS = 5000;
 export const MAX_RETRY_MS = 5 * 60 * 1000;
 
+/**
+ * How long one send may go unanswered. A request that hangs (a proxy that never replies, a
+ * half-open connection) would otherwise hold every change behind it for good.
+ */
+export const SEND_TIMEOUT_MS = 30_000;
+
+/** A send that got no answer in time: it is tried again like a send without a network. */
+export class SendTimedOut extends Error {
+  constructor() {
+    super('No answer in time');
+    this.name = 'SendTimedOut';
+  }
+}
+
 /** Answers that mean "not now" rather than "never": the change stays and is tried again. */
 export function isPassingFailure(error: unknown): boolean {
-  if (isNetworkFailure(error)) return true;
+  if (isNetworkFailure(error) || error instanceof SendTimedOut) return true;
   if (!(error instanceof ApiError)) return false;
   // 401 here means no session (a live one is refreshed by the client): the change waits for the
   // same account to sign in again.
@@ -150,7 +164,19 @@ function scheduleRetry(delay: number) {
 /** The header by which an edit says when the user made it. */
 export const MADE_AT_HEADER = 'Change-Made-At';
 
-async function sendOne(change: QueuedChange): Promise<unknown> {
+/**
+ * Sends one change, giving up after `SEND_TIMEOUT_MS`. A late answer to the abandoned try is
+ * harmless: a create carries its Idempotency-Key, an edit when it was made, and a delete is final.
+ */
+function sendOne(change: QueuedChange): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SendTimedOut()), SEND_TIMEOUT_MS);
+  });
+  return Promise.race([request(change), timedOut]).finally(() => clearTimeout(timer));
+}
+
+function request(change: QueuedChange): Promise<unknown> {
   const key = { 'Idempotency-Key': change.id };
   if (change.method === 'POST') return api.post(change.path, change.body, undefined, key);
   if (change.method === 'PATCH') return api.patch(change.path, change.body, change.made_at ? { [MADE_AT_HEADER]: change.made_at } : undefined);

@@ -162,6 +162,45 @@ describe('a backend that answers but cannot take the change yet', () => {
   });
 });
 
+describe('a send that never gets an answer', () => {
+  it('is given up after a bounded wait, kept, and tried again, so the changes behind it still go', async () => {
+    jest.useFakeTimers();
+    try {
+      const app = launch();
+      let hung = 0;
+      const answer = backend.fetch.getMockImplementation()!;
+      backend.fetch.mockImplementation((url: string, init?: RequestInit) => {
+        // The first heart meets a proxy that holds the connection open and never replies.
+        if (init?.method === 'PATCH' && hung === 0) {
+          hung += 1;
+          return new Promise(() => {});
+        }
+        return answer(url, init);
+      });
+      backend.on('PATCH', '/api/garments/a', { body: piece('a', { is_favorite: true }) });
+      backend.on('DELETE', '/api/garments/b', { status: 204, text: '' });
+      let first: string | undefined;
+      await act(async () => {
+        void app.queue.enqueue({ method: 'PATCH', path: '/api/garments/a', body: { is_favorite: true } }).then((s) => (first = s.outcome));
+        void app.queue.enqueue({ method: 'DELETE', path: '/api/garments/b' });
+        await jest.advanceTimersByTimeAsync(app.queue.SEND_TIMEOUT_MS - 100);
+      });
+      expect(app.queue.changeQueue.get().changes).toHaveLength(2);
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(first).toBe('waiting');
+      expect(app.queue.changeQueue.get().refused).toEqual([]);
+      expect(keptQueue().map((c) => c.path)).toEqual(['/api/garments/a', '/api/garments/b']);
+      await act(() => jest.advanceTimersByTimeAsync(app.queue.RETRY_MS));
+      expect(app.queue.changeQueue.get().changes).toEqual([]);
+      // The hung try never reached the backend's answers; the second did, then the delete.
+      expect(hung).toBe(1);
+      expect(writes()).toEqual(['PATCH /api/garments/a', 'DELETE /api/garments/b']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('a change the backend refuses for good', () => {
   it('leaves the queue, and the user is told which change and why', async () => {
     const app = launch();
