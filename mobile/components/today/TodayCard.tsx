@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { Text } from '@/components/ui/Text';
+import { Picture } from '@/components/ui/Picture';
+import { TILE_LONG_SIDE } from '@/components/ui/pictureSides';
 import { Button } from '@/components/ui/Button';
 import { lookPieces, weatherLine } from '@/components/today/todayRules';
 import { api } from '@/core/api';
@@ -10,7 +11,7 @@ import { messageOf } from '@/core/errors';
 import { haptics } from '@/platform/haptics';
 import { toast } from '@/shell/toast';
 import { BODY_MODELS_PATH, type BodyModel } from '@/stores/bodyModels';
-import { absoluteMediaUrl, type Garment } from '@/stores/garments';
+import type { Garment } from '@/stores/garments';
 import { useTodayLook } from '@/stores/today';
 import { tryonDraft } from '@/stores/tryons';
 import { logWear } from '@/stores/wears';
@@ -115,8 +116,10 @@ export function TodayCard({ date, pieces, version = 0, onWorn }: Props) {
                   style={styles.thumb}
                   testID={`today-piece-${piece.id}`}
                 >
-                  <Image
-                    source={{ uri: absoluteMediaUrl(piece.image_url) }}
+                  <Picture
+                    url={piece.image_url}
+                    sizes={piece.image_sizes}
+                    longSide={TILE_LONG_SIDE}
                     style={StyleSheet.absoluteFill}
                     contentFit="cover"
                     transition={200}

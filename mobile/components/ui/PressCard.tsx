@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { AnimatedPressable } from '@/components/ui/AnimatedPressable';
 import { colors, motion, radius as radii } from '@/theme/tokens';
 import { haptics } from '@/platform/haptics';
 import { noStop } from '@/components/ui/unspoken';
@@ -40,7 +41,7 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
   });
 
   return (
-    <Pressable
+    <AnimatedPressable
       onPress={onPress}
       onPressIn={() => {
         haptics.light();
@@ -50,9 +51,10 @@ export function PressCard({ onPress, style, children, rounded = 'lg', accessibil
       // A card without an action of its own is no button: the controls inside it stay reachable.
       {...(onPress && !holdsControls ? { accessibilityRole: 'button' as const, accessibilityLabel } : noStop)}
       testID={testID}
+      style={[styles.card, { borderRadius: radii[rounded] }, style, press.surface]}
     >
-      <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, press.surface]}>{children}</Animated.View>
-    </Pressable>
+      {children}
+    </AnimatedPressable>
   );
 }
 
