@@ -58,6 +58,9 @@ export const Picture = memo(function Picture({ url, sizes, longSide, contentFit 
   const chosen = pictureFor(url, sizes, longSide, PixelRatio.get());
   const fit = FIT[contentFit] ?? FIT.cover;
   const behind = chosen.placeholder ? placeholderImage(chosen.placeholder) : null;
+  // An img placed by its edges alone keeps its file's size: it is told to fill the box as a view would.
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fills = flat.position === 'absolute' && flat.width === undefined && flat.height === undefined;
   return createElement('img', {
     src: absoluteMediaUrl(chosen.url),
     alt: accessibilityLabel ?? '',
@@ -68,6 +71,7 @@ export const Picture = memo(function Picture({ url, sizes, longSide, contentFit 
     style: [
       styles.picture,
       style,
+      fills ? styles.fill : null,
       { objectFit: fit.objectFit },
       behind ? { backgroundImage: behind, backgroundSize: fit.backgroundSize, backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } : null,
     ],
@@ -77,4 +81,5 @@ export const Picture = memo(function Picture({ url, sizes, longSide, contentFit 
 const styles = StyleSheet.create({
   // An img is inline and sized by its file; drawn like a view, it fills the box it is given.
   picture: { display: 'flex', borderWidth: 0 } as ImageStyle,
+  fill: { width: '100%', height: '100%' },
 });
