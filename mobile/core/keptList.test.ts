@@ -1,6 +1,7 @@
 import { deviceMemory } from '@/test/memoryDeviceStore';
 import { deviceStore } from '@/platform/deviceStore';
-import { chunkOf, keepList, LIST_CHUNKS, readKeptList } from '@/core/keptList';
+import { chunkOf, keepList, LIST_CHUNKS, readKeptList, readKeptListEarly } from '@/core/keptList';
+import { wipeDeviceData } from '@/core/deviceData';
 
 type Piece = { id: string; name: string };
 type Kept = { cursor: string | null; list: Piece[] };
@@ -50,5 +51,30 @@ describe('a list kept on the device in parts', () => {
     await keepList('list:/api/garments', { cursor: 'c1', list: pieces(100) }, 0);
     deviceMemory.delete('list:/api/garments#3');
     expect(await readKeptList<Kept>('list:/api/garments')).toBeNull();
+  });
+});
+
+describe('a kept list read at launch, before its screen asks', () => {
+  it('is read once, early, and handed to the first reader; the next reader reads again', async () => {
+    await keepList('list:/api/garments', { cursor: 'c1', list: pieces(3) }, 0);
+    const get = jest.mocked(deviceStore.get);
+    get.mockClear();
+    readKeptListEarly('list:/api/garments');
+    readKeptListEarly('list:/api/garments');
+    expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c1', list: pieces(3) });
+    // One read of the head and its chunks: the screen's read took the one begun early.
+    expect(get).toHaveBeenCalledTimes(LIST_CHUNKS + 1);
+    await readKeptList<Kept>('list:/api/garments');
+    expect(get).toHaveBeenCalledTimes(2 * (LIST_CHUNKS + 1));
+  });
+
+  it.each([
+    ['a newer copy kept since', async () => keepList('list:/api/garments', { cursor: 'c2', list: pieces(1) }, 0), { cursor: 'c2', list: pieces(1) }],
+    ['a wipe', async () => wipeDeviceData(), null],
+  ])('is not handed on after %s', async (_, between, expected) => {
+    await keepList('list:/api/garments', { cursor: 'c1', list: pieces(3) }, 0);
+    readKeptListEarly('list:/api/garments');
+    await between();
+    expect(await readKeptList<Kept>('list:/api/garments')).toEqual(expected);
   });
 });

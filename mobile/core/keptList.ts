@@ -17,6 +17,24 @@ const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunked = new Set<string>();
 onWipe(() => chunked.clear());
 
+/** Reads begun before anyone asked (at launch, beside the fonts and the session), by key. */
+const early = new Map<string, Promise<unknown>>();
+onWipe(() => early.clear());
+
+/**
+ * Begins reading the kept list under `key` now, so that the screen which asks for it once it is
+ * drawn finds it read or nearly so: a launch opens the closet from the phone while the fonts and
+ * the session are still loading, not after them. The first `readKeptList` of the key takes it.
+ */
+export function readKeptListEarly(key: string): void {
+  if (!early.has(key)) early.set(key, readStored(key));
+}
+
+/** For tests: a new launch, with no read begun. */
+export function forgetEarlyReads(): void {
+  early.clear();
+}
+
 /** Chunks of ids seen, so a save over the whole closet hashes each id once per run. */
 const chunkOfId = new Map<string, number>();
 
@@ -42,7 +60,13 @@ const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 :
  * a part cannot be read (the network then fills in). A copy kept whole by an earlier build is read
  * as it is.
  */
-export async function readKeptList<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
+export function readKeptList<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
+  const begun = early.get(key);
+  early.delete(key);
+  return (begun ?? readStored(key)) as Promise<K | null>;
+}
+
+async function readStored<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
   const head = await readKept<Head | K>(key);
   if (!head || typeof head !== 'object') return null;
   if (Array.isArray((head as K).list)) return head as K;
@@ -59,6 +83,8 @@ export async function readKeptList<K extends { list: Array<{ id: string }> }>(ke
  * added or deleted), or every chunk when `touched` is not given. Unless wiped since `since`.
  */
 export function keepList<K extends { list: Array<{ id: string }> }>(key: string, copy: K, since: number, touched?: Iterable<string>): Promise<void> {
+  // A read begun earlier no longer holds what is kept.
+  early.delete(key);
   const { list, ...rest } = copy;
   const dirty = touched && chunked.has(key) ? new Set([...touched].map((id) => chunkOf(id))) : null;
   chunked.add(key);

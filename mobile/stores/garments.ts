@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { api, apiBaseUrl, ApiError } from '@/core/api';
 import { enqueue } from '@/core/changeQueue';
-import { useCollection, type Collection } from '@/core/collection';
+import { keptListKey, useCollection, type Collection } from '@/core/collection';
 import { onAccountBack } from '@/core/deviceData';
+import { readKeptListEarly } from '@/core/keptList';
 import type { PhotoSizes } from '@/core/pictureSizes';
 import { isNetworkFailure, network } from '@/core/network';
 import {
@@ -150,6 +151,8 @@ export function sendWaitingPieces(): Promise<void> {
 }
 
 network.onBack(() => void sendWaitingPieces());
+// The closet is the first screen of a launch: its kept copy is read from the phone from the start.
+readKeptListEarly(keptListKey(GARMENTS_PATH));
 onAccountBack(() => void sendWaitingPieces());
 
 /**

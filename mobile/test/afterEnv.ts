@@ -1,6 +1,7 @@
 // Every test starts on a phone that has kept nothing.
 beforeEach(() => {
   require('@/test/memoryDeviceStore').deviceMemory.clear();
+  require('@/core/keptList').forgetEarlyReads();
   require('@/stores/generator').resetGenerator();
 });
 

@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { AnimatedPressable } from '@/components/ui/AnimatedPressable';
 import { colors, motion, radius as radii } from '@/theme/tokens';
 import { haptics } from '@/platform/haptics';
 import { noStop } from '@/components/ui/unspoken';
@@ -23,40 +24,51 @@ type Props = {
 
 /** A card that sinks and lifts under the finger; the feedback never delays the tap. */
 export function PressCard({ onPress, onLongPress, style, children, rounded = 'lg', accessibilityLabel, holdsControls = false, testID }: Props) {
-  // Plain values that only move while a finger is down: a grid of hundreds of cards carries no
-  // animation at rest. The shadow follows the lift, so the feedback runs on the JS side (native
-  // animation cannot drive a shadow); it lasts a press.
-  const [press] = useState(() => {
-    const scale = new Animated.Value(1);
-    const lift = new Animated.Value(0);
-    const to = (s: number, l: number) =>
-      Animated.parallel([
-        Animated.spring(scale, { toValue: s, ...motion.spring, useNativeDriver: false }),
-        Animated.spring(lift, { toValue: l, ...motion.spring, useNativeDriver: false }),
-      ]).start();
-    const surface = {
-      transform: [{ translateY: lift }, { scale }],
-      shadowOpacity: lift.interpolate({ inputRange: [-2, 0], outputRange: [0.1, 0.08], extrapolateRight: 'clamp' }),
-    };
-    return { down: () => to(0.97, -2), up: () => to(1, 0), surface };
-  });
+  // Values that only move while a finger is down, made on the first press: a grid of hundreds of
+  // cards carries no animation, and mounts none, at rest. The shadow follows the lift, so the
+  // feedback runs on the JS side (native animation cannot drive a shadow); it lasts a press.
+  // Held in a ref as well, so a release that comes before the redraw moves the same values.
+  const made = useRef<Press | null>(null);
+  const [press, setPress] = useState<Press | null>(null);
+  const to = (s: number, l: number) => {
+    if (!made.current) setPress((made.current = makePress()));
+    made.current.to(s, l);
+  };
 
   return (
-    <Pressable
+    <AnimatedPressable
       onPress={onPress}
       onLongPress={onLongPress}
       onPressIn={() => {
         haptics.light();
-        press.down();
+        to(0.97, -2);
       }}
-      onPressOut={press.up}
+      onPressOut={() => to(1, 0)}
       // A card without an action of its own is no button: the controls inside it stay reachable.
       {...(onPress && !holdsControls ? { accessibilityRole: 'button' as const, accessibilityLabel } : noStop)}
       testID={testID}
+      style={[styles.card, { borderRadius: radii[rounded] }, style, press?.surface]}
     >
-      <Animated.View style={[styles.card, { borderRadius: radii[rounded] }, style, press.surface]}>{children}</Animated.View>
-    </Pressable>
+      {children}
+    </AnimatedPressable>
   );
+}
+
+type Press = ReturnType<typeof makePress>;
+
+function makePress() {
+  const scale = new Animated.Value(1);
+  const lift = new Animated.Value(0);
+  const surface = {
+    transform: [{ translateY: lift }, { scale }],
+    shadowOpacity: lift.interpolate({ inputRange: [-2, 0], outputRange: [0.1, 0.08], extrapolateRight: 'clamp' }),
+  };
+  const to = (s: number, l: number) =>
+    Animated.parallel([
+      Animated.spring(scale, { toValue: s, ...motion.spring, useNativeDriver: false }),
+      Animated.spring(lift, { toValue: l, ...motion.spring, useNativeDriver: false }),
+    ]).start();
+  return { surface, to };
 }
 
 const styles = StyleSheet.create({

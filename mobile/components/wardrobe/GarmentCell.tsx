@@ -40,29 +40,31 @@ function GarmentCellView({ piece, delay, onOpen, onToggleFavorite, onSelect }: P
       <PressCard
         onPress={() => onOpen(piece.id)}
         onLongPress={onSelect ? () => onSelect(piece.id) : undefined}
-        accessibilityLabel={spoken(cellLabel(piece), title)} testID={`piece-${piece.id}`}>
-        <View style={styles.photo}>
-          <Picture
-            url={piece.image_url}
-            sizes={piece.image_sizes}
-            longSide={CELL_LONG_SIDE}
-            style={StyleSheet.absoluteFill}
-            transition={250}
-            recyclingKey={piece.id}
-            accessibilityLabel={title}
-          />
-          {piece.in_wash ? (
-            <View style={styles.wash} testID={`wash-${piece.id}`}>
-              <Text style={styles.waitingText}>In the wash</Text>
-            </View>
-          ) : null}
-          {piece.waiting ? (
-            // A piece the backend refused for good stays here, set aside, until the user deletes it.
-            <View style={[styles.waiting, piece.refused ? styles.refused : null]} testID={`waiting-${piece.id}`}>
-              <Text style={styles.waitingText}>{piece.refused ? 'Couldn’t upload' : 'Waiting to upload'}</Text>
-            </View>
-          ) : null}
-        </View>
+        accessibilityLabel={spoken(cellLabel(piece), title)}
+        testID={`piece-${piece.id}`}
+      >
+        {/* The photo is the card's first child and the marks lie over it, so a card is as few
+            elements as a bare one. */}
+        <Picture
+          url={piece.image_url}
+          sizes={piece.image_sizes}
+          longSide={CELL_LONG_SIDE}
+          style={styles.photo}
+          transition={250}
+          recyclingKey={piece.id}
+          accessibilityLabel={title}
+        />
+        {piece.in_wash ? (
+          <View style={styles.wash} testID={`wash-${piece.id}`}>
+            <Text style={styles.waitingText}>In the wash</Text>
+          </View>
+        ) : null}
+        {piece.waiting ? (
+          // A piece the backend refused for good stays here, set aside, until the user deletes it.
+          <View style={[styles.waiting, piece.refused ? styles.refused : null]} testID={`waiting-${piece.id}`}>
+            <Text style={styles.waitingText}>{piece.refused ? 'Couldn’t upload' : 'Waiting to upload'}</Text>
+          </View>
+        ) : null}
         <View style={styles.text}>
           <Text style={styles.meta} numberOfLines={1}>
             {cellLabel(piece)}
@@ -87,7 +89,8 @@ const styles = StyleSheet.create({
   waiting: {
     position: 'absolute',
     left: spacing.sm,
-    bottom: spacing.sm,
+    // Over the photo's foot, above the text block.
+    bottom: CELL_TEXT_HEIGHT + spacing.sm,
     backgroundColor: colors.ink,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.sm,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { AnimatedPressable } from '@/components/ui/AnimatedPressable';
 import { Heart } from '@/components/ui/icons';
 import { pressed } from '@/components/ui/pressed';
 import { haptics } from '@/platform/haptics';
@@ -36,26 +37,26 @@ export function HeartButton({ loved, title, onToggle, testID }: Props) {
 
   return (
     // A sibling over the card, not inside it, so a tap on the heart never opens the piece.
-    <Pressable
+    <AnimatedPressable
       onPress={toggle}
       hitSlop={8}
-      style={styles.spot}
+      style={scale ? [styles.heart, { transform: [{ scale }] }] : styles.heart}
       accessibilityRole="button"
       accessibilityLabel={loved ? `Unfavourite ${title}` : `Favourite ${title}`}
       accessibilityState={{ selected: loved }}
       {...pressed(loved)}
       testID={testID}
     >
-      <Animated.View style={scale ? [styles.heart, { transform: [{ scale }] }] : styles.heart}>
-        <Heart size={18} weight={loved ? 'fill' : 'regular'} color={loved ? colors.rust : colors.textSecondary} />
-      </Animated.View>
-    </Pressable>
+      <Heart size={18} weight={loved ? 'fill' : 'regular'} color={loved ? colors.rust : colors.textSecondary} />
+    </AnimatedPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  spot: { position: 'absolute', top: spacing.sm, right: spacing.sm },
   heart: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
     width: 34,
     height: 34,
     borderRadius: radius.pill,
