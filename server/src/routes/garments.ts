@@ -213,13 +213,11 @@ export function garmentRoutes(deps: Deps) {
   router.get('/', async (c) => {
     const userId = c.get('userId');
     const since = readSince(c);
-    const window = linkWindow(deps);
-    const cursor = await readCursor(db, deps.engine, since, window);
+    const cursor = await readCursor(db, deps.engine, since, linkWindow(deps));
     // An unchanged closet answers 304 from the change numbers alone; the list is only read when
-    // it is sent. Planned days that have begun change wear counts without any write. With signed
-    // photo links the tag also turns with the links' window, so a kept list never keeps dead links.
-    const version = window ? `${shape}@${Math.floor(Date.now() / window)}` : shape;
-    const tag = since === null ? await listVersion(db, version, 'garments', userId, begunPlans(userId, cursor.now)) : undefined;
+    // it is sent. Planned days that have begun change wear counts without any write. (With signed
+    // photo links no reply carries an entity tag, so none is answered 304 with stale links.)
+    const tag = since === null ? await listVersion(db, shape, 'garments', userId, begunPlans(userId, cursor.now)) : undefined;
     const unchanged = tag ? notModified(c, tag, cursor) : null;
     if (unchanged) return unchanged;
     const { rows } = await listQuery(userId, cursor.now, since === 'all' || since === null ? undefined : since).execute(db);
