@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AddPieceHost } from '@/components/addPiece/AddPieceHost';
+import { AddPieceHost, WAITING_SAVED } from '@/components/addPiece/AddPieceHost';
 import { saveLabel } from '@/components/addPiece/AddPieceSheet';
 import { imageColors } from '@/platform/imageColors';
 import { overlay } from '@/shell/overlay';
 import { toast } from '@/shell/toast';
 import { addQueue, type PickedPhoto } from '@/stores/addQueue';
+import { waitingPieces } from '@/stores/waitingPieces';
 import { fakeBackend, type Reply } from '@/test/fakeBackend';
 import { memory } from '@/test/memorySecureStore';
 
 jest.mock('@/platform/secureStore', () => require('@/test/memorySecureStore'));
 jest.mock('@/platform/imageColors', () => ({ imageColors: { getColors: jest.fn() } }));
+// A piece kept for later keeps a copy of its photo in the app's documents.
+jest.mock('@/platform/files', () => ({ ...jest.requireActual('@/platform/files'), keepPhotoForLater: jest.fn(async (uri: string) => uri) }));
 jest.mock('@/platform/photoLibrary', () => ({
   photoUploadForm: jest.fn(async (uri: string) => {
     const form = new FormData();
@@ -211,6 +214,21 @@ it('a failed upload of the second photo shows its message, moves on, and the run
   await saveNow();
   expect(onComplete).toHaveBeenCalledWith(2, 3);
   expect(created()).toHaveLength(2);
+});
+
+it.each([
+  [503, 'Cavelo is busy for a moment'],
+  [502, 'Bad gateway'],
+])('an upload answered %i keeps the piece on the phone to go later, instead of dropping it', async (status, text) => {
+  backend.on('POST', UPLOAD, { status, text }, { status, text });
+  const before = waitingPieces.get().pieces.length;
+  const onComplete = startRun(pick(1), 'shirt');
+  await saveNow();
+  expect(toast.get()).toEqual({ message: WAITING_SAVED, tone: 'success' });
+  expect(waitingPieces.get().pieces).toHaveLength(before + 1);
+  expect(waitingPieces.get().pieces.at(-1)!.details).toMatchObject({ category: 'shirt' });
+  expect(onComplete).toHaveBeenCalledWith(1, 1);
+  expect(created()).toEqual([]);
 });
 
 it('moves a photo on exactly once when Skip, close or back come while its save is running', async () => {
