@@ -30,11 +30,11 @@ async function time(run: () => Promise<unknown>, rounds = 15): Promise<{ median:
   const times: number[] = [];
   let bytes = 0;
   for (let r = 0; r < rounds; r++) {
-    jest.mocked(deviceStore.set).mockClear();
+    jest.mocked(deviceStore.setMany).mockClear();
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
-    bytes = jest.mocked(deviceStore.set).mock.calls.reduce((sum, [, value]) => sum + value.length, 0);
+    bytes = jest.mocked(deviceStore.setMany).mock.calls.flatMap(([entries]) => entries).reduce((sum, [, value]) => sum + value.length, 0);
   }
   times.sort((a, b) => a - b);
   return { median: times[Math.floor(times.length / 2)]!, bytes };

@@ -62,6 +62,26 @@ export function keep(key: string, value: unknown, since?: number): Promise<void>
   return next;
 }
 
+/**
+ * Keeps several values at once, in one write: all of them land or none does, so a reader never
+ * finds some without the others. Lists are kept this way (not the keys kept across sessions).
+ * Unless the data was wiped since `since`; a failed write is ignored, as `keep`'s is.
+ */
+export function keepMany(entries: Array<[string, unknown]>, since = generation): Promise<void> {
+  const keys = entries.map(([key]) => key);
+  const previous = Promise.all(keys.map((key) => writes.get(key)));
+  const next = previous.then(async () => {
+    if (since !== generation) return;
+    try {
+      await deviceStore.setMany(entries.map(([key, value]) => [key, JSON.stringify(value)]));
+    } catch {
+      // Full or refused: nothing is lost that the backend does not have.
+    }
+  });
+  for (const key of keys) writes.set(key, next);
+  return next;
+}
+
 export type Wipe = { keepWaiting: boolean };
 const wipeListeners = new Set<(wipe: Wipe) => void>();
 

@@ -7,9 +7,12 @@ type Piece = { id: string; name: string };
 type Kept = { cursor: string | null; list: Piece[] };
 const pieces = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `g${String(i).padStart(5, '0')}`, name: `Piece ${i}` })).reverse();
 
+/** Every key and value the device store was given, over every write since the last clear. */
+const written = () => jest.mocked(deviceStore.setMany).mock.calls.flatMap(([entries]) => entries);
+
 beforeEach(() => {
   deviceMemory.clear();
-  jest.mocked(deviceStore.set).mockClear();
+  jest.mocked(deviceStore.setMany).mockClear();
 });
 
 describe('a list kept on the device in parts', () => {
@@ -22,18 +25,20 @@ describe('a list kept on the device in parts', () => {
   it('after a delta, rewrites only the parts holding what changed, and the head', async () => {
     const list = pieces(2000);
     await keepList('list:/api/garments', { cursor: 'c1', list }, 0);
-    const written = jest.mocked(deviceStore.set).mock.calls.length;
-    expect(written).toBe(LIST_CHUNKS + 1);
+    // The head and every part in one write: a reader finds all of them or the copy before.
+    expect(jest.mocked(deviceStore.setMany)).toHaveBeenCalledTimes(1);
+    expect(written()).toHaveLength(LIST_CHUNKS + 1);
 
-    jest.mocked(deviceStore.set).mockClear();
+    jest.mocked(deviceStore.setMany).mockClear();
     const changed = { ...list[10]!, name: 'Renamed' };
     const next = list.map((p) => (p.id === changed.id ? changed : p)).filter((p) => p.id !== list[20]!.id);
     await keepList('list:/api/garments', { cursor: 'c2', list: next }, 0, [changed.id, list[20]!.id]);
-    const keys = jest.mocked(deviceStore.set).mock.calls.map(([key]) => key);
+    expect(jest.mocked(deviceStore.setMany)).toHaveBeenCalledTimes(1);
+    const keys = written().map(([key]) => key);
     expect(keys.sort()).toEqual(
       [...new Set([chunkOf(changed.id), chunkOf(list[20]!.id)])].map((i) => `list:/api/garments#${i}`).concat('list:/api/garments').sort(),
     );
-    const bytes = jest.mocked(deviceStore.set).mock.calls.reduce((sum, [, value]) => sum + value.length, 0);
+    const bytes = written().reduce((sum, [, value]) => sum + value.length, 0);
     expect(bytes).toBeLessThan(JSON.stringify(next).length / 10);
     expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c2', list: next });
   });
@@ -45,6 +50,14 @@ describe('a list kept on the device in parts', () => {
     expect(kept).toEqual({ cursor: 'old', list });
     await keepList('list:/api/outfits', { cursor: 'c2', list }, 0, [list[0]!.id]);
     expect(await readKeptList<Kept>('list:/api/outfits')).toEqual({ cursor: 'c2', list });
+  });
+
+  it('keeps the copy before whole when a write fails: never a head over parts of another copy', async () => {
+    const before = pieces(300);
+    await keepList('list:/api/garments', { cursor: 'c1', list: before }, 0);
+    jest.mocked(deviceStore.setMany).mockRejectedValueOnce(new Error('The phone is full'));
+    await keepList('list:/api/garments', { cursor: 'c2', list: pieces(40) }, 0);
+    expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c1', list: before });
   });
 
   it('is not read at all when a part is missing, so the network fills it in', async () => {

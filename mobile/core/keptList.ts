@@ -1,4 +1,4 @@
-import { keep, onWipe, readKept } from '@/core/deviceData';
+import { keepMany, onWipe, readKept } from '@/core/deviceData';
 
 // A list kept on the device is stored in parts: its records spread over a fixed number of chunks by
 // id, beside a small head with the cursor. A read since the cursor that brings a few changed
@@ -91,7 +91,9 @@ export function keepList<K extends { list: Array<{ id: string }> }>(key: string,
   const parts = new Map<number, Array<{ id: string }>>();
   for (let i = 0; i < LIST_CHUNKS; i++) if (!dirty || dirty.has(i)) parts.set(i, []);
   for (const record of list) parts.get(chunkOf(record.id))?.push(record);
-  // The chunks go first and the head last, so a head is never read before its chunks exist.
-  const writes = [...parts].map(([i, records]) => keep(chunkKey(key, i), records, since));
-  return Promise.all(writes).then(() => keep(key, { ...rest, v: 2, chunks: LIST_CHUNKS }, since));
+  // The chunks and the head go in one write: a head is never read without its chunks, and a launch
+  // closed right after a load keeps the whole copy or the one before it.
+  const entries: Array<[string, unknown]> = [...parts].map(([i, records]) => [chunkKey(key, i), records]);
+  entries.push([key, { ...rest, v: 2, chunks: LIST_CHUNKS }]);
+  return keepMany(entries, since);
 }

@@ -7,6 +7,8 @@ import Storage from 'expo-sqlite/kv-store';
 export const deviceStore = {
   get: (key: string): Promise<string | null> => Storage.getItem(key),
   set: (key: string, value: string): Promise<void> => Storage.setItem(key, value),
+  /** Several keys in one transaction: all of them land, or none does. */
+  setMany: (entries: [string, string][]): Promise<void> => Storage.multiSet(entries),
   remove: (key: string): Promise<void> => Storage.removeItem(key).then(() => undefined),
   keys: (): Promise<string[]> => Storage.getAllKeys(),
   clear: (): Promise<void> => Storage.clear().then(() => undefined),

@@ -45,6 +45,19 @@ export const deviceStore = {
   async set(key: string, value: string): Promise<void> {
     await run('readwrite', (s) => s.put(value, key));
   },
+  /** Several keys in one transaction: all of them land, or none does. */
+  async setMany(entries: [string, string][]): Promise<void> {
+    const db = await open();
+    if (!db || entries.length === 0) return;
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      for (const [key, value] of entries) store.put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('Device store write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('Device store write failed'));
+    });
+  },
   async remove(key: string): Promise<void> {
     await run('readwrite', (s) => s.delete(key));
   },

@@ -9,6 +9,9 @@ export const deviceStore = {
   set: jest.fn(async (key: string, value: string) => {
     deviceMemory.set(key, value);
   }),
+  setMany: jest.fn(async (entries: [string, string][]) => {
+    for (const [key, value] of entries) deviceMemory.set(key, value);
+  }),
   remove: jest.fn(async (key: string) => {
     deviceMemory.delete(key);
   }),
