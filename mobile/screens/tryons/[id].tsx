@@ -22,7 +22,7 @@ import { toast } from '@/shell/toast';
 import { absoluteMediaUrl } from '@/stores/garments';
 import { tryonDraft, useTryonById, useTryonsList } from '@/stores/tryons';
 import { madeByLine } from '@/stores/generator';
-import { BeforeAfter } from '@/components/tryon/BeforeAfter';
+import { LazyBeforeAfter } from '@/components/tryon/LazyBeforeAfter';
 import { Chip } from '@/components/ui/Chip';
 import { colors, radius, spacing } from '@/theme/tokens';
 import { type } from '@/theme/type';
@@ -140,7 +140,7 @@ export function TryonDetail() {
       {picture && madeBy ? <Text style={[type.label, styles.madeBy]}>{madeBy}</Text> : null}
       <View style={styles.picture}>
         {picture && bodyPhoto && comparing ? (
-          <BeforeAfter
+          <LazyBeforeAfter
             height={520}
             before={{ uri: bodyPhoto }}
             after={{ uri: picture }}
