@@ -1,22 +1,11 @@
 import { memo } from 'react';
-import { PixelRatio, type StyleProp, type ImageStyle } from 'react-native';
-import { Image, type ImageContentFit } from 'expo-image';
-import { pictureFor, type PhotoSizes } from '@/core/pictureSizes';
+import { PixelRatio } from 'react-native';
+import { Image } from 'expo-image';
+import { pictureFor } from '@/core/pictureSizes';
+import type { PictureProps } from '@/components/ui/pictureProps';
 import { absoluteMediaUrl } from '@/stores/garments';
 
-type Props = {
-  /** The stored photo's address (a media path or an absolute URL). */
-  url: string;
-  sizes?: PhotoSizes | null;
-  /** The longest side the picture is drawn at, in points: picks the smallest sharp size. */
-  longSide: number;
-  style?: StyleProp<ImageStyle>;
-  contentFit?: ImageContentFit;
-  transition?: number;
-  recyclingKey?: string;
-  accessibilityLabel?: string;
-  testID?: string;
-};
+type Props = PictureProps;
 
 /**
  * A stored photo in the size it is shown: the smallest copy that is sharp at this screen's pixel

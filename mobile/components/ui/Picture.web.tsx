@@ -1,26 +1,14 @@
 import { memo } from 'react';
-import { PixelRatio, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { PixelRatio, StyleSheet, type ImageStyle } from 'react-native';
 // @ts-expect-error: react-native-web ships no types; its element maker takes React Native styles.
 import { unstable_createElement as createElement } from 'react-native-web';
 import type { ImageContentFit } from 'expo-image';
 import { thumbHashToDataURL } from 'thumbhash';
-import { pictureFor, type PhotoSizes } from '@/core/pictureSizes';
+import { pictureFor } from '@/core/pictureSizes';
+import type { PictureProps } from '@/components/ui/pictureProps';
 import { absoluteMediaUrl } from '@/stores/garments';
 
-type Props = {
-  /** The stored photo's address (a media path or an absolute URL). */
-  url: string;
-  sizes?: PhotoSizes | null;
-  /** The longest side the picture is drawn at, in points: picks the smallest sharp size. */
-  longSide: number;
-  style?: StyleProp<ImageStyle>;
-  contentFit?: ImageContentFit;
-  /** On phones the photo fades in over its placeholder; a browser swaps them at once. */
-  transition?: number;
-  recyclingKey?: string;
-  accessibilityLabel?: string;
-  testID?: string;
-};
+type Props = PictureProps;
 
 // A placeholder's picture, made once per placeholder: a grid scrolled back and forth mounts the
 // same cards again and again, and drawing a ThumbHash is the dearest part of a card.
