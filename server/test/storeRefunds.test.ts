@@ -44,6 +44,17 @@ describe.each(ENGINES)('web refunds and chargebacks in any order (%s)', (engine)
     expect((await user.get(`/api/store/checkout/${session.id}`)).json().state).toBe('failed');
   });
 
+  it('a refund and its purchase arriving at the same moment end taken back once, the ledger summing to the balance', async () => {
+    for (let round = 0; round < 8; round++) {
+      const user = await signIn(server.url);
+      const session = await stripe.pay((await openCheckout(stripe, user, 'credits_10')).id, { deliver: false });
+      const answers = await Promise.all([refund(session.payment_intent), stripe.send('checkout.session.completed', session)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(await sumsOf(user)).toEqual({ balance: 5, ledger: 5, rows: expect.arrayContaining(['purchase 10', 'purchase_refund -10']) });
+      expect((await sumsOf(user)).rows).toHaveLength(2);
+    }
+  });
+
   it.each([
     ['after the checkout', ['completed', 'invoice', 'refund']],
     ['before the checkout', ['invoice', 'completed', 'refund']],

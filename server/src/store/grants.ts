@@ -20,6 +20,20 @@ interface Data {
   engine: Engine;
 }
 
+/**
+ * On PostgreSQL, waits in this transaction for every other one that grants or takes back the same
+ * store transaction or payment: a refund arriving at the very moment its purchase is handed in
+ * would otherwise miss it (neither sees the other's row before it commits), and the purchase would
+ * keep its credits. SQLite runs one write transaction at a time, so there is nothing to wait for.
+ */
+async function holdRefs(tx: Db, engine: Engine, store: StoreName, refs: Array<string | null>): Promise<void> {
+  if (engine !== 'postgres') return;
+  // In one order, so two holders of the same pair never wait for each other.
+  for (const ref of [...new Set(refs.filter((r): r is string => !!r))].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`purchase:${store}:${ref}`}, 0))`.execute(tx);
+  }
+}
+
 export const PURCHASE_LEDGER = {
   pack: 'purchase',
   subscription: 'subscription',
@@ -54,11 +68,12 @@ async function findPurchase(db: Db, store: StoreName, transactionId: string): Pr
 }
 
 /** Grants a paid transaction's credits, once. An account that is gone gets nothing and answers null. */
-export async function grantOnce({ db }: Data, paid: PaidTransaction): Promise<Granted | null> {
+export async function grantOnce({ db, engine }: Data, paid: PaidTransaction): Promise<Granted | null> {
   const seen = await findPurchase(db, paid.store, paid.transactionId);
   if (seen) return { purchase: seen, granted: false };
   try {
     const purchase = await db.transaction().execute(async (tx) => {
+      await holdRefs(tx, engine, paid.store, [`transaction:${paid.transactionId}`, paid.paymentRef ? `payment:${paid.paymentRef}` : null]);
       const now = nowIso();
       const row: Purchase = {
         id: newId(),
@@ -168,6 +183,7 @@ export async function takeBack({ db, engine }: Data, store: StoreName, match: Re
   return db.transaction().execute(async (tx) => {
     const now = nowIso();
     const [kind, value] = 'transactionId' in match ? (['transaction', match.transactionId] as const) : (['payment', match.paymentRef] as const);
+    await holdRefs(tx, engine, store, [`${kind}:${value}`]);
     await tx.insertInto('store_refunds').values({ store, kind, ref: value, created_at: now }).onConflict((oc) => oc.columns(['store', 'kind', 'ref']).doNothing()).execute();
     await tx
       .updateTable('partner_shares')
