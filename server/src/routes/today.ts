@@ -2,24 +2,15 @@ import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../context.js';
 import { HttpError } from '../http/errors.js';
 import { isCalendarDate } from '../wears/days.js';
-import { readSeasons, type Warmth } from '../today/care.js';
-import { dressFor, type LookPiece } from '../today/dress.js';
-import { parseList } from '../media/owned.js';
+import { dressFor } from '../today/dress.js';
+import { lookPieceOf, type LookRow } from '../today/lookPiece.js';
 import { inWashSql } from './wears.js';
 import { nowIso } from '../db/ids.js';
 import { sql } from 'kysely';
 import { placeOf } from './me.js';
 
-interface PieceRow {
-  id: string;
-  category: string | null;
-  name: string | null;
-  color: string | null;
-  tags: string;
-  colors_hex: string;
-  is_favorite: number;
-  warmth: string | null;
-  seasons: string | null;
+/** A piece as the day's look is picked from it, with its wears read in the same pass. */
+interface PieceRow extends LookRow {
   last: string | null;
   in_wash: number;
 }
@@ -81,19 +72,7 @@ export function todayRoutes(deps: Deps) {
       return c.json({ ...base, garment_ids: plannedIds, reason: ahead ? 'Planned for today' : 'Worn today', planned: true, missing: null });
     }
 
-    const pieces: LookPiece[] = rows.rows.map((row) => ({
-      id: row.id,
-      category: row.category,
-      name: row.name,
-      color: row.color,
-      tags: parseList(row.tags),
-      colors_hex: parseList(row.colors_hex),
-      is_favorite: Number(row.is_favorite) === 1,
-      warmth: (row.warmth ?? null) as Warmth | null,
-      seasons: readSeasons(row.seasons ?? null),
-      last_worn_on: row.last ?? null,
-      in_wash: Number(row.in_wash) === 1,
-    }));
+    const pieces = rows.rows.map((row) => lookPieceOf(row, row.last ?? null, Number(row.in_wash) === 1));
     const look = dressFor({ date, weather, latitude: place?.latitude ?? null, pieces, shuffle, seed: userId });
     return c.json({ ...base, garment_ids: look.garment_ids, reason: look.reason, planned: false, missing: look.missing, season: look.season });
   });
