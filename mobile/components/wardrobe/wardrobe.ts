@@ -1,5 +1,5 @@
 import { CATEGORY_GROUPS, CATEGORY_LABELS, type CategoryFilter } from '@/stores/categories';
-import { passesChip } from '@/components/wardrobe/finding';
+import { ALL_PIECES, findPieces } from '@/components/wardrobe/finding';
 import type { PickedPhoto } from '@/stores/addQueue';
 import type { Garment } from '@/stores/garments';
 import type { LibraryPhoto } from '@/platform/photoLibrary';
@@ -14,10 +14,7 @@ export function twoDigits(n: number): string {
 
 /** The pieces the grid shows under a filter key, in the order the backend gave them. */
 export function filterPieces(pieces: readonly Garment[] | null, filter: string): readonly Garment[] {
-  if (!pieces) return [];
-  // Wishes are kept apart: only the wishlist shows them, every other filter is of the closet.
-  if (filter === 'all' && !pieces.some((g) => g.is_wish)) return pieces;
-  return pieces.filter((g) => passesChip(g, filter));
+  return findPieces(pieces, { ...ALL_PIECES, chip: filter });
 }
 
 /** The closet's hues, as the palette counts them: colours a person cannot tell apart are one. */
