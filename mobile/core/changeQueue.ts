@@ -80,6 +80,8 @@ type SettledListener = (change: QueuedChange, outcome: Outcome | 'refused', repl
 const settledListeners = new Set<SettledListener>();
 
 let restored: Promise<void> | null = null;
+/** The kept changes are in the queue (or were wiped): what waits is known without reading. */
+let restoredNow = false;
 let flushing: Promise<void> | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 /** Failed tries in a row; the wait before the next grows with it. */
@@ -99,16 +101,51 @@ function setChanges(changes: QueuedChange[]) {
   void keep(QUEUE_KEY, changes);
 }
 
+/** The kept changes read at launch, before anything asked for them; `read` once they are in. */
+type EarlyRead = { reading: Promise<QueuedChange[] | null>; read?: { kept: QueuedChange[] | null } };
+let early: EarlyRead | null = null;
+
+/**
+ * Begins reading the changes kept from an earlier run now, beside the kept closet, so the first
+ * screen knows what waits on its list when it draws. Only reads: they are sent once restored, for
+ * the account they belong to.
+ */
+export function readQueueEarly(): void {
+  if (restored || early) return;
+  const entry: EarlyRead = { reading: readKept<QueuedChange[]>(QUEUE_KEY) };
+  void entry.reading.then((kept) => (entry.read = { kept }));
+  early = entry;
+}
+
+/** The kept changes first, then those made since that they don't hold. */
+function withKept(kept: QueuedChange[] | null): QueuedChange[] {
+  const since = store.get().changes;
+  if (!kept || kept.length === 0) return since;
+  const known = new Set(kept.map((c) => c.id));
+  return [...kept, ...since.filter((c) => !known.has(c.id))];
+}
+
 /** Reads the changes kept from an earlier run, once; they go before any made since. */
 export function restoreQueue(): Promise<void> {
-  restored ??= readKept<QueuedChange[]>(QUEUE_KEY).then((kept) => {
+  restored ??= (early?.reading ?? readKept<QueuedChange[]>(QUEUE_KEY)).then((kept) => {
+    early = null;
     if (kept && kept.length > 0) {
-      const known = new Set(kept.map((c) => c.id));
-      setChanges([...kept, ...store.get().changes.filter((c) => !known.has(c.id))]);
+      setChanges(withKept(kept));
       void flushQueue();
     }
+    restoredNow = true;
   });
   return restored;
+}
+
+/**
+ * What waits on `list`, when that is known without reading the phone: once the kept changes are in,
+ * or once their early read is; null while they are still being read.
+ */
+export function pendingNow(list: string): QueuedChange[] | null {
+  if (restoredNow) return pendingFor(list);
+  const read = early?.read;
+  return read ? withKept(read.kept).filter((c) => c.list === list) : null;
 }
 
 function settle(change: QueuedChange, outcome: Outcome | 'refused', reply?: unknown, error?: unknown) {
@@ -311,4 +348,6 @@ onWipe(({ keepWaiting }) => {
   for (const change of store.get().changes) settle(change, 'dropped');
   store.set({ changes: [], refused: [] });
   restored = Promise.resolve();
+  restoredNow = true;
+  early = null;
 });

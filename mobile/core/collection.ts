@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import { changeQueue, enqueue, onSettled, pendingFor, restoreQueue, type QueuedChange } from '@/core/changeQueue';
+import { changeQueue, enqueue, onSettled, pendingFor, pendingNow, restoreQueue, type QueuedChange } from '@/core/changeQueue';
 import { deviceGeneration } from '@/core/deviceData';
-import { keepList, readKeptList } from '@/core/keptList';
+import { keepList, keptListIfRead, readKeptList } from '@/core/keptList';
 import { firstDataShown } from '@/core/launchReady';
 import { isNetworkFailure, network } from '@/core/network';
 
@@ -51,6 +51,8 @@ type ResourceOptions<T> = {
   loadFailed: string;
   /** The copy kept on the device, shown until the first load answers (null when none). */
   initial?: () => Promise<T | null>;
+  /** The kept copy when it was read before the screen was drawn: shown from the first draw. */
+  first?: T | null;
   /**
    * A load asked for while one is under way joins it (lists, which always load the same thing).
    * Off for loads that read what the screen wants at the moment they start (a record by id, a month).
@@ -58,15 +60,15 @@ type ResourceOptions<T> = {
   joins?: boolean;
 };
 
-export function useResource<T>({ load, loadFailed, initial, joins = false }: ResourceOptions<T>): Resource<T> {
-  const [state, setState] = useState<ResourceState<T>>({ data: null, error: null, busy: false });
+export function useResource<T>({ load, loadFailed, initial, first = null, joins = false }: ResourceOptions<T>): Resource<T> {
+  const [state, setState] = useState<ResourceState<T>>(() => ({ data: first, error: null, busy: false }));
   const live = useRef(true);
   // Counted rather than flagged, so an early reply of two overlapping loads doesn't end `busy`.
   const busyLoads = useRef(0);
   const source = useRef({ load, loadFailed, initial });
   source.current = { load, loadFailed, initial };
 
-  const hasData = useRef(false);
+  const hasData = useRef(state.data !== null);
   const update = useCallback((edit: (prev: ResourceState<T>) => ResourceState<T>) => {
     if (!live.current) return;
     setState((prev) => {
@@ -276,18 +278,29 @@ export function useCollection<T extends { id: string }, C extends object = Parti
   loadFailed,
   page,
 }: CollectionOptions): Collection<T, C> & Paged {
-  const kept = useRef<Kept<T> | null>(null);
+  const key = page ? `${keptListKey(path)}?page` : keptListKey(path);
+  // Read at launch while the app was starting, with what waits on it: the screen's first draw has
+  // the list, so a closet of thousands is drawn once, not empty and then again.
+  const [launch] = useState(() => {
+    const pending = pendingNow(path);
+    const copy = pending ? keptListIfRead<Kept<T>>(key) : undefined;
+    return pending && copy && Array.isArray(copy.list) ? { copy, first: withPending(copy.list, pending) } : null;
+  });
+  const launchCopy = launch?.copy ?? null;
+  const kept = useRef<Kept<T> | null>(launchCopy);
   const restoring = useRef<Promise<void> | null>(null);
   const generation = useRef(deviceGeneration());
-  const key = page ? `${keptListKey(path)}?page` : keptListKey(path);
-  const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>({ next: null, counts: null });
+  const [paging, setPaging] = useState<{ next: string | null; counts: ListCounts | null }>(() => ({
+    next: launchCopy?.next ?? null,
+    counts: launchCopy?.counts ?? null,
+  }));
 
   const restore = useCallback(() => {
-    restoring.current ??= Promise.all([readKeptList<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
+    restoring.current ??= Promise.all([launchCopy ?? readKeptList<Kept<T>>(key), restoreQueue()]).then(([copy]) => {
       if (copy && Array.isArray(copy.list) && kept.current === null) kept.current = copy;
     });
     return restoring.current;
-  }, [key]);
+  }, [key, launchCopy]);
 
   const remember = useCallback((copy: Kept<T>) => {
     kept.current = copy;
@@ -351,7 +364,14 @@ export function useCollection<T extends { id: string }, C extends object = Parti
     return withPending(kept.current.list, pendingFor(path));
   }, [path, remember, restore]);
 
-  const { change, edit, ...resource } = useResource<T[]>({ load, loadFailed, initial, joins: true });
+  // Started with its kept copy, the screen has nothing more to read from the phone.
+  const { change, edit, ...resource } = useResource<T[]>({
+    load,
+    loadFailed,
+    initial: launch ? undefined : initial,
+    first: launch?.first ?? null,
+    joins: true,
+  });
   const { refresh } = resource;
 
   /** Queues a change; refused by the backend, the next load reads the whole list again. */

@@ -32,14 +32,40 @@ export function keepAcrossSessions(key: string): void {
   acrossSessions.add(key);
 }
 
+/**
+ * The keys asked for in this turn of the event loop, read together when it ends: a launch asks for
+ * the kept closet's parts, the waiting changes and the account at once, and a browser answers them
+ * in one transaction rather than one each, whose answers would queue behind the first screen's
+ * drawing.
+ */
+let batch: { keys: string[]; texts: Promise<Array<string | null>> } | null = null;
+
+function readText(key: string): Promise<string | null> {
+  if (!batch) {
+    const keys: string[] = [];
+    const texts = Promise.resolve().then(() => {
+      batch = null;
+      return deviceStore.getMany(keys);
+    });
+    batch = { keys, texts };
+  }
+  const at = batch.keys.push(key) - 1;
+  return batch.texts.then((texts) => texts[at] ?? null);
+}
+
 /** The kept value, parsed; null when nothing is kept or it cannot be read. */
 export async function readKept<T>(key: string): Promise<T | null> {
   try {
-    const text = await deviceStore.get(key);
+    const text = await readText(key);
     return text === null ? null : (JSON.parse(text) as T);
   } catch {
     return null;
   }
+}
+
+/** The kept values of `keys`, parsed, in one read; null for each that is not kept or cannot be read. */
+export function readKeptMany<T>(keys: string[]): Promise<Array<T | null>> {
+  return Promise.all(keys.map((key) => readKept<T>(key)));
 }
 
 /**

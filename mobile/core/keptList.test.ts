@@ -70,15 +70,16 @@ describe('a list kept on the device in parts', () => {
 describe('a kept list read at launch, before its screen asks', () => {
   it('is read once, early, and handed to the first reader; the next reader reads again', async () => {
     await keepList('list:/api/garments', { cursor: 'c1', list: pieces(3) }, 0);
-    const get = jest.mocked(deviceStore.get);
-    get.mockClear();
+    const read = jest.mocked(deviceStore.getMany);
+    read.mockClear();
     readKeptListEarly('list:/api/garments');
     readKeptListEarly('list:/api/garments');
     expect(await readKeptList<Kept>('list:/api/garments')).toEqual({ cursor: 'c1', list: pieces(3) });
-    // One read of the head and its chunks: the screen's read took the one begun early.
-    expect(get).toHaveBeenCalledTimes(LIST_CHUNKS + 1);
+    // One read of the head and its chunks together: the screen's read took the one begun early.
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read.mock.calls[0]![0]).toHaveLength(LIST_CHUNKS + 1);
     await readKeptList<Kept>('list:/api/garments');
-    expect(get).toHaveBeenCalledTimes(2 * (LIST_CHUNKS + 1));
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { keepMany, onWipe, readKept } from '@/core/deviceData';
+import { keepMany, onWipe, readKeptMany } from '@/core/deviceData';
 
 // A list kept on the device is stored in parts: its records spread over a fixed number of chunks by
 // id, beside a small head with the cursor. A read since the cursor that brings a few changed
@@ -17,8 +17,9 @@ const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunked = new Set<string>();
 onWipe(() => chunked.clear());
 
-/** Reads begun before anyone asked (at launch, beside the fonts and the session), by key. */
-const early = new Map<string, Promise<unknown>>();
+/** A read begun before anyone asked (at launch, beside the fonts and the session), and its copy once read. */
+type EarlyRead = { reading: Promise<unknown>; read?: { copy: unknown } };
+const early = new Map<string, EarlyRead>();
 onWipe(() => early.clear());
 
 /**
@@ -27,7 +28,20 @@ onWipe(() => early.clear());
  * the session are still loading, not after them. The first `readKeptList` of the key takes it.
  */
 export function readKeptListEarly(key: string): void {
-  if (!early.has(key)) early.set(key, readStored(key));
+  if (early.has(key)) return;
+  const entry: EarlyRead = { reading: readStored(key) };
+  void entry.reading.then((copy) => (entry.read = { copy }));
+  early.set(key, entry);
+}
+
+/**
+ * The kept list under `key` if its early read has already finished (null when nothing is kept), so
+ * a screen drawn after it can start with the closet instead of drawing once empty; undefined while
+ * it is still being read, or when no early read began or it no longer holds what is kept.
+ */
+export function keptListIfRead<K extends { list: Array<{ id: string }> }>(key: string): K | null | undefined {
+  const read = early.get(key)?.read;
+  return read ? (read.copy as K | null) : undefined;
 }
 
 /** For tests: a new launch, with no read begun. */
@@ -61,18 +75,22 @@ const newestFirst = (a: { id: string }, b: { id: string }) => (a.id < b.id ? 1 :
  * as it is.
  */
 export function readKeptList<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
-  const begun = early.get(key);
+  const begun = early.get(key)?.reading;
   early.delete(key);
   return (begun ?? readStored(key)) as Promise<K | null>;
 }
 
+const chunkKeys = (key: string, chunks: number) => Array.from({ length: chunks }, (_, i) => chunkKey(key, i));
+
 async function readStored<K extends { list: Array<{ id: string }> }>(key: string): Promise<K | null> {
-  const head = await readKept<Head | K>(key);
+  // The head and the chunks it is written with, in one read; a head of another chunk count (another
+  // build's) has its own chunks read after it.
+  const [head, ...chunksRead] = await readKeptMany<unknown>([key, ...chunkKeys(key, LIST_CHUNKS)]);
   if (!head || typeof head !== 'object') return null;
   if (Array.isArray((head as K).list)) return head as K;
   const { v, chunks, ...rest } = head as Head;
   if (v !== 2 || typeof chunks !== 'number') return null;
-  const parts = await Promise.all(Array.from({ length: chunks }, (_, i) => readKept<Array<{ id: string }>>(chunkKey(key, i))));
+  const parts = chunks === LIST_CHUNKS ? chunksRead : await readKeptMany<unknown>(chunkKeys(key, chunks));
   if (parts.some((part) => !Array.isArray(part))) return null;
   chunked.add(key);
   return { ...rest, list: (parts as Array<Array<{ id: string }>>).flat().sort(newestFirst) } as unknown as K;

@@ -38,9 +38,21 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
 }
 
 export const deviceStore = {
-  async get(key: string): Promise<string | null> {
-    const value = await run('readonly', (s) => s.get(key));
-    return typeof value === 'string' ? value : null;
+  /**
+   * Keys in one transaction, in the order asked (null where nothing is kept): a launch reads the
+   * kept closet's parts together, not in a transaction each, while the page is busy drawing.
+   */
+  async getMany(keys: string[]): Promise<Array<string | null>> {
+    const db = await open();
+    if (!db || keys.length === 0) return keys.map(() => null);
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      const reads = keys.map((key) => store.get(key));
+      tx.oncomplete = () => resolve(reads.map((read) => (typeof read.result === 'string' ? read.result : null)));
+      tx.onerror = () => reject(tx.error ?? new Error('Device store read failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('Device store read failed'));
+    });
   },
   async set(key: string, value: string): Promise<void> {
     await run('readwrite', (s) => s.put(value, key));

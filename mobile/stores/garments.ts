@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { api, apiBaseUrl, ApiError } from '@/core/api';
-import { enqueue } from '@/core/changeQueue';
+import { enqueue, readQueueEarly } from '@/core/changeQueue';
 import { keptListKey, useCollection, type Collection } from '@/core/collection';
 import { onAccountBack } from '@/core/deviceData';
 import { readKeptListEarly } from '@/core/keptList';
@@ -151,8 +151,10 @@ export function sendWaitingPieces(): Promise<void> {
 }
 
 network.onBack(() => void sendWaitingPieces());
-// The closet is the first screen of a launch: its kept copy is read from the phone from the start.
+// The closet is the first screen of a launch: its kept copy, and the changes waiting to go, are read
+// from the phone from the start.
 readKeptListEarly(keptListKey(GARMENTS_PATH));
+readQueueEarly();
 onAccountBack(() => void sendWaitingPieces());
 
 /**

@@ -5,7 +5,7 @@ const shared = globalThis as { __deviceMemory?: Map<string, string> };
 export const deviceMemory = (shared.__deviceMemory ??= new Map<string, string>());
 
 export const deviceStore = {
-  get: jest.fn(async (key: string) => (deviceMemory.has(key) ? deviceMemory.get(key)! : null)),
+  getMany: jest.fn(async (keys: string[]) => keys.map((key) => (deviceMemory.has(key) ? deviceMemory.get(key)! : null))),
   set: jest.fn(async (key: string, value: string) => {
     deviceMemory.set(key, value);
   }),
