@@ -13,14 +13,20 @@ export const SAME_HUE_DISTANCE = 2.3;
 
 type Lab = readonly [number, number, number];
 
+/** Each 8-bit sRGB channel value as linear light, worked out once rather than for every colour. */
+const LINEAR = Float64Array.from({ length: 256 }, (_, v) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+const HEX = /^#[0-9a-f]{6}$/i;
+
 /** "#rrggbb" (either case) in CIELAB under daylight (D65); null for anything else. */
 export function labOf(hex: string): Lab | null {
-  if (!/^#[0-9a-f]{6}$/i.test(hex)) return null;
+  if (!HEX.test(hex)) return null;
   const n = parseInt(hex.slice(1), 16);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
-    const c = v / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
+  const r = LINEAR[(n >> 16) & 255]!;
+  const g = LINEAR[(n >> 8) & 255]!;
+  const b = LINEAR[n & 255]!;
   const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
   const x = f((r * 0.4124 + g * 0.3576 + b * 0.1805) / 0.95047);
   const y = f(r * 0.2126 + g * 0.7152 + b * 0.0722);
@@ -29,17 +35,24 @@ export function labOf(hex: string): Lab | null {
 }
 
 function distance(a: Lab, b: Lab): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const [dl, da, db] = [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+  return Math.sqrt(dl * dl + da * da + db * db);
 }
 
 /** Counts the work of a count, for tests that it grows with the closet, not with its square. */
 export type HueStats = { distanceChecks: number };
 
-type Group = { hex: string; lab: Lab | null; order: number; pieces: Set<number> };
+/** `last`: the last piece counted, so a piece with two shades of the hue counts once. */
+type Group = { hex: string; lab: Lab | null; order: number; count: number; last: number };
 
-/** The CIELAB cell a colour falls in: cells as wide as the distance, so near colours are neighbours. */
-const cellOf = (lab: Lab) => lab.map((v) => Math.floor(v / SAME_HUE_DISTANCE)) as unknown as Lab;
-const cellKey = (l: number, a: number, b: number) => `${l},${a},${b}`;
+/** The CIELAB cell a colour falls in, on one axis: cells as wide as the distance, so near colours are neighbours. */
+const cell = (v: number) => Math.floor(v / SAME_HUE_DISTANCE);
+/**
+ * A cell as one number, so the grid is looked up without building texts: L* (0–100) spans under 50
+ * cells and a*, b* (about ±128) under 120 each way, so 256 a side keeps every cell and its
+ * neighbours apart.
+ */
+const cellKey = (l: number, a: number, b: number) => ((l + 128) * 256 + (a + 128)) * 256 + (b + 128);
 
 /**
  * Every colour stored on the pieces, with colours a person cannot tell apart taken as one hue,
@@ -55,9 +68,9 @@ export function paletteHues(pieces: readonly Garment[] | null, stats?: HueStats)
   const hues: Group[] = [];
   // What each colour text joined, once worked out: the same answer every later time.
   const joined = new Map<string, Group>();
-  const grid = new Map<string, Group[]>();
+  const grid = new Map<number, Group[]>();
   const nearest = (lab: Lab): Group | undefined => {
-    const [l, a, b] = cellOf(lab);
+    const [l, a, b] = [cell(lab[0]), cell(lab[1]), cell(lab[2])];
     let best: Group | undefined;
     for (let dl = -1; dl <= 1; dl++)
       for (let da = -1; da <= 1; da++)
@@ -79,22 +92,25 @@ export function paletteHues(pieces: readonly Garment[] | null, stats?: HueStats)
         const lab = labOf(hex);
         hue = lab ? nearest(lab) : undefined;
         if (!hue) {
-          hue = { hex, lab, order: hues.length, pieces: new Set() };
+          hue = { hex, lab, order: hues.length, count: 0, last: -1 };
           hues.push(hue);
           if (lab) {
-            const key = cellKey(...cellOf(lab));
-            const cell = grid.get(key);
-            if (cell) cell.push(hue);
+            const key = cellKey(cell(lab[0]), cell(lab[1]), cell(lab[2]));
+            const near = grid.get(key);
+            if (near) near.push(hue);
             else grid.set(key, [hue]);
           }
         }
         joined.set(hex, hue);
       }
-      hue.pieces.add(index);
+      if (hue.last !== index) {
+        hue.count += 1;
+        hue.last = index;
+      }
     }
   });
   // The sort is stable, so ties stay in first-met order.
-  return hues.map((h) => ({ hex: h.hex, count: h.pieces.size })).sort((a, b) => b.count - a.count);
+  return hues.map((h) => ({ hex: h.hex, count: h.count })).sort((a, b) => b.count - a.count);
 }
 
 /** The colours of a closet, piece by piece; equal when no piece's colours changed. */

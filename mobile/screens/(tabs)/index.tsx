@@ -131,8 +131,9 @@ export default function WardrobeScreen() {
   const afterWear = useCallback(() => void refresh({ silent: true }), [refresh]);
   const rows = useGridRows();
   // Worked out again only when the closet's colours change, not on a heart tap; and after the
-  // closet has been drawn, so the count never holds back the first cards of a large closet.
-  const hues = usePaletteHues(useDeferredValue(data))?.length ?? null;
+  // closet has been drawn (the first draw has none yet, also when the closet is there from the
+  // start), so the count never holds back the first cards of a large closet.
+  const hues = usePaletteHues(useDeferredValue(data, null))?.length ?? null;
 
   // The grid's entrance is timed from when it first showed pieces under the current filter.
   const entrance = useRef<{ filter: string; at: number } | null>(null);
