@@ -41,3 +41,25 @@ test('the closet grid loads each piece’s tile, the detail its screen size, and
   await expect.poll(() => loaded.filter((u) => u.includes(stem))).toContain(`/media/${stem}.screen.webp`);
   expect(loaded).not.toContain(photo);
 });
+
+test('a tile shows its placeholder while the photo loads, and nothing behind the photo once it is in', async ({ page, request }) => {
+  const tokens = await signInViaApi(request, uniqueEmail('placeholder'));
+  const api = new Api(request, tokens);
+  const tee = await seedGarment(api, { name: 'Slow tee', category: 't-shirt', photo: shirtPhoto({ size: 1200, name: 'slow.png' }) });
+  // The tile is held back until the placeholder has been looked at.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/*.tile.webp', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openSignedIn(page, tokens);
+  const photo = page.getByTestId(`piece-${tee.id}`).locator('img');
+  const behind = () => photo.evaluate((img) => getComputedStyle(img).backgroundImage);
+  // At once a colour, then (when the page is idle) the blurred picture itself.
+  await expect.poll(behind).toMatch(/^(linear-gradient|url\("data:image\/png)/);
+  await expect.poll(behind).toMatch(/^url\("data:image\/png/);
+  release();
+  await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  await expect.poll(behind).toBe('none');
+});

@@ -1,7 +1,7 @@
 import { deviceMemory } from '@/test/memoryDeviceStore';
 import { deviceStore } from '@/platform/deviceStore';
 import { chunkOf, keepList, LIST_CHUNKS, readKeptList, readKeptListEarly } from '@/core/keptList';
-import { wipeDeviceData } from '@/core/deviceData';
+import { readKept, readKeptMany, wipeDeviceData } from '@/core/deviceData';
 
 type Piece = { id: string; name: string };
 type Kept = { cursor: string | null; list: Piece[] };
@@ -90,5 +90,28 @@ describe('a kept list read at launch, before its screen asks', () => {
     readKeptListEarly('list:/api/garments');
     await between();
     expect(await readKeptList<Kept>('list:/api/garments')).toEqual(expected);
+  });
+});
+
+describe('reading the device store', () => {
+  it('asks once for all the keys read in one turn, and hands each reader its own value', async () => {
+    deviceMemory.set('a', JSON.stringify({ one: 1 }));
+    deviceMemory.set('c', 'not json');
+    const read = jest.mocked(deviceStore.getMany);
+    read.mockClear();
+    const values = await Promise.all([readKept('a'), readKept('b'), readKeptMany(['c', 'a'])]);
+    expect(values).toEqual([{ one: 1 }, null, [null, { one: 1 }]]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read.mock.calls[0]![0]).toEqual(['a', 'b', 'c', 'a']);
+    // A read in a later turn is a read of its own.
+    await readKept('a');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives nothing for every key of a read the store refused', async () => {
+    deviceMemory.set('a', '1');
+    jest.mocked(deviceStore.getMany).mockRejectedValueOnce(new Error('Storage is unavailable'));
+    expect(await Promise.all([readKept('a'), readKept('b')])).toEqual([null, null]);
+    expect(await readKept('a')).toBe(1);
   });
 });

@@ -87,6 +87,37 @@ describe('the closet kept on the device', () => {
     expect(JSON.parse(deviceMemory.get('list:/api/garments')!)).toMatchObject({ cursor: 'c2' });
   });
 
+  it.each([
+    ['read before the screen drew: it is there from the first draw', true],
+    ['still being read when the screen drew: it follows', false],
+  ])('shows the kept closet with the changes still waiting laid over it, %s', async (_name, readFirst) => {
+    backend.on('GET', '/api/garments', { body: [piece('b'), piece('a')], headers: { 'Changes-Cursor': 'c1' } });
+    const first = launch();
+    const one = renderHook(() => first.garments.useGarments());
+    await waitFor(() => expect(one.result.current.data).toHaveLength(2));
+    away = true;
+    await act(() => one.result.current.patch('a', { is_favorite: true }));
+    one.unmount();
+
+    const { deviceStore } = require('@/platform/deviceStore') as typeof import('@/test/memoryDeviceStore');
+    deviceStore.getMany.mockClear();
+    const second = launch();
+    if (readFirst) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const drawn: Array<string[] | null> = [];
+    const two = renderHook(() => {
+      const closet = second.garments.useGarments();
+      drawn.push(closet.data?.map((g) => `${g.id}${g.is_favorite ? '♥' : ''}`) ?? null);
+      return closet;
+    });
+    await waitFor(() => expect(two.result.current.data).toHaveLength(2));
+    expect(drawn[0]).toEqual(readFirst ? ['b', 'a♥'] : null);
+    // Never drawn without the waiting heart, and each kept thing read from the phone once.
+    expect(drawn.filter(Boolean).every((ids) => ids!.includes('a♥'))).toBe(true);
+    const reads = deviceStore.getMany.mock.calls.flatMap(([keys]) => keys);
+    expect(reads.filter((key) => key === 'list:/api/garments')).toHaveLength(1);
+    expect(reads.filter((key) => key === 'cavelo.queue')).toHaveLength(1);
+  });
+
   it('offline, keeps the closet on screen with no error, and says so when nothing is kept', async () => {
     away = true;
     const app = launch();
