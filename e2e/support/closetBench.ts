@@ -7,7 +7,9 @@
 //   - scrolling the grid to its end at the middle size: frame times and the share over 33 ms.
 //
 //   npx tsx e2e/support/closetBench.ts [sizes…]        # default 200 2000 20000
-// BENCH_CPU (default 4), BENCH_MBPS (10) and BENCH_RTT_MS (60) set the slow-down; BENCH_LAUNCHES (5).
+// BENCH_CPU (default 4), BENCH_MBPS (10) and BENCH_RTT_MS (60) set the slow-down; BENCH_LAUNCHES (5);
+// BENCH_SCROLLS (3): scrolls per list, each after a launch of its own, of which the median is told
+// (a single scroll's share of long frames moves a good deal from run to run).
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,7 @@ const CPU = Number(process.env.BENCH_CPU ?? 4);
 const MBPS = Number(process.env.BENCH_MBPS ?? 10);
 const RTT = Number(process.env.BENCH_RTT_MS ?? 60);
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 5);
+const SCROLLS = Number(process.env.BENCH_SCROLLS ?? 3);
 const PHOTOS = 40;
 
 const BARE_SCREEN = `import { useEffect, useState } from 'react';
@@ -186,9 +189,16 @@ const SCROLL = `(async () => {
   };
 })()`;
 
-async function scrollFrames(page: Page): Promise<Frames> {
-  await page.waitForTimeout(2000);
-  return page.evaluate(SCROLL) as Promise<Frames>;
+/** The median of `SCROLLS` scrolls to the end, each from a fresh launch, by its share of long frames. */
+async function scrollFrames(page: Page): Promise<Frames & { shares: number[] }> {
+  const runs: Frames[] = [];
+  for (let i = 0; i < SCROLLS; i++) {
+    await firstCard(page);
+    await page.waitForTimeout(2000);
+    runs.push((await page.evaluate(SCROLL)) as Frames);
+  }
+  const sorted = [...runs].sort((a, b) => a.over33 - b.over33);
+  return { ...sorted[Math.floor((sorted.length - 1) / 2)]!, shares: runs.map((r) => r.over33) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
@@ -220,7 +230,10 @@ async function main() {
       console.log(`  ${String(pieces).padStart(6)} pieces: first card ${Math.round(a)} ms, bare list ${Math.round(b)} ms (÷ ${(a / b).toFixed(2)})`);
       if (pieces === 2000 || closets.length === 1) {
         const [sa, sb] = [await scrollFrames(app), await scrollFrames(bare)];
-        console.log(`    scroll: frame p50 ${sa.p50} ms (bare ${sb.p50}), p95 ${sa.p95} (bare ${sb.p95}), over 33 ms ${sa.over33} % (bare ${sb.over33} %), page nodes ${sa.nodes} (bare ${sb.nodes})`);
+        console.log(
+          `    scroll (median of ${SCROLLS}): frame p50 ${sa.p50} ms (bare ${sb.p50}), p95 ${sa.p95} (bare ${sb.p95}), ` +
+            `over 33 ms ${sa.over33} % (bare ${sb.over33} %; runs ${sa.shares.join('/')} and ${sb.shares.join('/')}), page nodes ${sa.nodes} (bare ${sb.nodes})`,
+        );
       }
       await app.context().close();
       await bare.context().close();
