@@ -1,5 +1,5 @@
 import { api, ApiError } from '@/core/api';
-import { accountReady, keep, keepAcrossSessions, onAccountBack, onWipe, readKept } from '@/core/deviceData';
+import { accountReady, keep, keepAcrossSessions, onAccountBack, onWipe, readKept, tracked, type Tracked } from '@/core/deviceData';
 import { network, isNetworkFailure } from '@/core/network';
 import { createStore, useStore } from '@/core/store';
 
@@ -79,9 +79,8 @@ const waiters = new Map<string, Waiter>();
 type SettledListener = (change: QueuedChange, outcome: Outcome | 'refused', reply?: unknown, reason?: string) => void;
 const settledListeners = new Set<SettledListener>();
 
-let restored: Promise<void> | null = null;
-/** The kept changes are in the queue (or were wiped): what waits is known without reading. */
-let restoredNow = false;
+/** The restore of the kept changes; once `read`, what waits is known without reading the phone. */
+let restored: Tracked<void> | null = null;
 let flushing: Promise<void> | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 /** Failed tries in a row; the wait before the next grows with it. */
@@ -101,9 +100,8 @@ function setChanges(changes: QueuedChange[]) {
   void keep(QUEUE_KEY, changes);
 }
 
-/** The kept changes read at launch, before anything asked for them; `read` once they are in. */
-type EarlyRead = { reading: Promise<QueuedChange[] | null>; read?: { kept: QueuedChange[] | null } };
-let early: EarlyRead | null = null;
+/** The kept changes read at launch, before anything asked for them. */
+let early: Tracked<QueuedChange[] | null> | null = null;
 
 /**
  * Begins reading the changes kept from an earlier run now, beside the kept closet, so the first
@@ -111,10 +109,7 @@ let early: EarlyRead | null = null;
  * the account they belong to.
  */
 export function readQueueEarly(): void {
-  if (restored || early) return;
-  const entry: EarlyRead = { reading: readKept<QueuedChange[]>(QUEUE_KEY) };
-  void entry.reading.then((kept) => (entry.read = { kept }));
-  early = entry;
+  if (!restored && !early) early = tracked(readKept<QueuedChange[]>(QUEUE_KEY));
 }
 
 /** The kept changes first, then those made since that they don't hold. */
@@ -127,15 +122,16 @@ function withKept(kept: QueuedChange[] | null): QueuedChange[] {
 
 /** Reads the changes kept from an earlier run, once; they go before any made since. */
 export function restoreQueue(): Promise<void> {
-  restored ??= (early?.reading ?? readKept<QueuedChange[]>(QUEUE_KEY)).then((kept) => {
-    early = null;
-    if (kept && kept.length > 0) {
-      setChanges(withKept(kept));
-      void flushQueue();
-    }
-    restoredNow = true;
-  });
-  return restored;
+  restored ??= tracked(
+    (early?.reading ?? readKept<QueuedChange[]>(QUEUE_KEY)).then((kept) => {
+      early = null;
+      if (kept && kept.length > 0) {
+        setChanges(withKept(kept));
+        void flushQueue();
+      }
+    }),
+  );
+  return restored.reading;
 }
 
 /**
@@ -143,9 +139,9 @@ export function restoreQueue(): Promise<void> {
  * or once their early read is; null while they are still being read.
  */
 export function pendingNow(list: string): QueuedChange[] | null {
-  if (restoredNow) return pendingFor(list);
+  if (restored?.read) return pendingFor(list);
   const read = early?.read;
-  return read ? withKept(read.kept).filter((c) => c.list === list) : null;
+  return read ? withKept(read.value).filter((c) => c.list === list) : null;
 }
 
 function settle(change: QueuedChange, outcome: Outcome | 'refused', reply?: unknown, error?: unknown) {
@@ -347,7 +343,6 @@ onWipe(({ keepWaiting }) => {
   if (keepWaiting) return;
   for (const change of store.get().changes) settle(change, 'dropped');
   store.set({ changes: [], refused: [] });
-  restored = Promise.resolve();
-  restoredNow = true;
+  restored = { reading: Promise.resolve(), read: { value: undefined } };
   early = null;
 });

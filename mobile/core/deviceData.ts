@@ -53,6 +53,18 @@ function readText(key: string): Promise<string | null> {
   return batch.texts.then((texts) => texts[at] ?? null);
 }
 
+/**
+ * A read under way and, once it is in, what it read: a screen drawn after a read begun at launch
+ * can start with what is already there instead of waiting a turn for the promise.
+ */
+export type Tracked<T> = { reading: Promise<T>; read?: { value: T } };
+
+export function tracked<T>(reading: Promise<T>): Tracked<T> {
+  const entry: Tracked<T> = { reading };
+  void reading.then((value) => (entry.read = { value }));
+  return entry;
+}
+
 /** The kept value, parsed; null when nothing is kept or it cannot be read. */
 export async function readKept<T>(key: string): Promise<T | null> {
   try {

@@ -1,4 +1,4 @@
-import { keepMany, onWipe, readKeptMany } from '@/core/deviceData';
+import { keepMany, onWipe, readKeptMany, tracked, type Tracked } from '@/core/deviceData';
 
 // A list kept on the device is stored in parts: its records spread over a fixed number of chunks by
 // id, beside a small head with the cursor. A read since the cursor that brings a few changed
@@ -17,9 +17,8 @@ const chunkKey = (key: string, index: number) => `${key}#${index}`;
 const chunked = new Set<string>();
 onWipe(() => chunked.clear());
 
-/** A read begun before anyone asked (at launch, beside the fonts and the session), and its copy once read. */
-type EarlyRead = { reading: Promise<unknown>; read?: { copy: unknown } };
-const early = new Map<string, EarlyRead>();
+/** Reads begun before anyone asked (at launch, beside the fonts and the session), by key. */
+const early = new Map<string, Tracked<unknown>>();
 onWipe(() => early.clear());
 
 /**
@@ -28,10 +27,7 @@ onWipe(() => early.clear());
  * the session are still loading, not after them. The first `readKeptList` of the key takes it.
  */
 export function readKeptListEarly(key: string): void {
-  if (early.has(key)) return;
-  const entry: EarlyRead = { reading: readStored(key) };
-  void entry.reading.then((copy) => (entry.read = { copy }));
-  early.set(key, entry);
+  if (!early.has(key)) early.set(key, tracked(readStored(key)));
 }
 
 /**
@@ -41,7 +37,7 @@ export function readKeptListEarly(key: string): void {
  */
 export function keptListIfRead<K extends { list: Array<{ id: string }> }>(key: string): K | null | undefined {
   const read = early.get(key)?.read;
-  return read ? (read.copy as K | null) : undefined;
+  return read ? (read.value as K | null) : undefined;
 }
 
 /** For tests: a new launch, with no read begun. */
